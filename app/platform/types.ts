@@ -1,0 +1,238 @@
+// The one contract between the app and whatever it runs on. Pages and services see only this;
+// `web/` implements it on browser APIs, `testing/` in memory with a virtual clock and a call log.
+// Navigation and the tab bar belong to the shell, not here.
+
+export type PlatformName = 'web' | 'android' | 'ios'
+
+/** Timers of the whole app: real ones in the browser, stepped by hand in tests. */
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+/** Persistent key-value storage; values are JSON-like and survive restarts. */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface ToastOptions {
+  /** 'none' is a text-only toast; the default shows no icon either. */
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  /** ms; the platform default is 1500. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Sent as is; JSON bodies are serialised by the caller. */
+  body?: string
+  timeoutMs: number
+}
+
+/** A request either completes (any HTTP status, body as text) or fails in transport. */
+export type HttpResult =
+  | { ok: true; status: number; bodyText: string }
+  | { ok: false; errMsg: string } // errMsg contains "timeout" for a time-out
+
+export interface UploadRequest {
+  url: string
+  /** Local address of the file, as a picker returned it. */
+  filePath: string
+  fieldName: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface DownloadResult {
+  /** HTTP status of the download; pages act on 200 only. */
+  statusCode: number
+  /** Local address of the downloaded file (empty when nothing was received). */
+  tempFilePath: string
+}
+
+export interface PickedFile {
+  /** Local address that the app can read back (an object URL on the web). */
+  path: string
+  size: number
+  name?: string
+  type?: string
+  /** Video duration in seconds, where known. */
+  duration?: number
+  width?: number
+  height?: number
+}
+
+export interface PickImagesOptions {
+  count: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface PickVideoOptions {
+  sourceType?: Array<'album' | 'camera'>
+  maxDuration?: number
+  compressed?: boolean
+}
+
+/** Picker outcome: files, or null when the user cancelled. */
+export type PickResult = PickedFile[] | null
+
+export interface Recording {
+  path: string
+  durationMs: number
+  size: number
+}
+
+export interface Recorder {
+  start(options?: { maxDurationMs?: number }): Promise<void>
+  /** Resolves with the finished recording, or null when nothing was recorded. */
+  stop(): Promise<Recording | null>
+  cancel(): void
+}
+
+export interface AudioPlayer {
+  play(src: string, onEnded?: () => void): void
+  stop(): void
+  readonly playing: string | null
+}
+
+export interface Location {
+  longitude: number
+  latitude: number
+}
+
+export interface ChosenPlace extends Location {
+  name: string
+  address: string
+}
+
+export interface ShareRequest {
+  title?: string
+  text?: string
+  url?: string
+  /** Local addresses of pictures or videos to share as files. */
+  files?: string[]
+}
+
+export interface WeChatAuthResult {
+  unionid: string
+  openid: string
+  /** The provider's proof, checked by the server. */
+  code?: string
+  accessToken?: string
+}
+
+export interface WebViewOptions {
+  id: string
+  url: string
+  top?: number
+  bottom?: number
+  zIndex?: number
+  animation?: { type: string; duration: number }
+}
+
+export interface WebViewHandle {
+  id: string
+  close(): void
+  readonly closed: boolean
+}
+
+/** The privacy prompt, built from androidPrivacy.json. */
+export interface PrivacyConfig {
+  version: string
+  prompt: string
+  title: string
+  message: string
+  buttonAccept: string
+  buttonRefuse: string
+  second: { title: string; message: string; buttonAccept: string; buttonRefuse: string }
+  styles: {
+    backgroundColor: string
+    borderRadius: string
+    title: { color: string }
+    buttonAccept: { color: string }
+    buttonRefuse: { color: string }
+  }
+}
+
+export interface Platform {
+  readonly name: PlatformName
+  readonly clock: Clock
+  readonly storage: KeyValueStorage
+  /** Developer log of plain lines; nothing of it reaches the user. */
+  log(...parts: unknown[]): void
+
+  // Feedback
+  toast(title: string, options?: ToastOptions): void
+  hideToast(): void
+  /** Resolves true when confirmed, false when cancelled. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(title: string, options?: { mask?: boolean }): void
+  hideLoading(): void
+
+  // Network
+  request(req: HttpRequest): Promise<HttpResult>
+  upload(req: UploadRequest): Promise<HttpResult>
+  download(url: string, options?: { timeoutMs?: number }): Promise<DownloadResult>
+
+  // Files, album, clipboard
+  /** Saves a downloaded picture to the album; rejects with a message when it cannot. */
+  saveImageToAlbum(filePath: string): Promise<void>
+  saveVideoToAlbum(filePath: string): Promise<void>
+  /** Copies without the platform's own notice; rejects when refused. */
+  setClipboard(text: string): Promise<void>
+  getClipboard(): Promise<string>
+  pickImages(options: PickImagesOptions): Promise<PickResult>
+  pickVideo(options?: PickVideoOptions): Promise<PickResult>
+
+  // Permissions: 1 granted, anything else refused (0 refused, -1 refused for good)
+  premissionCheck(group: string): Promise<number>
+  requestPermission(name: string): Promise<boolean>
+
+  // Media
+  readonly recorder: Recorder
+  readonly audio: AudioPlayer
+  /** Full-screen picture viewer over `urls`, starting at `current`. */
+  previewImages(urls: string[], current: number): void
+
+  // Place
+  getLocation(): Promise<Location | null>
+  /** Resolves null when the user cancels. */
+  choosePlace(initial?: Partial<ChosenPlace>): Promise<ChosenPlace | null>
+
+  // Sharing and other apps
+  systemShare(req: ShareRequest): Promise<boolean>
+  /** The multi-image share module: reports back once with success or failure. */
+  shareImages(req: ShareRequest): Promise<{ ok: boolean; errMsg?: string }>
+  oauthProviders(): Promise<string[]>
+  wechatLogin(): Promise<WeChatAuthResult | null>
+  openUrl(url: string): void
+  /** Opens another app by Android package name or iOS URL scheme. */
+  openApp(target: { androidPackage?: string; iosScheme?: string; url?: string }): Promise<boolean>
+  isAppInstalled(target: { androidPackage?: string; iosScheme?: string }): boolean
+
+  // Views above the app
+  openWebView(options: WebViewOptions): WebViewHandle
+  /** Shows the first-run privacy prompt once; resolves true when the user may go on. */
+  privacyConsent(config: PrivacyConfig, links: { service: string; privacy: string }): Promise<boolean>
+  /** Ends the app (on the web: a closed screen). */
+  exitApp(): void
+}

@@ -1,0 +1,24 @@
+// `npm start`: install what is missing, build the app, then run the server in this process.
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+process.chdir(root)
+
+const lock = path.join(root, 'package-lock.json')
+const installed = path.join(root, 'node_modules', '.package-lock.json')
+if (!fs.existsSync(installed) || fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs) {
+  console.log('Installing dependencies…')
+  execSync('npm install --no-audit --no-fund', { stdio: 'inherit' })
+}
+
+if (process.env.SKIP_BUILD !== '1') {
+  console.log('Building the app…')
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+}
+
+const { register } = await import('tsx/esm/api')
+register()
+await import('../server/main.ts')

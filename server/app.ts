@@ -1,0 +1,78 @@
+// Builds the whole server as one Fastify instance: database, authentication, the API
+// controllers, the media server, the chat relay and the built app. Tests build it through
+// this same function, so they run with exactly the server's options.
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Settings } from './settings'
+import { openDatabase, type DB } from './db/database'
+import { installErrorHandler } from './plugins/errors'
+import { installAuth } from './plugins/auth'
+import { routeModules } from './api/routes'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    settings: Settings
+  }
+}
+
+export interface BuildOptions {
+  /** An already open database (tests share one between builds); opened from settings otherwise. */
+  db?: DB
+  /** Receives each log line of the server, for tests that read what the log says. */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent' && !options.logStream
+        ? false
+        : { level: settings.logLevel === 'silent' ? 'info' : settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    bodyLimit: settings.bodyLimitBytes,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 2,
+    ajv: {
+      customOptions: {
+        removeAdditional: 'all',
+        coerceTypes: false,
+        allErrors: false,
+        useDefaults: true,
+      },
+    },
+  })
+
+  const db = options.db ?? openDatabase(settings.databaseFile)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  if (!options.db) app.addHook('onClose', async () => db.close())
+
+  // The app and the launch request sometimes post with an empty body.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const source = String(text).trim()
+    if (source === '') return done(null, {})
+    try {
+      done(null, JSON.parse(source))
+    } catch {
+      const error = new Error('bad json') as Error & { statusCode: number }
+      error.statusCode = 400
+      done(error, undefined)
+    }
+  })
+
+  installErrorHandler(app)
+  installAuth(app)
+
+  // A POST without a body reaches the routes as {}, so schemas apply the same way.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) {
+      request.body = {}
+    }
+  })
+
+  for (const register of routeModules) {
+    await app.register(async (scope) => register(scope))
+  }
+
+  return app
+}

@@ -1,0 +1,80 @@
+// Every setting of the server, read once from the environment, with safe defaults.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** ':memory:' in tests; otherwise a file under dataDir. */
+  databaseFile: string
+  demoData: boolean
+  /** Folder of the built app served at /; null serves no app (API-only tests). */
+  appDir: string | null
+  bodyLimitBytes: number
+  requestTimeoutMs: number
+  uploadLimitBytes: number
+  uploadVideoLimitBytes: number
+  uploadMaxPixels: number
+  demoResellerMobile: string
+  demoResellerPassword: string
+  demoMerchantMobile: string
+  demoMerchantPassword: string
+  /** The platform's WeChat id, answered by api/Shop/Apply. */
+  platformWechat: string
+  /** Whether logged-in users may use the one-key forward. */
+  forwardAllowed: boolean
+  smsPerMobileDaily: number
+  smsPerAddressDaily: number
+  logLevel: string
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'off', 'no'].includes(value.toLowerCase())
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseFile: env.DATABASE_FILE || path.join(dataDir, 'vantelo.db'),
+    demoData: bool(env.DEMO_DATA, true),
+    appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || './dist'),
+    bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+    uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024),
+    uploadVideoLimitBytes: int(env.UPLOAD_VIDEO_LIMIT_BYTES, 50 * 1024 * 1024),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    demoResellerMobile: env.DEMO_RESELLER_MOBILE || '13800000001',
+    demoResellerPassword: env.DEMO_RESELLER_PASSWORD || 'vantelo-demo-1',
+    demoMerchantMobile: env.DEMO_MERCHANT_MOBILE || '13800000002',
+    demoMerchantPassword: env.DEMO_MERCHANT_PASSWORD || 'vantelo-demo-2',
+    platformWechat: env.PLATFORM_WECHAT || 'vantelo-service',
+    forwardAllowed: bool(env.FORWARD_ALLOWED, true),
+    smsPerMobileDaily: int(env.SMS_PER_MOBILE_DAILY, 10),
+    smsPerAddressDaily: int(env.SMS_PER_ADDRESS_DAILY, 30),
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}
+
+/** Settings for tests: in-memory database, a fresh temporary data folder, no app, no demo data unless asked. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({}),
+    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-test-')),
+    databaseFile: ':memory:',
+    demoData: false,
+    appDir: null,
+    logLevel: 'silent',
+    ...overrides,
+  }
+}
