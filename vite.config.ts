@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
 import { rpxToCss } from './app/shell/rpx'
 
 const rpx = { postcssPlugin: 'rpx', Declaration(decl: { value: string }) { decl.value = rpxToCss(decl.value) } }
@@ -16,6 +17,7 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   envPrefix: 'VANTELO_',
+  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }) as Plugin,

@@ -2,12 +2,14 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
 import { rpxToCss } from './app/shell/rpx'
 
 const rpx = { postcssPlugin: 'rpx', Declaration(decl: { value: string }) { decl.value = rpxToCss(decl.value) } }
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   css: { postcss: { plugins: [rpx as never] } },
   test: {
     projects: [
