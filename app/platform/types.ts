@@ -147,6 +147,8 @@ export interface WebViewOptions {
   bottom?: number
   zIndex?: number
   animation?: { type: string; duration: number }
+  /** Messages the page inside posts to the app through the web-view bridge. */
+  onMessage?: (data: unknown) => void
 }
 
 export interface WebViewHandle {
@@ -175,6 +177,8 @@ export interface PrivacyConfig {
 
 export interface Platform {
   readonly name: PlatformName
+  /** Origin of the app's own page ("http://host:port"); the default base of both servers. */
+  readonly origin: string
   readonly clock: Clock
   readonly storage: KeyValueStorage
   /** Developer log of plain lines; nothing of it reaches the user. */
