@@ -28,6 +28,8 @@ export interface Settings {
   smsPerMobileDaily: number
   smsPerAddressDaily: number
   logLevel: string
+  /** Scheme and host put in front of file addresses in replies; empty: the request's own host. */
+  publicBase: string
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -63,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerMobileDaily: int(env.SMS_PER_MOBILE_DAILY, 10),
     smsPerAddressDaily: int(env.SMS_PER_ADDRESS_DAILY, 30),
     logLevel: env.LOG_LEVEL || 'info',
+    publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
   }
 }
 
