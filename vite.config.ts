@@ -28,6 +28,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // dist/.vite/manifest.json: the chunk graph, from which the benchmark weighs the home tab's first load.
+    manifest: true,
   },
   server: {
     proxy: {

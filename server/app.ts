@@ -7,6 +7,7 @@ import { openDatabase, type DB } from './db/database'
 import { installErrorHandler } from './plugins/errors'
 import { installAuth } from './plugins/auth'
 import { routeModules } from './api/routes'
+import { installAccounts, type SmsSender, type WeChatVerifier } from './auth/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,12 @@ export interface BuildOptions {
   db?: DB
   /** Receives each log line of the server, for tests that read what the log says. */
   logStream?: { write(line: string): void }
+  /** Delivers SMS codes; the default writes each code to the server log. */
+  smsSender?: SmsSender
+  /** Confirms WeChat logins with WeChat; without one WeChat login is off. */
+  wechatVerifier?: WeChatVerifier
+  /** The server's clock in ms; tests step it to expire codes and lock-outs. */
+  clock?: () => number
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -62,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   installErrorHandler(app)
   installAuth(app)
+  installAccounts(app, options)
 
   // A POST without a body reaches the routes as {}, so schemas apply the same way.
   app.addHook('preValidation', async (request) => {

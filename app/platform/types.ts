@@ -62,7 +62,7 @@ export interface UploadRequest {
 }
 
 export interface DownloadResult {
-  /** HTTP status of the download; pages act on 200 only. */
+  /** HTTP status of the download; pages act on 200 only. 0 when the transport failed. */
   statusCode: number
   /** Local address of the downloaded file (empty when nothing was received). */
   tempFilePath: string
@@ -106,6 +106,11 @@ export interface Recorder {
   /** Resolves with the finished recording, or null when nothing was recorded. */
   stop(): Promise<Recording | null>
   cancel(): void
+  /**
+   * Reports a recording under way that broke off (microphone taken away, recorder fault);
+   * the recording is then over. Returns the function that removes the handler.
+   */
+  onError(handler: (message: string) => void): () => void
 }
 
 export interface AudioPlayer {

@@ -2,3 +2,4 @@
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 Locale.use('zh-CN', zhCN)
+import './dom-fixes'

@@ -1,7 +1,16 @@
 // Every API controller of the server, registered under /api/.
 import type { FastifyInstance } from 'fastify'
+import { smsRoutes } from './sms'
+import { registerRoutes } from './register'
+import { userRoutes } from './user'
+import { applyRoutes } from './apply'
+import { indexRoutes } from './index'
+import { shopRoutes } from './shop'
+import { dynamicRoutes } from './dynamic'
+import { searchRoutes } from './search'
+import { forwardRoutes } from './forward'
 
 type RouteModule = (app: FastifyInstance) => Promise<void> | void
 
 // Each area adds its module here.
-export const routeModules: RouteModule[] = []
+export const routeModules: RouteModule[] = [smsRoutes, registerRoutes, userRoutes, applyRoutes, indexRoutes, shopRoutes, dynamicRoutes, searchRoutes, forwardRoutes]

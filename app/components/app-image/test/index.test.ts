@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { AppImage } from '..'
+
+describe('AppImage', () => {
+  it('should defer the picture and keep the placeholder until it has loaded', async () => {
+    const wrapper = mount(AppImage, { props: { src: 'https://img.example/a.jpg' } })
+    const img = wrapper.find('img')
+    expect(img.attributes('loading')).toBe('lazy')
+    expect(wrapper.classes()).toContain('app-image--loading')
+
+    await img.trigger('load')
+    expect(wrapper.classes()).toContain('app-image--loaded')
+    expect(wrapper.emitted('load')).toHaveLength(1)
+  })
+
+  it('should replace a broken picture by the quiet fallback', async () => {
+    const wrapper = mount(AppImage, { props: { src: 'https://img.example/missing.jpg' } })
+    await wrapper.find('img').trigger('error')
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('.app-image__fallback').exists()).toBe(true)
+    expect(wrapper.emitted('error')).toHaveLength(1)
+  })
+
+  it('should try again when a failed picture gets a new address', async () => {
+    const wrapper = mount(AppImage, { props: { src: 'https://img.example/missing.jpg' } })
+    await wrapper.find('img').trigger('error')
+    await wrapper.setProps({ src: 'https://img.example/b.jpg' })
+    expect(wrapper.find('img').attributes('src')).toBe('https://img.example/b.jpg')
+    expect(wrapper.find('.app-image__fallback').exists()).toBe(false)
+  })
+
+  it('should ask for nothing when the address is empty', () => {
+    const wrapper = mount(AppImage, { props: { src: '' } })
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('.app-image__fallback').exists()).toBe(false)
+  })
+
+  it('should load at once when eager', () => {
+    const wrapper = mount(AppImage, { props: { src: 'https://img.example/a.jpg', eager: true } })
+    expect(wrapper.find('img').attributes('loading')).toBe('eager')
+  })
+})

@@ -1,0 +1,20 @@
+// Start-up of the web edition: the browser's platform and window, the privacy consent, then
+// the app (see shell/start.ts for the order of the steps).
+import { createWebPlatform } from '@/platform/web'
+import { createBrowserHost } from '@/shell/browser-host'
+import { launchAdvertisement } from '@/shell/launch-ad'
+import { askPrivacyConsent } from '@/shell/privacy'
+import { ENTRY_PAGE } from '@/shell/registry'
+import { startApp, type Started } from '@/shell/start'
+
+// The home tab's code is fetched while the consent is asked and the services are built.
+void ENTRY_PAGE.load().catch(() => undefined)
+
+let started: Started | null = null
+const platform = createWebPlatform({ onExit: () => started?.app.unmount() })
+
+startApp({ platform, host: createBrowserHost(), target: '#app', askPrivacyConsent, launchAdvertisement })
+  .then((result) => {
+    started = result
+  })
+  .catch((error: unknown) => platform.log('start-up failed', String(error)))

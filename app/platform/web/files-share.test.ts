@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { albumFileName, writeClipboard } from './files'
+import { extensionFor, LocalFiles } from './local-files'
+import { webShareImages, webSystemShare, type ShareDeps } from './share'
+
+describe('album file names', () => {
+  it.each([
+    ['image/jpeg', 'image', 'vantelo-20261223-101501-1.jpg'],
+    ['image/png', 'image', 'vantelo-20261223-101501-1.png'],
+    ['video/mp4', 'video', 'vantelo-20261223-101501-1.mp4'],
+    ['video/quicktime', 'video', 'vantelo-20261223-101501-1.mov'],
+    ['', 'image', 'vantelo-20261223-101501-1.jpg'],
+    ['', 'video', 'vantelo-20261223-101501-1.mp4'],
+  ] as const)('names a %s %s after the local time and its sequence', (type, kind, expected) => {
+    expect(albumFileName(new Date(2026, 11, 23, 10, 15, 1), 1, type, kind)).toBe(expected)
+  })
+
+  it.each([
+    ['image/jpeg; charset=binary', 'jpg'],
+    ['IMAGE/WEBP', 'webp'],
+    ['application/x-something-long', 'bin'],
+  ])('takes the extension of %s as %s', (type, expected) => {
+    expect(extensionFor(type)).toBe(expected)
+  })
+})
+
+describe('clipboard', () => {
+  const execCommand = document.execCommand
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    document.execCommand = execCommand
+  })
+
+  function refuseModernClipboard() {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: () => Promise.reject(new Error('NotAllowedError')) } })
+  }
+
+  it('falls back to the selection copy when the clipboard API refuses', async () => {
+    refuseModernClipboard()
+    const exec = vi.fn(() => true)
+    document.execCommand = exec as never
+    await expect(writeClipboard('货号A1 ¥39')).resolves.toBeUndefined()
+    expect(exec).toHaveBeenCalledWith('copy')
+    expect(document.querySelector('textarea')).toBeNull()
+  })
+
+  it('rejects when both ways are refused, so nothing goes on as if copied', async () => {
+    refuseModernClipboard()
+    document.execCommand = (() => false) as never
+    await expect(writeClipboard('x')).rejects.toThrow()
+  })
+})
+
+function shareDeps(overrides: Partial<ShareDeps> = {}) {
+  const copied: string[] = []
+  const saved: string[] = []
+  const toasts: string[] = []
+  const deps: ShareDeps = {
+    fetch: () => Promise.reject(new Error('no network in this test')),
+    files: new LocalFiles(),
+    copy: async (t) => {
+      copied.push(t)
+    },
+    toast: (t) => toasts.push(t),
+    saveImage: async (p) => {
+      saved.push(p)
+    },
+    ...overrides,
+  }
+  return { deps, copied, saved, toasts }
+}
+
+describe('sharing without the Web Share API', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('copies the link and says so', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined })
+    const { deps, copied, toasts } = shareDeps()
+    expect(await webSystemShare(deps, { title: '一折起进货', url: 'http://app.test/#/pages/factoryYulan/factoryYulan' })).toBe(true)
+    expect(copied).toEqual(['http://app.test/#/pages/factoryYulan/factoryYulan'])
+    expect(toasts).toEqual(['链接已复制'])
+  })
+
+  it('reports a failed share when the copy is refused, without the notice', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined })
+    const { deps, toasts } = shareDeps({ copy: () => Promise.reject(new Error('refused')) })
+    expect(await webSystemShare(deps, { text: '文案' })).toBe(false)
+    expect(toasts).toEqual([])
+  })
+
+  it('saves every picture and copies the text for the multi-image share', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined })
+    const { deps, copied, saved } = shareDeps()
+    const result = await webShareImages(deps, { files: ['http://m/1.jpg', 'http://m/2.jpg'], text: '新款到货' })
+    expect(result).toEqual({ ok: true })
+    expect(saved).toEqual(['http://m/1.jpg', 'http://m/2.jpg'])
+    expect(copied).toEqual(['新款到货'])
+  })
+
+  it('goes on past a picture that cannot be saved and reports the failure once', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined })
+    const { deps, copied, saved } = shareDeps({
+      saveImage: async (p) => {
+        if (p.endsWith('1.jpg')) throw new Error('gone')
+        saved.push(p)
+      },
+    })
+    const result = await webShareImages(deps, { files: ['http://m/1.jpg', 'http://m/2.jpg', 'http://m/3.jpg'], text: '新款到货' })
+    expect(result).toEqual({ ok: false, errMsg: 'share:fail 1张图片保存失败' })
+    expect(saved).toEqual(['http://m/2.jpg', 'http://m/3.jpg'])
+    expect(copied).toEqual(['新款到货'])
+  })
+
+  it('shares the pictures as files with the text where the browser can', async () => {
+    const share = vi.fn(async () => undefined)
+    vi.stubGlobal('navigator', { ...navigator, share, canShare: () => true })
+    const files = new LocalFiles()
+    const path = files.keep(new File(['px'], 'a.jpg', { type: 'image/jpeg' }))
+    const { deps, saved, copied } = shareDeps({ files })
+    expect(await webShareImages(deps, { files: [path], text: '新款到货' })).toEqual({ ok: true })
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ text: '新款到货', files: [expect.objectContaining({ name: 'a.jpg' })] }))
+    expect(saved).toEqual([])
+    expect(copied).toEqual([])
+  })
+})

@@ -1,0 +1,184 @@
+// The platform of the web edition: everything the app needs from the phone, on the APIs a
+// phone browser has. Where a browser has no such thing (album, WeChat, native share) this
+// gives the least a page needs to go on.
+import { createApp, type Component } from 'vue'
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
+import type { ChosenPlace, Location, Platform, PrivacyConfig } from '../types'
+import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent, type BackingStore } from '../prefixed-storage'
+import { createWebClock } from './clock'
+import { closeAllToasts, createFeedback } from './feedback'
+import { createAlbum, createPickers, readClipboard, writeClipboard } from './files'
+import { webDownload, webRequest, webUpload, type FetchLike } from './http'
+import { LocalFiles } from './local-files'
+import { createWebAudio, createWebRecorder } from './media'
+import PlacePicker from './PlacePicker.vue'
+import PrivacyDialog from './PrivacyDialog.vue'
+import { webShareImages, webSystemShare } from './share'
+import { openIframeWebView } from './web-view'
+
+export interface WebPlatformOptions {
+  /** Stands in for window.fetch (tests). */
+  fetch?: FetchLike
+  /** Called when the app ends, after the closed screen is up (main.ts unmounts the app). */
+  onExit?: () => void
+}
+
+const LOCATION_TIMEOUT_MS = 10000
+
+function backingStore(): BackingStore {
+  try {
+    const store = window.localStorage
+    const probe = '__vantelo_probe__'
+    store.setItem(probe, '1')
+    store.removeItem(probe)
+    return store
+  } catch {
+    // Private browsing on some phones refuses localStorage; the app still runs, it only
+    // forgets the session when the tab closes.
+    return new MemoryBackingStore()
+  }
+}
+
+/** Mounts a component on the body until it answers. */
+function overlay<T>(component: Component, props: Record<string, unknown>, answerEvent: string): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const handler = `on${answerEvent[0].toUpperCase()}${answerEvent.slice(1)}`
+    const app = createApp(component, {
+      ...props,
+      [handler]: (answer: T) => {
+        app.unmount()
+        host.remove()
+        resolve(answer)
+      },
+    })
+    app.mount(host)
+  })
+}
+
+function currentLocation(): Promise<Location | null> {
+  if (!navigator.geolocation) return Promise.resolve(null)
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      (position) => resolve({ longitude: position.coords.longitude, latitude: position.coords.latitude }),
+      () => resolve(null),
+      { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
+    )
+  })
+}
+
+function showClosedScreen(): void {
+  const screen = document.createElement('div')
+  screen.setAttribute('role', 'status')
+  screen.textContent = '应用已退出'
+  Object.assign(screen.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: '#f7f8fa',
+    color: '#969799',
+    fontSize: '16px',
+  })
+  document.body.replaceChildren(screen)
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const fetchImpl: FetchLike = options.fetch ?? ((input, init) => window.fetch(input, init))
+  const store = backingStore()
+  const files = new LocalFiles()
+  const clock = createWebClock()
+  const feedback = createFeedback()
+  const saveToAlbum = createAlbum(fetchImpl, files)
+  const pickers = createPickers(files, (count) => feedback.toast(`最多只能选择${count}张`))
+  const shareDeps = {
+    fetch: fetchImpl,
+    files,
+    copy: writeClipboard,
+    toast: (title: string) => feedback.toast(title),
+    saveImage: (path: string) => saveToAlbum(path, 'image'),
+  }
+  let exited = false
+
+  const platform: Platform = {
+    name: 'web',
+    origin: window.location.origin,
+    clock,
+    storage: createPrefixedStorage(store),
+    log: (...parts) => console.info(...parts),
+
+    ...feedback,
+
+    request: (req) => (exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webRequest(fetchImpl, req)),
+    upload: (req) => (exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webUpload(fetchImpl, files, req)),
+    download: (url, opts) => webDownload(fetchImpl, files, url, opts?.timeoutMs),
+
+    saveImageToAlbum: (path) => saveToAlbum(path, 'image'),
+    saveVideoToAlbum: (path) => saveToAlbum(path, 'video'),
+    setClipboard: writeClipboard,
+    getClipboard: readClipboard,
+    pickImages: pickers.pickImages,
+    pickVideo: pickers.pickVideo,
+
+    // A browser asks for storage access never and for the microphone when recording starts.
+    premissionCheck: () => Promise.resolve(1),
+    requestPermission: () => Promise.resolve(true),
+
+    recorder: createWebRecorder(files, () => clock.now()),
+    audio: createWebAudio(),
+    previewImages(urls, current) {
+      if (urls.length === 0) return
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true })
+    },
+
+    getLocation: currentLocation,
+    choosePlace: (initial?: Partial<ChosenPlace>) => overlay<ChosenPlace | null>(PlacePicker, { initial, locate: currentLocation }, 'done'),
+
+    systemShare: (req) => webSystemShare(shareDeps, req),
+    shareImages: (req) => webShareImages(shareDeps, req),
+
+    oauthProviders: () => Promise.resolve([]),
+    wechatLogin: () => Promise.resolve(null),
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    openApp(target) {
+      const address = target.url ?? target.iosScheme
+      if (!address) return Promise.resolve(false)
+      try {
+        // A web address would replace the app in this tab; an app scheme leaves the page in
+        // place whether or not an app answers it, so we can only say that we tried.
+        if (/^https?:/i.test(address)) window.open(address, '_blank', 'noopener')
+        else window.location.href = address
+        return Promise.resolve(true)
+      } catch {
+        return Promise.resolve(false)
+      }
+    },
+    isAppInstalled: () => false,
+
+    openWebView: (viewOptions) => openIframeWebView(viewOptions, window.location.origin),
+
+    async privacyConsent(config: PrivacyConfig, links: { service: string; privacy: string }) {
+      if (readConsent(store)) return true
+      const accepted = await overlay<boolean>(PrivacyDialog, { config, links }, 'answer')
+      if (accepted) writeConsent(store, config.version, Date.now())
+      return accepted
+    },
+
+    exitApp() {
+      if (exited) return
+      exited = true
+      clock.stopAll()
+      platform.audio.stop()
+      platform.recorder.cancel()
+      closeAllToasts()
+      showClosedScreen()
+      options.onExit?.()
+    },
+  }
+  return platform
+}

@@ -1,0 +1,82 @@
+// Sharing from a phone browser: the Web Share API where there is one; elsewhere the link or
+// text goes to the clipboard, and pictures are saved, so the user can paste them into WeChat.
+import type { ShareRequest } from '../types'
+import type { FetchLike } from './http'
+import type { LocalFiles } from './local-files'
+
+export interface ShareDeps {
+  fetch: FetchLike
+  files: LocalFiles
+  copy(text: string): Promise<void>
+  toast(title: string): void
+  saveImage(path: string): Promise<void>
+}
+
+function isCancel(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError'
+}
+
+export async function webSystemShare(deps: ShareDeps, req: ShareRequest): Promise<boolean> {
+  const data = { title: req.title, text: req.text, url: req.url }
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share(data)
+      return true
+    } catch (error) {
+      if (isCancel(error)) return false
+      // Not allowed here (no user gesture, unsupported data): fall through to the copy.
+    }
+  }
+  const text = req.url ?? req.text ?? req.title ?? ''
+  if (!text) return false
+  try {
+    await deps.copy(text)
+  } catch {
+    return false
+  }
+  deps.toast('链接已复制')
+  return true
+}
+
+export async function webShareImages(deps: ShareDeps, req: ShareRequest): Promise<{ ok: boolean; errMsg?: string }> {
+  const paths = req.files ?? []
+  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && paths.length > 0) {
+    let files: File[] | null = null
+    try {
+      files = await Promise.all(paths.map((path) => deps.files.read(path, deps.fetch)))
+    } catch {
+      files = null
+    }
+    if (files && navigator.canShare({ files })) {
+      try {
+        await navigator.share({ files, text: req.text, title: req.title })
+        return { ok: true }
+      } catch (error) {
+        if (isCancel(error)) return { ok: false, errMsg: 'share:fail cancel' }
+      }
+    }
+  }
+
+  // No file sharing: the pictures go to the downloads and the text to the clipboard.
+  let saved = 0
+  for (const path of paths) {
+    try {
+      await deps.saveImage(path)
+      saved++
+    } catch {
+      // One unreadable picture must not keep the others from being saved.
+    }
+  }
+  let copied = !req.text
+  if (req.text) {
+    try {
+      await deps.copy(req.text)
+      copied = true
+    } catch {
+      copied = false
+    }
+  }
+  if (saved === paths.length && copied) return { ok: true }
+  const problems = [saved < paths.length ? `${paths.length - saved}张图片保存失败` : '', copied ? '' : '文案复制失败'].filter(Boolean)
+  return { ok: false, errMsg: `share:fail ${problems.join('，')}` }
+}

@@ -1,0 +1,56 @@
+// Pop-up web views as iframes laid over the app. A framed page talks to the app with
+// window.parent.postMessage; only our own frame on our own origin may do so, so a foreign
+// page shown in a web view (an agreement on another host, an advertiser's page) cannot
+// drive the app.
+import type { WebViewHandle, WebViewOptions } from '../types'
+
+export function openIframeWebView(options: WebViewOptions, appOrigin: string): WebViewHandle {
+  const layer = document.createElement('div')
+  layer.dataset.webView = options.id
+  const duration = Math.max(0, options.animation?.duration ?? 0)
+  const fades = options.animation?.type === 'fade-in' && duration > 0
+  Object.assign(layer.style, {
+    position: 'fixed',
+    left: '0',
+    right: '0',
+    top: `${options.top ?? 0}px`,
+    bottom: `${options.bottom ?? 0}px`,
+    zIndex: String(options.zIndex ?? 100),
+    background: '#fff',
+    opacity: fades ? '0' : '1',
+    transition: fades ? `opacity ${duration}ms ease-in` : '',
+  })
+
+  const frame = document.createElement('iframe')
+  frame.src = options.url
+  frame.title = options.id
+  Object.assign(frame.style, { width: '100%', height: '100%', border: '0', display: 'block' })
+  layer.appendChild(frame)
+
+  let closed = false
+  const onMessage = (event: MessageEvent) => {
+    // A frame that has not loaded yet has no window; a message "from null" is nobody's.
+    if (closed || !event.source || event.source !== frame.contentWindow || event.origin !== appOrigin) return
+    options.onMessage?.(event.data)
+  }
+  window.addEventListener('message', onMessage)
+  document.body.appendChild(layer)
+  if (fades) {
+    // Read layout once so the browser starts the transition from opacity 0.
+    void layer.offsetHeight
+    layer.style.opacity = '1'
+  }
+
+  return {
+    id: options.id,
+    get closed() {
+      return closed
+    },
+    close() {
+      if (closed) return
+      closed = true
+      window.removeEventListener('message', onMessage)
+      layer.remove()
+    },
+  }
+}

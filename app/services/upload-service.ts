@@ -1,0 +1,54 @@
+// File uploads to the media server (pictures of posts, feedback, avatars, licences). They go
+// outside the reply rules: the caller decides what a refusal means, so nothing is shown here.
+import type { Platform } from '@/platform/types'
+import type { UploadReply } from '../../protocol'
+import type { SessionStore } from './session-store'
+
+export const UPLOAD_PATH = 'api/Uploads/UploadFile'
+export const UPLOAD_FIELD = 'filename'
+export const UPLOAD_TIMEOUT_MS = 60000
+export const UPLOAD_FAILED_TEXT = '上传失败'
+
+export interface UploadServiceDeps {
+  platform: Platform
+  session: SessionStore
+  /** Scheme and host of the media server, no trailing slash. */
+  mediaBase: string
+}
+
+function failed(): UploadReply {
+  return { code: 0, msg: UPLOAD_FAILED_TEXT }
+}
+
+export class UploadService {
+  constructor(private readonly deps: UploadServiceDeps) {}
+
+  /**
+   * Always resolves: with the media server's reply, or with a refusal of our own when the
+   * transport failed or the answer was unreadable, so that callers need only one branch.
+   */
+  async upload(filePath: string): Promise<UploadReply> {
+    const { platform, session, mediaBase } = this.deps
+    const headers: Record<string, string> = {}
+    const token = session.token()
+    if (token) headers.Authorization = `Bearer ${token}`
+    try {
+      const result = await platform.upload({
+        url: `${mediaBase}/${UPLOAD_PATH}`,
+        filePath,
+        fieldName: UPLOAD_FIELD,
+        headers,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      })
+      if (!result.ok) {
+        platform.log('upload failed', result.errMsg)
+        return failed()
+      }
+      const reply: unknown = JSON.parse(result.bodyText)
+      return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as UploadReply) : failed()
+    } catch (error) {
+      platform.log('upload failed', error instanceof Error ? error.message : String(error))
+      return failed()
+    }
+  }
+}

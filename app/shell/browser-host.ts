@@ -1,0 +1,97 @@
+// The page stack's window in a browser: hash addresses ("#/pages/yhxy/yhxy?key=value") as the
+// pages' routes, history entries that follow the stack (so the back button is Back by 1), the
+// stack kept in sessionStorage so that a reload shows the same pages, the tab going to the
+// background, and the launch screen of index.html.
+import type { HistoryMove, ShellHost } from './host'
+
+const STACK_KEY = 'vantelo:page-stack'
+const SPLASH_ID = 'launch-screen'
+// A go() that cannot move (the history is shorter than we thought) reports nothing; after
+// this long we stop waiting for it.
+const GO_GIVE_UP_MS = 600
+
+interface EntryState {
+  vanteloDepth?: number
+}
+
+function addressOf(hash: string): string {
+  const text = hash.replace(/^#/, '')
+  return text === '' || text === '/' ? '' : text.startsWith('/') ? text : `/${text}`
+}
+
+export function createBrowserHost(win: Window = window): ShellHost {
+  const moveHandlers: Array<(move: HistoryMove) => void> = []
+  // Our own go() calls whose popstate has not arrived yet, and the history writes that wait
+  // for them: a pushState made before the go() has landed would be written at the wrong place.
+  let ownPops = 0
+  let giveUp: number | undefined
+  const waiting: Array<() => void> = []
+
+  const depthOf = (state: unknown): number | null => {
+    const depth = (state as EntryState | null)?.vanteloDepth
+    return typeof depth === 'number' ? depth : null
+  }
+  const whenSettled = (write: () => void) => {
+    if (ownPops > 0) waiting.push(write)
+    else write()
+  }
+  const settle = () => {
+    ownPops = 0
+    win.clearTimeout(giveUp)
+    for (const write of waiting.splice(0)) write()
+  }
+
+  win.addEventListener('popstate', (event) => {
+    if (ownPops > 0) {
+      settle()
+      return
+    }
+    const move = { depth: depthOf(event.state), address: addressOf(win.location.hash) }
+    for (const handler of moveHandlers) handler(move)
+  })
+
+  return {
+    initialAddress: () => addressOf(win.location.hash),
+    savedStack() {
+      try {
+        const saved = JSON.parse(win.sessionStorage.getItem(STACK_KEY) ?? 'null') as unknown
+        if (!Array.isArray(saved) || saved.length === 0 || !saved.every((a) => typeof a === 'string')) return null
+        const matches = depthOf(win.history.state) === saved.length - 1 && saved.at(-1) === addressOf(win.location.hash)
+        return matches ? (saved as string[]) : null
+      } catch {
+        return null
+      }
+    },
+    saveStack(addresses) {
+      try {
+        win.sessionStorage.setItem(STACK_KEY, JSON.stringify(addresses))
+      } catch {
+        // Private mode without storage: a reload then rebuilds [home tab, top page].
+      }
+    },
+    push(address, depth) {
+      whenSettled(() => win.history.pushState({ vanteloDepth: depth } satisfies EntryState, '', `#${address}`))
+    },
+    replace(address, depth) {
+      whenSettled(() => win.history.replaceState({ vanteloDepth: depth } satisfies EntryState, '', `#${address}`))
+    },
+    back(steps) {
+      if (steps <= 0) return
+      whenSettled(() => {
+        ownPops += 1
+        win.clearTimeout(giveUp)
+        giveUp = win.setTimeout(settle, GO_GIVE_UP_MS)
+        win.history.go(-steps)
+      })
+    },
+    onMove(handler) {
+      moveHandlers.push(handler)
+    },
+    onVisibilityChange(handler) {
+      win.document.addEventListener('visibilitychange', () => handler(win.document.visibilityState === 'visible'))
+    },
+    removeSplash() {
+      win.document.getElementById(SPLASH_ID)?.remove()
+    },
+  }
+}

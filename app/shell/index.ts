@@ -1,0 +1,18 @@
+// What pages import from the shell: the app context, the page events and the shell's views.
+export { useApp } from './context'
+export {
+  onPageLoad,
+  onPageShow,
+  onPageHide,
+  onPageReady,
+  onPageUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  usePageScroll,
+  type PageScrollInfo,
+} from './lifecycle'
+export { SHARE_DEFAULTS, shareDefaults, shareRecordFor, useShareRecord, type ShareRecord } from './share'
+export { default as PageNav } from './PageNav.vue'
+export { default as NavLink } from './NavLink.vue'
+export type { AppContext, Navigator, Query, TabBar } from './types'

@@ -1,0 +1,52 @@
+// The start-up sequence, once per process start: the privacy consent, the kit of controls, the
+// services with their settings, the share defaults, the app with its lifecycle handlers, and
+// then the entry page (or the page the address names). main.ts runs it with the browser's
+// platform and window; the tests run it on the test platform.
+import { createApp, type App } from 'vue'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import AppRoot from '../App.vue'
+import type { Platform } from '../platform/types'
+import { readConfig, type ShellConfig } from './config'
+import { createShell, type Shell } from './create-shell'
+import type { ShellHost } from './host'
+import type { AppContext } from './types'
+
+export interface StartDeps {
+  platform: Platform
+  host: ShellHost
+  /** Where the app is mounted: a selector or an element. */
+  target: string | Element
+  askPrivacyConsent(platform: Platform, apiBase: string): Promise<boolean>
+  launchAdvertisement(ctx: AppContext): void
+  config?: ShellConfig
+  reportError?: (error: unknown, where: string) => void
+}
+
+export interface Started {
+  shell: Shell
+  app: App
+}
+
+/** Resolves null when the user refused the privacy consent (the app has then ended). */
+export async function startApp(deps: StartDeps): Promise<Started | null> {
+  const { platform, host } = deps
+  const config = deps.config ?? readConfig(platform.origin)
+
+  if (!(await deps.askPrivacyConsent(platform, config.apiBase))) return null
+
+  // 1. The kit of controls speaks the app's language.
+  Locale.use('zh-CN', zhCN)
+  // 2. ApiClient, UploadService and the session, with their settings.
+  const shell = createShell({ platform, host, config, reportError: deps.reportError })
+  // 3 and 4. The app: share defaults for every page, mounted; then the run time opens the first page.
+  const app = createApp(AppRoot)
+  shell.install(app)
+  app.mount(deps.target)
+
+  platform.log('App Launch')
+  deps.launchAdvertisement(shell.ctx)
+  platform.log('App Show')
+  await shell.stack.start(undefined, () => host.removeSplash())
+  return { shell, app }
+}

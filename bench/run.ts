@@ -1,0 +1,273 @@
+// `npm run bench` (after a build): what the home tab costs a phone, and how fast the server
+// answers its shop list, each beside a floor measured the same way on the same server. Figures
+// only; nothing here passes or fails.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { Worker } from 'node:worker_threads'
+import type { BrowserContextOptions } from 'playwright-core'
+import { acceptPrivacy, distDir, launchBrowser, openApp, rootDir, startServer, waitOutLaunchAd, type BrowserHandle } from '../test/e2e/support'
+import { addBenchRoutes, CONSTANT_PATH, FLOOR_PATH } from './floor'
+
+const RUNS = 5
+const CPU_SLOWDOWN = 4
+// A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+const LOAD = { connections: 10, threads: 2, warmupMs: 1_000, durationMs: 5_000 }
+const HOME_PAGE_SOURCE = /pages\/factoryYulan\/factoryYulan\.vue$/
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (value: number) => `${Math.round(value)} ms`
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
+
+// ---- what the built app makes a phone download ----
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+function gzipSize(file: string): number {
+  return zlib.gzipSync(fs.readFileSync(path.join(distDir, file))).length
+}
+
+/** The chunk and everything it imports statically: what must arrive before it runs. */
+function staticClosure(manifest: Record<string, ManifestChunk>, key: string, into = new Set<string>()): Set<string> {
+  if (into.has(key) || !manifest[key]) return into
+  into.add(key)
+  for (const imported of manifest[key].imports ?? []) staticClosure(manifest, imported, into)
+  return into
+}
+
+function weigh(manifest: Record<string, ManifestChunk>, keys: Iterable<string>) {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  for (const key of keys) {
+    js.add(manifest[key].file)
+    for (const sheet of manifest[key].css ?? []) css.add(sheet)
+  }
+  const sum = (files: Set<string>) => [...files].reduce((total, file) => total + gzipSize(file), 0)
+  return { jsFiles: js.size, js: sum(js), cssFiles: css.size, css: sum(css) }
+}
+
+function sizes(): string[] {
+  const manifestFile = path.join(distDir, '.vite', 'manifest.json')
+  if (!fs.existsSync(manifestFile)) return [`no ${path.relative(rootDir, manifestFile)}: build with build.manifest on`]
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('.html'))
+    ?? Object.keys(manifest).find((key) => manifest[key].isEntry)
+  if (!entryKey) return ['no entry chunk in the manifest']
+  const entry = staticClosure(manifest, entryKey)
+  const entryWeight = weigh(manifest, entry)
+  const lines = [
+    `entry (${entryKey} + ${entryWeight.jsFiles - 1} static imports): JS ${kb(entryWeight.js)} gzip in ${entryWeight.jsFiles} files, CSS ${kb(entryWeight.css)} gzip in ${entryWeight.cssFiles} files`,
+  ]
+
+  const homeKey = Object.keys(manifest).find((key) => HOME_PAGE_SOURCE.test(key))
+  if (homeKey) {
+    const home = staticClosure(manifest, homeKey, new Set(entry))
+    const homeWeight = weigh(manifest, home)
+    const lazy = entry.has(homeKey) ? 'in the entry' : `loaded after the entry, +${home.size - entry.size} chunks`
+    lines.push(
+      `home tab initial (entry + home page, ${lazy}): JS ${kb(homeWeight.js)} gzip, CSS ${kb(homeWeight.css)} gzip — goal JS ≤ 120.0 KB: ${homeWeight.js <= 120 * 1024 ? 'met' : 'NOT met'}`,
+    )
+  } else {
+    lines.push('home page chunk: not found in the manifest')
+  }
+
+  const pages = Object.entries(manifest)
+    .filter(([key]) => /(^|\/)pages\//.test(key) && key.endsWith('.vue'))
+    .map(([key, chunk]) => ({ key, file: chunk.file, raw: fs.statSync(path.join(distDir, chunk.file)).size, gzip: gzipSize(chunk.file) }))
+    .sort((a, b) => b.gzip - a.gzip)
+  if (pages.length > 0) {
+    const top = pages[0]
+    lines.push(`largest page chunk of ${pages.length}: ${top.key} (${top.file}) ${kb(top.gzip)} gzip, ${kb(top.raw)} raw`)
+  }
+  return lines
+}
+
+// ---- the home tab's start on a slow phone ----
+
+declare global {
+  interface Window {
+    __bench?: { firstCard?: number; lcp?: number; lcpWhat?: string }
+  }
+}
+
+/**
+ * Runs in every document before its own scripts: notes when the first shop card is painted and
+ * the largest contentful paint. Kept as text: Playwright sends an init script as source, and
+ * the names tsx adds to compiled functions do not exist in the page.
+ */
+const observeStart = `(() => {
+  const bench = (window.__bench = {})
+  const CARD = '进店'
+  const holds = (node) =>
+    node.nodeType === Node.TEXT_NODE ? node.data.includes(CARD) : node.nodeType === Node.ELEMENT_NODE && (node.textContent || '').includes(CARD)
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const hit = (record.type === 'characterData' && holds(record.target)) || Array.from(record.addedNodes).some(holds)
+      if (!hit) continue
+      observer.disconnect()
+      // the frame that paints it
+      requestAnimationFrame(() => { if (bench.firstCard === undefined) bench.firstCard = performance.now() })
+      return
+    }
+  })
+  observer.observe(document, { childList: true, subtree: true, characterData: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      bench.lcp = entry.startTime
+      const element = entry.element
+      const kind = element ? element.tagName.toLowerCase() + (element.className && typeof element.className === 'string' ? '.' + element.className.split(' ')[0] : '') : ''
+      bench.lcpWhat = kind + (entry.url ? ' ' + new URL(entry.url).pathname : '')
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+})()`
+
+interface StartFigures {
+  firstCard: number
+  lcp: number
+  lcpWhat: string
+}
+
+async function measureStart(browser: BrowserHandle, url: string, options: BrowserContextOptions): Promise<StartFigures> {
+  const phone = await browser.newPhone(options)
+  try {
+    const { context, page } = phone
+    await context.addInitScript({ content: observeStart })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
+    await page.waitForFunction(() => window.__bench?.firstCard !== undefined, null, { timeout: 120_000, polling: 200 })
+    // LCP stops changing once the pictures of the first screen are in.
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
+    const figures = await page.evaluate(() => window.__bench!)
+    return { firstCard: figures.firstCard!, lcp: figures.lcp ?? NaN, lcpWhat: figures.lcpWhat ?? '' }
+  } finally {
+    await phone.close()
+  }
+}
+
+async function startLines(browser: BrowserHandle, serverUrl: string): Promise<string[]> {
+  // Consent once on a warm-up phone; every measured start gets that storage, so no prompt.
+  const warm = await browser.newPhone()
+  await openApp(warm.page, serverUrl)
+  await acceptPrivacy(warm.page).catch(() => undefined)
+  await waitOutLaunchAd(warm.page)
+  const storageState = await warm.context.storageState()
+  await warm.close()
+
+  const lines: string[] = []
+  for (const [label, url] of [
+    ['home tab (app)', `${serverUrl}/`],
+    ['home tab floor (static HTML)', `${serverUrl}${FLOOR_PATH}`],
+  ] as const) {
+    const runs: StartFigures[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await measureStart(browser, url, { storageState }))
+    const lcps = runs.map((run) => run.lcp)
+    const middle = runs.find((run) => run.lcp === median(lcps)) ?? runs[0]
+    lines.push(
+      `${label}: first shop card ${ms(median(runs.map((run) => run.firstCard)))}, LCP ${ms(median(lcps))} (${middle.lcpWhat || 'unknown element'}); ` +
+        `runs first card ${runs.map((run) => Math.round(run.firstCard)).join('/')} ms`,
+    )
+  }
+  return lines
+}
+
+// ---- requests per second ----
+
+interface LoadResult {
+  latencies: number[]
+  errors: number
+  failedStatus: number
+}
+
+async function requestRate(url: string, body: object): Promise<string> {
+  const perThread = Math.ceil(LOAD.connections / LOAD.threads)
+  const results = await Promise.all(
+    Array.from(
+      { length: LOAD.threads },
+      () =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+            workerData: { url, body, connections: perThread, warmupMs: LOAD.warmupMs, durationMs: LOAD.durationMs },
+          })
+          worker.once('message', (result: LoadResult) => resolve(result))
+          worker.once('error', reject)
+        }),
+    ),
+  )
+  const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b)
+  const errors = results.reduce((total, result) => total + result.errors + result.failedStatus, 0)
+  const rate = latencies.length / (LOAD.durationMs / 1000)
+  return `${Math.round(rate)} req/s, latency p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms${errors ? `, ${errors} failed` : ''}`
+}
+
+async function rateLines(serverUrl: string): Promise<string[]> {
+  const body = { page: 1, category: 0 }
+  const check = await fetch(`${serverUrl}/api/Shop/ShopList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then((response) => response.json() as Promise<{ code?: number; data?: unknown[] }>)
+  const note = check.code === 200 ? `${check.data?.length ?? 0} shops a page` : `answered code ${check.code}: not a shop list`
+  const setup = `${LOAD.connections} connections, ${LOAD.durationMs / 1000} s`
+  return [
+    `api/Shop/ShopList page 1 (${note}; ${setup}): ${await requestRate(`${serverUrl}/api/Shop/ShopList`, body)}`,
+    `constant JSON route, the floor (${setup}): ${await requestRate(`${serverUrl}${CONSTANT_PATH}`, {})}`,
+  ]
+}
+
+// ---- all of it ----
+
+async function section(title: string, run: () => Promise<string[]> | string[]): Promise<void> {
+  console.log(`\n${title}`)
+  try {
+    for (const line of await run()) console.log(`  ${line}`)
+  } catch (error) {
+    console.log(`  failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+
+async function main() {
+  await section('Download of the built app (gzip)', sizes)
+
+  const server = await startServer({ env: { LOG_LEVEL: 'warn' }, beforeListen: addBenchRoutes })
+  try {
+    await section(`Home tab start, median of ${RUNS} (CPU ${CPU_SLOWDOWN}× slower, 150 ms RTT, 1.6 Mbit/s)`, async () => {
+      const browser = await launchBrowser()
+      try {
+        return await startLines(browser, server.url)
+      } finally {
+        await browser.close()
+      }
+    })
+    await section('API server', () => rateLines(server.url))
+  } finally {
+    await server.stop()
+  }
+
+  const searchModule = path.join(path.dirname(new URL(import.meta.url).pathname), 'search.ts')
+  if (fs.existsSync(searchModule)) {
+    await section('Search', async () => {
+      const { benchSearch } = (await import('./search' + '.ts')) as { benchSearch(): Promise<string> }
+      return (await benchSearch()).split('\n').filter((line) => line.trim() !== '')
+    })
+  }
+}
+
+await main()

@@ -1,0 +1,66 @@
+// The merchant application: the platform's WeChat id for questions, and the application itself,
+// which anyone may send, logged in or not. The applicant is known by the number and WeChat id
+// given; the sender's address and number are counted, so the review queue cannot be flooded.
+import type { FastifyInstance } from 'fastify'
+import { body } from './schema'
+import { nameFields, Refusal } from '../plugins/errors'
+import { write } from '../db/database'
+import { mobileOf, typed } from '../auth/fields'
+
+nameFields({ wechat: '微信号', mobile: '手机号' })
+
+/** Applications in 24 hours from one client address, and for one number. */
+export const APPLICATIONS_PER_ADDRESS = 5
+export const APPLICATIONS_PER_MOBILE = 3
+const DAY_MS = 24 * 3600 * 1000
+
+// A WeChat id: 6 to 20 letters, digits, "_" or "-", starting with a letter; WeChat also finds
+// people by their mobile number, so a number is accepted as well.
+const WECHAT_ID = /^[a-zA-Z][-_a-zA-Z0-9]{5,19}$/
+const MOBILE = /^1[3-9]\d{9}$/
+
+const referBody = body({ wechat: typed(64), mobile: typed(32) })
+
+export const SUBMITTED = '提交成功，等待审核'
+
+export function applyRoutes(app: FastifyInstance): void {
+  const db = app.db
+
+  app.post('/api/Shop/Apply', async () => ({
+    code: 200,
+    msg: 'ok',
+    data: { wechat: app.settings.platformWechat },
+  }))
+
+  app.post('/api/Shop/ReferApply', { schema: { body: referBody } }, async (request) => {
+    const input = request.body as { wechat?: unknown; mobile?: unknown }
+    const mobile = mobileOf(input.mobile)
+    const wechat = input.wechat === undefined ? '' : String(input.wechat).trim()
+    if (wechat === '') throw new Refusal('请输入微信号')
+    if (!WECHAT_ID.test(wechat) && !MOBILE.test(wechat)) throw new Refusal('请输入正确的微信号')
+
+    const now = app.clock()
+    const address = request.ip
+    write(db, () => {
+      // A second tap on the button sends the same application again: it is the same request.
+      const same = db
+        .prepare(
+          "SELECT 1 FROM merchant_applications WHERE mobile = ? AND wechat = ? AND status = 'pending' AND created_ms > ?",
+        )
+        .get(mobile, wechat, now - DAY_MS)
+      if (same) return
+      const count = (column: 'mobile' | 'address', value: string) =>
+        db
+          .prepare(`SELECT COUNT(*) FROM merchant_applications WHERE ${column} = ? AND created_ms > ?`)
+          .pluck()
+          .get(value, now - DAY_MS) as number
+      if (count('address', address) >= APPLICATIONS_PER_ADDRESS || count('mobile', mobile) >= APPLICATIONS_PER_MOBILE) {
+        throw new Refusal('申请提交太频繁，请明天再试')
+      }
+      db.prepare(
+        'INSERT INTO merchant_applications (user_id, mobile, wechat, address, created_ms) VALUES (?, ?, ?, ?, ?)',
+      ).run(request.sessionUserId, mobile, wechat, address, now)
+    })
+    return { code: 200, msg: SUBMITTED }
+  })
+}

@@ -1,0 +1,201 @@
+// The post controller: the filter menus and the category tree, the goods list, a post's
+// detail, collecting, and the one-key forward (forward text, text without prices, forward record).
+import type { FastifyInstance } from 'fastify'
+import type { Category } from '../../protocol/index'
+import type { CategoryTreeNode, LevelEntry, MarketEntry } from '../../protocol/market'
+import { write } from '../db/database'
+import {
+  busiestSubCategories,
+  categoryWithChildren,
+  levels,
+  mainCategories,
+  markets,
+  subCategories,
+  type CategoryRow,
+} from '../db/repos/categories'
+import { collect, uncollect } from '../db/repos/collections'
+import { recordForward } from '../db/repos/forwards'
+import { countPostView, findLivePost, listPosts, type PriceOrder } from '../db/repos/posts'
+import { forwardText, postCards, postDetail, type View } from '../db/repos/records'
+import { secretKey } from '../db/repos/secrets'
+import { findOpenShop } from '../db/repos/shops'
+import { removePrices } from '../market/price-text'
+import { signSymbol, symbolMatches } from '../market/symbol'
+import { requireUser } from '../plugins/auth'
+import { nameFields, Refusal } from '../plugins/errors'
+import { body, filterId, flagValue, idValue, pageValue, text, toInt, toPage } from './schema'
+import { ok, paged, userIdValue, viewerOf, viewFor } from './market-view'
+
+nameFields({
+  dynamic_id: '商品',
+  price: '价格排序',
+  symbol_price: '价格标记',
+  status: '状态',
+})
+
+/** The goods list: 20 a page (two columns), newest first unless ordered by price. */
+const POSTS_PER_PAGE = 20
+/** How many sub-categories the tree's "hot" group shows. */
+const HOT_CATEGORIES = 6
+
+export const POST_GONE = '商品不存在或已下架'
+const SYMBOL_KEY = 'symbol_price'
+
+function categoryEntry(view: View, row: CategoryRow): Category {
+  return { id: row.id, name: row.name, image: view.url(row.image) }
+}
+
+export function dynamicRoutes(app: FastifyInstance): void {
+  app.post('/api/Dynamic/Level', { schema: { body: body({}) } }, async (request) => {
+    const data: LevelEntry[] = levels(app.db).map((row) => ({
+      id: row.id,
+      name: row.name,
+      image: viewFor(request, null).url(row.image),
+    }))
+    return ok(data)
+  })
+
+  app.post('/api/Dynamic/Category', { schema: { body: body({}) } }, async (request) => {
+    const view = viewFor(request, null)
+    return ok(mainCategories(app.db).map((row) => categoryEntry(view, row)))
+  })
+
+  app.post('/api/Dynamic/Market', { schema: { body: body({}) } }, async () => {
+    const data: MarketEntry[] = markets(app.db).map((row) => ({ id: row.id, market_name: row.name }))
+    return ok(data)
+  })
+
+  // Main categories with their sub-categories, after a group (id 0) of the sub-categories
+  // holding the most posts: the group appears in the gallery only.
+  app.post('/api/Dynamic/CategoryTree', { schema: { body: body({}) } }, async (request) => {
+    const view = viewFor(request, null)
+    const children = new Map<number, Category[]>()
+    for (const row of subCategories(app.db)) {
+      const list = children.get(row.parent_id) ?? []
+      list.push(categoryEntry(view, row))
+      children.set(row.parent_id, list)
+    }
+    const data: CategoryTreeNode[] = mainCategories(app.db).map((row) => ({
+      id: row.id,
+      name: row.name,
+      list: children.get(row.id) ?? [],
+    }))
+    const hot = busiestSubCategories(app.db, HOT_CATEGORIES)
+    if (hot.length > 0) data.unshift({ id: 0, name: '热门分类', list: hot.map((row) => categoryEntry(view, row)) })
+    return ok(data)
+  })
+
+  app.post(
+    '/api/Dynamic/DynamicList',
+    {
+      schema: {
+        body: body({
+          page: pageValue,
+          category: filterId,
+          price: { type: 'string', enum: ['', 'asc', 'desc'] },
+          level: filterId,
+          service: filterId,
+          user_id: userIdValue,
+        }),
+      },
+    },
+    async (request) => {
+      const input = request.body as {
+        page?: unknown
+        category?: unknown
+        price?: PriceOrder
+        level?: unknown
+        service?: unknown
+        user_id?: unknown
+      }
+      const view = viewFor(request, viewerOf(request, input.user_id))
+      const category = toInt(input.category)
+      const { rows, total } = listPosts(
+        app.db,
+        {
+          categoryIds: category > 0 ? categoryWithChildren(app.db, category) : null,
+          level: toInt(input.level),
+          service: toInt(input.service),
+          price: input.price ?? '',
+        },
+        toPage(input.page),
+        POSTS_PER_PAGE,
+      )
+      return paged(postCards(view, rows), total, POSTS_PER_PAGE)
+    },
+  )
+
+  app.post(
+    '/api/Dynamic/DynamicDetail',
+    { schema: { body: body({ dynamic_id: idValue, user_id: userIdValue }, ['dynamic_id']) } },
+    async (request) => {
+      const input = request.body as { dynamic_id: unknown; user_id?: unknown }
+      const view = viewFor(request, viewerOf(request, input.user_id))
+      const postId = toInt(input.dynamic_id)
+      const found = write(app.db, () => {
+        const row = findLivePost(app.db, postId)
+        if (row) countPostView(app.db, postId)
+        return row && { row, shop: findOpenShop(app.db, row.shop_id) }
+      })
+      if (!found || !found.shop) throw new Refusal(POST_GONE)
+      return ok(postDetail(view, found.row, found.shop))
+    },
+  )
+
+  app.post(
+    '/api/Dynamic/DynamicCollection',
+    { schema: { body: body({ dynamic_id: idValue, user_id: userIdValue, is_collection: flagValue }, ['dynamic_id', 'is_collection']) } },
+    async (request) => {
+      const input = request.body as { dynamic_id: unknown; user_id?: unknown; is_collection: unknown }
+      const userId = requireUser(request, input.user_id)
+      const postId = toInt(input.dynamic_id)
+      if (toInt(input.is_collection) === 1) {
+        write(app.db, () => {
+          if (!findLivePost(app.db, postId)) throw new Refusal(POST_GONE)
+          collect(app.db, userId, postId)
+        })
+        return ok(undefined, '收藏成功')
+      }
+      write(app.db, () => uncollect(app.db, userId, postId))
+      return ok(undefined, '已取消收藏')
+    },
+  )
+
+  app.post('/api/Dynamic/Forward', { schema: { body: body({ dynamic_id: idValue }, ['dynamic_id']) } }, async (request) => {
+    const { dynamic_id } = request.body as { dynamic_id: unknown }
+    const row = findLivePost(app.db, toInt(dynamic_id))
+    if (!row) throw new Refusal(POST_GONE)
+    const symbol = signSymbol(write(app.db, () => secretKey(app.db, SYMBOL_KEY)), row.id)
+    return ok(forwardText(viewFor(request, null), row, symbol))
+  })
+
+  app.post(
+    '/api/Dynamic/RemovePrice',
+    { schema: { body: body({ dynamic_id: idValue, symbol_price: text(64), status: flagValue }, ['dynamic_id', 'symbol_price', 'status']) } },
+    async (request) => {
+      const input = request.body as { dynamic_id: unknown; symbol_price: string; status: unknown }
+      const postId = toInt(input.dynamic_id)
+      const key = write(app.db, () => secretKey(app.db, SYMBOL_KEY))
+      if (!symbolMatches(key, postId, input.symbol_price)) throw new Refusal('文案已更新，请返回后重新进入')
+      const row = findLivePost(app.db, postId)
+      if (!row) throw new Refusal(POST_GONE)
+      return ok(toInt(input.status) === 1 ? removePrices(row.title) : row.title)
+    },
+  )
+
+  app.post(
+    '/api/Dynamic/ClickForward',
+    { schema: { body: body({ dynamic_id: idValue, user_id: userIdValue }, ['dynamic_id']) } },
+    async (request) => {
+      const input = request.body as { dynamic_id: unknown; user_id?: unknown }
+      const userId = requireUser(request, input.user_id)
+      if (!app.settings.forwardAllowed) throw new Refusal('暂未开放一键转发')
+      const postId = toInt(input.dynamic_id)
+      write(app.db, () => {
+        if (!findLivePost(app.db, postId)) throw new Refusal(POST_GONE)
+        recordForward(app.db, userId, postId, app.clock())
+      })
+      return ok(undefined, '转发成功')
+    },
+  )
+}

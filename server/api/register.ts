@@ -1,0 +1,134 @@
+// The Register controller: code login, password login, registration and WeChat login. Each
+// success answers the `userinfo` record with a new session token, the only way to a token.
+import type { FastifyInstance } from 'fastify'
+import { body, text } from './schema'
+import { nameFields, Refusal } from '../plugins/errors'
+import { write } from '../db/database'
+import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
+import { SmsScene } from '../../protocol/account'
+import type { WeChatIdentity } from '../auth/wechat'
+import { checkCode, refuseUnlessOk } from '../auth/sms-codes'
+import { codeOf, mobileOf, newPasswordOf, typed } from '../auth/fields'
+import { clearFailures, recordFailure, refuseIfThrottled } from '../auth/login-throttle'
+import { createUser, defaultName, loginReply, userByMobile, userByUnionid, type UserRow } from '../auth/users'
+
+nameFields({
+  mobile: '手机号',
+  code: '验证码',
+  password: '密码',
+  confirm_password: '确认密码',
+  UserUid: '微信账号',
+  Openid: '微信账号',
+  NickName: '微信昵称',
+  AvatarUrl: '微信头像',
+})
+
+const WRONG_LOGIN = '手机号或密码错误'
+
+const fastLoginBody = body({ mobile: typed(32), code: typed(16) })
+const loginBody = body({ mobile: typed(32), password: typed(256) })
+const registerBody = body({ mobile: typed(32), code: typed(16), password: typed(256), confirm_password: typed(256) })
+const wechatBody = body(
+  { UserUid: text(128), Openid: text(128), NickName: text(200), AvatarUrl: text(1000) },
+  ['UserUid'],
+)
+
+export function registerRoutes(app: FastifyInstance): void {
+  const db = app.db
+
+  app.post('/api/Register/fastLogin', { schema: { body: fastLoginBody } }, async (request) => {
+    const input = request.body as { mobile?: unknown; code?: unknown }
+    const mobile = mobileOf(input.mobile)
+    const code = codeOf(input.code)
+    const now = app.clock()
+    const outcome = write(db, () => {
+      const check = checkCode(db, { mobile, scene: SmsScene.Login, code, userId: null, now })
+      return { check, user: check === 'ok' ? userByMobile(db, mobile) : undefined }
+    })
+    refuseUnlessOk(outcome.check)
+    if (!outcome.user) throw new Refusal('该手机号未注册，请先注册')
+    return { code: 200, msg: '登录成功', data: loginReply(request, outcome.user) }
+  })
+
+  app.post('/api/Register/Login', { schema: { body: loginBody } }, async (request) => {
+    const input = request.body as { mobile?: unknown; password?: unknown }
+    const mobile = mobileOf(input.mobile)
+    const password = typeof input.password === 'string' ? input.password : String(input.password ?? '')
+    if (password === '') throw new Refusal('请输入密码')
+
+    refuseIfThrottled(db, mobile, app.clock())
+    const user = userByMobile(db, mobile)
+    // An unknown number and an account without password cost the same time as a wrong password.
+    const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyNothing(password)
+    if (!right || !user) {
+      write(db, () => recordFailure(db, mobile, app.clock()))
+      throw new Refusal(WRONG_LOGIN)
+    }
+    write(db, () => clearFailures(db, mobile))
+    return { code: 200, msg: '登录成功', data: loginReply(request, user) }
+  })
+
+  app.post('/api/Register/Register', { schema: { body: registerBody } }, async (request) => {
+    const input = request.body as { mobile?: unknown; code?: unknown; password?: unknown; confirm_password?: unknown }
+    const mobile = mobileOf(input.mobile)
+    const code = codeOf(input.code)
+    const password = newPasswordOf(input.password)
+    const confirm = input.confirm_password === undefined ? '' : String(input.confirm_password)
+    if (confirm === '') throw new Refusal('请再次输入密码')
+    if (confirm !== password) throw new Refusal('两次输入的密码不一致')
+    if (userByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
+
+    const passwordHash = await hashPassword(password)
+    const now = app.clock()
+    const outcome = write(db, (): { check: ReturnType<typeof checkCode>; user?: UserRow; taken?: boolean } => {
+      // Checked again inside the transaction: two registrations of one number may race.
+      if (userByMobile(db, mobile)) return { check: 'ok', taken: true }
+      const check = checkCode(db, { mobile, scene: SmsScene.Register, code, userId: null, now })
+      if (check !== 'ok') return { check }
+      return { check, user: createUser(db, { mobile, passwordHash, name: defaultName(mobile) }) }
+    })
+    if (outcome.taken) throw new Refusal('该手机号已注册，请直接登录')
+    refuseUnlessOk(outcome.check)
+    return { code: 200, msg: '注册成功', data: loginReply(request, outcome.user!) }
+  })
+
+  app.post('/api/Register/WechatLogin', { schema: { body: wechatBody } }, async (request) => {
+    const verifier = app.wechatVerifier
+    if (!verifier) throw new Refusal('暂不支持微信登录，请使用手机号登录')
+    const input = request.body as { UserUid: string; Openid?: string; NickName?: string; AvatarUrl?: string }
+    if (input.UserUid.trim() === '') throw new Refusal('请再次点击微信登录')
+
+    let identity: WeChatIdentity | null
+    try {
+      identity = await verifier.verify({
+        unionid: input.UserUid,
+        openid: input.Openid ?? '',
+        nickName: input.NickName ?? '',
+        avatarUrl: input.AvatarUrl ?? '',
+      })
+    } catch (error) {
+      request.log.error({ err: error }, 'WeChat verification failed')
+      throw new Refusal('微信登录失败，请稍后再试')
+    }
+    if (!identity || !identity.unionid) throw new Refusal('微信登录验证失败，请重新登录')
+
+    const user = write(db, () => {
+      const known = userByUnionid(db, identity.unionid)
+      if (known) {
+        if (identity.openid && identity.openid !== known.wx_openid) {
+          db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(identity.openid, known.id)
+        }
+        return known
+      }
+      const nickName = (identity.nickName ?? '').trim().slice(0, 20)
+      const avatar = /^https:\/\//.test(identity.avatarUrl ?? '') ? identity.avatarUrl!.slice(0, 1000) : ''
+      return createUser(db, {
+        name: nickName || defaultName(null),
+        avatar,
+        unionid: identity.unionid,
+        openid: identity.openid || undefined,
+      })
+    })
+    return { code: 200, msg: '登录成功', data: loginReply(request, user) }
+  })
+}

@@ -1,0 +1,39 @@
+// The search controller: goods by keyword, and the hot words.
+import type { FastifyInstance } from 'fastify'
+import type { HotWord } from '../../protocol/market'
+import { write } from '../db/database'
+import { postsByIds } from '../db/repos/posts'
+import { postCards } from '../db/repos/records'
+import { countSearch, hotWords, searchPosts } from '../db/repos/search'
+import { nameFields } from '../plugins/errors'
+import { body, pageValue, text, toPage } from './schema'
+import { ok, paged, viewerOf, viewFor } from './market-view'
+
+nameFields({ keyword: '关键词' })
+
+/** Results: 20 a page, newest first. */
+const RESULTS_PER_PAGE = 20
+const HOT_WORDS = 10
+
+export function searchRoutes(app: FastifyInstance): void {
+  app.post(
+    '/api/Search/SearchDynamic',
+    { schema: { body: body({ page: pageValue, keyword: text(100) }) } },
+    async (request) => {
+      const input = request.body as { page?: unknown; keyword?: string }
+      const view = viewFor(request, viewerOf(request, undefined))
+      const keyword = input.keyword ?? ''
+      const page = toPage(input.page)
+      const { rows, total } = searchPosts(app.db, keyword, page, RESULTS_PER_PAGE)
+      // Counted once per search (its first page), and only when it found something, so that
+      // neither paging nor typing mistakes make hot words.
+      if (page === 1 && total > 0) write(app.db, () => countSearch(app.db, keyword, app.clock()))
+      return paged(postCards(view, postsByIds(app.db, rows)), total, RESULTS_PER_PAGE)
+    },
+  )
+
+  app.post('/api/Search/HotSearch', { schema: { body: body({}) } }, async () => {
+    const data: HotWord[] = hotWords(app.db, HOT_WORDS).map((keyword) => ({ keyword }))
+    return ok(data)
+  })
+}

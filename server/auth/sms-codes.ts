@@ -1,0 +1,128 @@
+// SMS codes: six random digits, good for one use within five minutes, for the number and scene
+// they were sent for, and dead after five wrong tries. Sending is limited to one code a minute
+// per number and a daily number per phone and per client address, so the endpoint cannot be
+// used to flood a phone or to run up the SMS bill.
+import crypto from 'node:crypto'
+import type { DB } from '../db/database'
+import type { SmsSceneValue } from '../../protocol/account'
+import { Refusal } from '../plugins/errors'
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const MAX_WRONG_TRIES = 5
+export const RESEND_AFTER_MS = 60 * 1000
+/** The daily limits count the sends of the last 24 hours. */
+export const DAY_MS = 24 * 3600 * 1000
+
+// Codes are kept only as a keyed hash: six digits hashed without a key are undone in a moment.
+// The key lives in this process alone, so a copy of the database reveals no live code; a
+// restart only costs the codes of the last five minutes.
+const hashKey = crypto.randomBytes(32)
+
+function codeHash(mobile: string, scene: number, code: string): string {
+  return crypto.createHmac('sha256', hashKey).update(`${mobile}|${scene}|${code}`).digest('hex')
+}
+
+export function newCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+export interface LimitSettings {
+  smsPerMobileDaily: number
+  smsPerAddressDaily: number
+}
+
+/**
+ * Records a send of a new code to `mobile` for `scene` and returns the code, or refuses when a
+ * limit is reached. Runs in the caller's write transaction; the caller sends the code after it.
+ */
+export function issueCode(
+  db: DB,
+  request: { mobile: string; scene: SmsSceneValue; userId: number | null; address: string; now: number },
+  limits: LimitSettings,
+): { code: string; sendId: number } {
+  const { mobile, scene, userId, address, now } = request
+  db.prepare('DELETE FROM sms_sends WHERE sent_ms <= ?').run(now - DAY_MS)
+
+  const last = db
+    .prepare('SELECT MAX(sent_ms) FROM sms_sends WHERE mobile = ?')
+    .pluck()
+    .get(mobile) as number | null
+  if (last !== null && now - last < RESEND_AFTER_MS) {
+    const seconds = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000)
+    throw new Refusal(`获取验证码太频繁，请${seconds}秒后再试`)
+  }
+  const forMobile = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE mobile = ?').pluck().get(mobile) as number
+  if (forMobile >= limits.smsPerMobileDaily) {
+    throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  }
+  const forAddress = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ?').pluck().get(address) as number
+  if (forAddress >= limits.smsPerAddressDaily) {
+    throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+  }
+
+  const code = newCode()
+  db.prepare(
+    `INSERT INTO sms_codes (mobile, scene, user_id, code_hash, created_ms, expires_ms, wrong_tries)
+     VALUES (?, ?, ?, ?, ?, ?, 0)
+     ON CONFLICT (mobile, scene) DO UPDATE SET
+       user_id = excluded.user_id, code_hash = excluded.code_hash, created_ms = excluded.created_ms,
+       expires_ms = excluded.expires_ms, wrong_tries = 0`,
+  ).run(mobile, scene, userId, codeHash(mobile, scene, code), now, now + CODE_LIFETIME_MS)
+  const sendId = Number(
+    db.prepare('INSERT INTO sms_sends (mobile, address, sent_ms) VALUES (?, ?, ?)').run(mobile, address, now)
+      .lastInsertRowid,
+  )
+  return { code, sendId }
+}
+
+/** Undoes an issue whose SMS could not be sent, so the user may ask again at once. */
+export function withdrawCode(db: DB, mobile: string, scene: SmsSceneValue, sendId: number): void {
+  db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?').run(mobile, scene)
+  db.prepare('DELETE FROM sms_sends WHERE id = ?').run(sendId)
+}
+
+export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'dead'
+
+/**
+ * Checks a typed code and uses it up when it is right. A wrong try is counted, so the caller
+ * must commit the transaction also when the answer is not 'ok' (and refuse after it).
+ * `userId` must match the account that asked, for the scenes that bind a number.
+ */
+export function checkCode(
+  db: DB,
+  attempt: { mobile: string; scene: SmsSceneValue; code: string; userId: number | null; now: number },
+): CodeCheck {
+  const { mobile, scene, code, userId, now } = attempt
+  const row = db
+    .prepare('SELECT code_hash, user_id, expires_ms, wrong_tries FROM sms_codes WHERE mobile = ? AND scene = ?')
+    .get(mobile, scene) as { code_hash: string; user_id: number | null; expires_ms: number; wrong_tries: number } | undefined
+  if (!row) return 'missing'
+  if (now >= row.expires_ms) {
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?').run(mobile, scene)
+    return 'missing'
+  }
+  if ((row.user_id ?? null) !== userId) return 'missing'
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const actual = Buffer.from(codeHash(mobile, scene, code), 'hex')
+  if (crypto.timingSafeEqual(expected, actual)) {
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?').run(mobile, scene)
+    return 'ok'
+  }
+  if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) {
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?').run(mobile, scene)
+    return 'dead'
+  }
+  db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND scene = ?').run(mobile, scene)
+  return 'wrong'
+}
+
+const refusals: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  dead: '验证码错误次数过多，请重新获取',
+}
+
+/** Throws the refusal the user sees for a failed check; does nothing for 'ok'. */
+export function refuseUnlessOk(check: CodeCheck): void {
+  if (check !== 'ok') throw new Refusal(refusals[check])
+}

@@ -1,0 +1,134 @@
+// Goods posts as the marketplace lists and shows them: live posts (not deleted) of open shops.
+// "Newest" is the highest id, the order in which posts were published.
+import type { DB } from '../database'
+import { offsetOf, type PageOf } from './paging'
+import { shopConditions, type ShopFilters } from './shops'
+
+export interface PostRow {
+  id: number
+  shop_id: number
+  title: string
+  price: string
+  category_id: number
+  shop_category_id: number
+  shop_category_name: string
+  /** JSON array of addresses. */
+  images: string
+  is_video: number
+  video_url: string | null
+  cover: string
+  goods_special: string
+  is_top: number
+  browse: number
+  created_at: string
+  updated_at: string
+  shop_name: string
+  shop_image: string
+  level_image: string
+}
+
+export const POST_COLUMNS = `p.id, p.shop_id, p.title, p.price, p.category_id, p.shop_category_id,
+    COALESCE(sc.name, '') AS shop_category_name, p.images, p.is_video, p.video_url, p.cover,
+    p.goods_special, p.is_top, p.browse, p.created_at, p.updated_at,
+    s.shop_name, s.image_path AS shop_image, COALESCE(l.image, '') AS level_image`
+
+/** Joins more tables (a user's forwards, collections) after these, then filters with LIVE_POST. */
+export const POST_FROM = `FROM posts p
+  JOIN shops s ON s.id = p.shop_id
+  LEFT JOIN levels l ON l.id = s.level_id
+  LEFT JOIN shop_categories sc ON sc.id = p.shop_category_id AND sc.shop_id = p.shop_id`
+
+export const POST_SELECT = `SELECT ${POST_COLUMNS} ${POST_FROM}`
+
+export const LIVE_POST = 'p.deleted = 0 AND s.closed = 0'
+
+export function findLivePost(db: DB, id: number): PostRow | undefined {
+  return db.prepare(`${POST_SELECT} WHERE p.id = ? AND ${LIVE_POST}`).get(id) as PostRow | undefined
+}
+
+/** Live posts with these ids, in the order of `ids`. */
+export function postsByIds(db: DB, ids: number[]): PostRow[] {
+  if (ids.length === 0) return []
+  const rows = db
+    .prepare(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?)) AND ${LIVE_POST}`)
+    .all(JSON.stringify(ids)) as PostRow[]
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.map((id) => byId.get(id)).filter((row): row is PostRow => row !== undefined)
+}
+
+export type PostKind = 'all' | 'image' | 'video'
+
+const KIND_CONDITIONS: Record<PostKind, string> = {
+  all: '1 = 1',
+  image: 'p.is_video = 0',
+  video: 'p.is_video = 1',
+}
+
+/** A shop's posts: the ones its merchant pinned first, then newest first. */
+export function listShopPosts(
+  db: DB,
+  shopId: number,
+  options: { kind: PostKind; shopCategoryId: number },
+  page: number,
+  size: number,
+): PageOf<PostRow> {
+  const where = ['p.shop_id = ?', LIVE_POST, KIND_CONDITIONS[options.kind]]
+  const params: number[] = [shopId]
+  if (options.shopCategoryId > 0) {
+    where.push('p.shop_category_id = ?')
+    params.push(options.shopCategoryId)
+  }
+  const condition = where.join(' AND ')
+  const total = db
+    .prepare(`SELECT count(*) FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${condition}`)
+    .pluck()
+    .get(...params) as number
+  const rows = db
+    .prepare(`${POST_SELECT} WHERE ${condition} ORDER BY p.is_top DESC, p.id DESC LIMIT ? OFFSET ?`)
+    .all(...params, size, offsetOf(page, size)) as PostRow[]
+  return { rows, total }
+}
+
+export type PriceOrder = '' | 'asc' | 'desc'
+
+// Posts without a price cannot be placed on a price scale; they come after the priced ones.
+const PRICE_ORDERS: Record<PriceOrder, string> = {
+  '': 'p.id DESC',
+  asc: "(p.price = '' OR CAST(p.price AS REAL) <= 0), CAST(p.price AS REAL) ASC, p.id DESC",
+  desc: "(p.price = '' OR CAST(p.price AS REAL) <= 0), CAST(p.price AS REAL) DESC, p.id DESC",
+}
+
+export interface PostFilters extends Pick<ShopFilters, 'level' | 'service'> {
+  /** The categories a post may be in; null for all. */
+  categoryIds: number[] | null
+  price: PriceOrder
+}
+
+export function listPosts(db: DB, filters: PostFilters, page: number, size: number): PageOf<PostRow> {
+  const shop = shopConditions({ level: filters.level, service: filters.service })
+  const where = ['p.deleted = 0', ...shop.where]
+  const params: (number | string)[] = [...shop.params]
+  if (filters.categoryIds) {
+    where.push('p.category_id IN (SELECT value FROM json_each(?))')
+    params.push(JSON.stringify(filters.categoryIds))
+  }
+  const condition = where.join(' AND ')
+  const total = db
+    .prepare(`SELECT count(*) FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${condition}`)
+    .pluck()
+    .get(...params) as number
+  const rows = db
+    .prepare(`${POST_SELECT} WHERE ${condition} ORDER BY ${PRICE_ORDERS[filters.price]} LIMIT ? OFFSET ?`)
+    .all(...params, size, offsetOf(page, size)) as PostRow[]
+  return { rows, total }
+}
+
+/** The newest `count` live posts of each shop, for the shop cards of the home page. */
+export function newestOfShops(db: DB, shopIds: number[], count: number): Map<number, PostRow[]> {
+  const statement = db.prepare(`${POST_SELECT} WHERE p.shop_id = ? AND ${LIVE_POST} ORDER BY p.id DESC LIMIT ?`)
+  return new Map(shopIds.map((id) => [id, statement.all(id, count) as PostRow[]]))
+}
+
+export function countPostView(db: DB, id: number): void {
+  db.prepare('UPDATE posts SET browse = browse + 1 WHERE id = ?').run(id)
+}

@@ -1,0 +1,184 @@
+// What a person does with the app in a browser test: open it, answer the privacy prompt, wait
+// for a text, scroll to the end of a list, keep a screenshot to look at afterwards.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Frame, Locator, Page } from 'playwright-core'
+import { rootDir } from './server'
+
+export const outputDir = path.join(rootDir, 'test-output')
+
+/** The privacy prompt's own texts, as the user reads them. */
+export const privacyTexts = {
+  title: '服务协议和隐私政策',
+  accept: '同意并使用',
+  refuse: '暂不同意',
+  secondTitle: '温馨提示',
+  secondAccept: '同意并继续',
+  secondRefuse: '退出应用',
+}
+
+/** Opens the app at its start address, or at a page ("pages/login/login") through its hash address. */
+export async function openApp(page: Page, serverUrl: string, pagePath?: string): Promise<void> {
+  await page.goto(pagePath ? `${serverUrl}/#/${pagePath.replace(/^\//, '')}` : `${serverUrl}/`)
+}
+
+/** Waits for the first-run prompt and accepts it. */
+export async function acceptPrivacy(page: Page, timeoutMs = 15_000): Promise<void> {
+  await page.getByText(privacyTexts.title, { exact: true }).first().waitFor({ timeout: timeoutMs })
+  await page.getByText(privacyTexts.accept, { exact: true }).first().click()
+  await page.getByText(privacyTexts.title, { exact: true }).first().waitFor({ state: 'hidden', timeout: timeoutMs })
+}
+
+/** Waits until each text is shown somewhere on the page (visible, not merely in the DOM). */
+export async function waitForTexts(scope: Page | Frame | Locator, texts: string[], timeoutMs = 15_000): Promise<void> {
+  for (const text of texts) {
+    await scope.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: timeoutMs })
+  }
+}
+
+/** Whether a text is visible right now. */
+export async function isShown(scope: Page | Frame | Locator, text: string): Promise<boolean> {
+  const all = scope.getByText(text, { exact: true })
+  const count = await all.count()
+  for (let i = 0; i < count; i++) if (await all.nth(i).isVisible()) return true
+  return false
+}
+
+/** Polls `read` until `accept` holds; throws with the last value seen. */
+export async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  let last: T
+  for (;;) {
+    last = await read()
+    if (accept(last)) return last
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)} after ${timeoutMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/**
+ * Scrolls to the end of the page the way a finger would: the last item into view, then a few
+ * wheel turns over the middle of the screen, whichever element is the scroller.
+ */
+export async function scrollToEnd(page: Page, lastItem: Locator): Promise<void> {
+  const count = await lastItem.count()
+  if (count > 0) await lastItem.nth(count - 1).scrollIntoViewIfNeeded()
+  const viewport = page.viewportSize() ?? { width: 375, height: 812 }
+  await page.mouse.move(viewport.width / 2, viewport.height / 2)
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, viewport.height)
+}
+
+/** Saves a full-screen screenshot as test-output/<name>.png and gives its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(outputDir, { recursive: true })
+  const file = path.join(outputDir, `${name}.png`)
+  await page.screenshot({ path: file, animations: 'disabled' })
+  return file
+}
+
+/** The hash address the app shows ("#/pages/login/login"), or "" before any. */
+export function hashOf(page: Page): string {
+  return new URL(page.url()).hash
+}
+
+export interface ApiCall {
+  /** "api/Shop/ShopList" */
+  path: string
+  body: Record<string, unknown>
+  /** The parsed reply, or null when it was not JSON. */
+  reply: any
+  status: number
+}
+
+export interface ApiRecorder {
+  /** Paths of the API requests in the order they were sent, answered or not. */
+  readonly sent: string[]
+  /** Answered calls, in the order the answers arrived. */
+  readonly calls: ApiCall[]
+  of(path: string): ApiCall[]
+  /** Resolves with the first answered call (past or future) of `path` that `match` accepts. */
+  waitFor(path: string, match?: (call: ApiCall) => boolean, timeoutMs?: number): Promise<ApiCall>
+}
+
+function apiPath(address: string): string | null {
+  const { pathname } = new URL(address)
+  const at = pathname.indexOf('/api/')
+  return at < 0 ? null : pathname.slice(at + 1)
+}
+
+/** Records every API call of a page with its body and reply, from now on. */
+export function recordApi(page: Page): ApiRecorder {
+  const sent: string[] = []
+  const calls: ApiCall[] = []
+  const waiters = new Set<(call: ApiCall) => void>()
+  page.on('request', (request) => {
+    const path = apiPath(request.url())
+    if (path) sent.push(path)
+  })
+  page.on('response', async (response) => {
+    const path = apiPath(response.url())
+    if (!path) return
+    let body: Record<string, unknown> = {}
+    try {
+      body = (response.request().postDataJSON() as Record<string, unknown>) ?? {}
+    } catch {
+      // not a JSON body (an upload); nothing to record of it
+    }
+    let reply: unknown = null
+    try {
+      reply = await response.json()
+    } catch {
+      // not JSON, or the page went away before the body was read
+    }
+    const call: ApiCall = { path, body, reply, status: response.status() }
+    calls.push(call)
+    for (const waiter of waiters) waiter(call)
+  })
+  return {
+    sent,
+    calls,
+    of: (path) => calls.filter((call) => call.path === path),
+    waitFor(path, match = () => true, timeoutMs = 15_000) {
+      const accept = (call: ApiCall) => call.path === path && match(call)
+      const done = calls.find(accept)
+      if (done) return Promise.resolve(done)
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(waiter)
+          const seen = calls.filter((call) => call.path === path).map((call) => JSON.stringify(call.body))
+          reject(new Error(`no answered ${path} call matched within ${timeoutMs} ms (seen bodies: ${seen.join(' ') || 'none'})`))
+        }, timeoutMs)
+        const waiter = (call: ApiCall) => {
+          if (!accept(call)) return
+          clearTimeout(timer)
+          waiters.delete(waiter)
+          resolve(call)
+        }
+        waiters.add(waiter)
+      })
+    },
+  }
+}
+
+/** The launch advertisement: the web view over the app that shows the advertise page. */
+export function launchAd(page: Page): Locator {
+  return page.locator('iframe[src*="advertise"]')
+}
+
+/**
+ * Waits out the launch advertisement of this start: it covers the screen for 4 s and takes the
+ * taps meant for the home tab. When no advertisement comes within `appearMs`, there is none.
+ */
+export async function waitOutLaunchAd(page: Page, appearMs = 5_000): Promise<void> {
+  try {
+    await launchAd(page).first().waitFor({ state: 'visible', timeout: appearMs })
+  } catch {
+    return
+  }
+  await launchAd(page).first().waitFor({ state: 'hidden', timeout: 15_000 })
+}

@@ -1,0 +1,4 @@
+// The browser-test kit: the real server, a phone-sized Chromium, and what a user does with them.
+export * from './server'
+export * from './browser'
+export * from './app'
