@@ -163,6 +163,10 @@ async function measureStart(browser: BrowserHandle, url: string, options: Browse
 }
 
 async function startLines(browser: BrowserHandle, serverUrl: string): Promise<string[]> {
+  const index = await fetch(`${serverUrl}/`)
+  if (!index.ok || !(index.headers.get('content-type') ?? '').includes('html')) {
+    throw new Error(`the server answers ${index.status} at /, not the built app`)
+  }
   // Consent once on a warm-up phone; every measured start gets that storage, so no prompt.
   const warm = await browser.newPhone()
   await openApp(warm.page, serverUrl)

@@ -7,6 +7,8 @@ import { openDatabase, type DB } from './db/database'
 import { installErrorHandler } from './plugins/errors'
 import { installAuth } from './plugins/auth'
 import { routeModules } from './api/routes'
+import { staticFiles } from './plugins/static'
+import { hasShops, seedDemo } from './db/seed/index'
 import { installAccounts, type SmsSender, type WeChatVerifier } from './auth/index'
 
 declare module 'fastify' {
@@ -52,6 +54,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db)
   app.decorate('settings', settings)
   if (!options.db) app.addHook('onClose', async () => db.close())
+  if (settings.demoData && !hasShops(db)) await seedDemo(db, settings)
 
   // The app and the launch request sometimes post with an empty body.
   app.removeContentTypeParser('application/json')
@@ -81,6 +84,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const register of routeModules) {
     await app.register(async (scope) => register(scope))
   }
+  await app.register(staticFiles)
 
   return app
 }

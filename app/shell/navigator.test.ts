@@ -82,7 +82,7 @@ describe('targets', () => {
     await app.flush()
     navigators.login.open('account/account')
     await app.flush()
-    expect(app.stackPaths()).toEqual([HOME, 'pages/login', HELP, 'pages/login/account/account'].map((p) => (p === 'pages/login' ? 'pages/login/login' : p)))
+    expect(app.stackPaths()).toEqual([HOME, 'pages/login/login', HELP, 'pages/login/account/account'])
   })
 
   it('leaves the stack as it is for an unknown page and writes it to the log', async () => {

@@ -3,3 +3,4 @@ import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 Locale.use('zh-CN', zhCN)
 import './dom-fixes'
+import './window-scroll'

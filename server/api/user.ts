@@ -1,11 +1,12 @@
 // The User controller, account side: the profile, the shared app data, avatar and nickname,
 // the mobile number, the recommendation switch, logout, account removal and certification.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { body, flagValue, idValue, text, toInt } from './schema'
 import { absoluteUrl, localPath } from './urls'
 import { nameFields, Refusal } from '../plugins/errors'
 import { actingUser, requireUser } from '../plugins/auth'
-import { write, type DB } from '../db/database'
+import { write } from '../db/database'
+import { isIssuedMedia } from '../media/storage'
 import { revokeSession } from '../db/sessions'
 import { SmsScene } from '../../protocol/account'
 import { checkCode, refuseUnlessOk } from '../auth/sms-codes'
@@ -52,9 +53,15 @@ const certifiedBody = body({
   license_pic: text(1000),
 })
 
-/** Whether our media server issued the picture at this stored path. */
-function issuedImage(db: DB, path: string): boolean {
-  return Boolean(db.prepare("SELECT 1 FROM media WHERE path = ? AND kind = 'image'").get(path))
+/** The stored path of a picture our media server issued, or null for any other address. */
+function issuedPicture(request: FastifyRequest, address: string): string | null {
+  const path = localPath(request, address)?.replace(/[?#].*$/, '')
+  if (!path || !isIssuedMedia(request.server.db, address, { request, kind: 'image' })) return null
+  return path
+}
+
+function refuse(message: string): never {
+  throw new Refusal(message)
 }
 
 function coordinateOf(value: unknown, limit: number): number | null {
@@ -96,10 +103,8 @@ export function userRoutes(app: FastifyInstance): void {
     let avatar = user.avatar
     const address = (input.avatar ?? '').trim()
     if (address !== '' && address !== user.avatar && address !== absoluteUrl(request, user.avatar)) {
-      const path = localPath(request, address)
-      if (path === DEFAULT_AVATAR) avatar = ''
-      else if (path && issuedImage(db, path)) avatar = path
-      else throw new Refusal('头像图片无效，请重新上传')
+      if (localPath(request, address) === DEFAULT_AVATAR) avatar = ''
+      else avatar = issuedPicture(request, address) ?? refuse('头像图片无效，请重新上传')
     }
     write(db, () => db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(name, avatar, user.id))
     return { code: 200, msg: '保存成功' }
@@ -172,8 +177,7 @@ export function userRoutes(app: FastifyInstance): void {
     if (house === '') throw new Refusal('请输入门牌号')
     const picture = (input.license_pic ?? '').trim()
     if (picture === '') throw new Refusal('请上传营业执照')
-    const path = localPath(request, picture)
-    if (!path || !issuedImage(db, path)) throw new Refusal('营业执照图片无效，请重新上传')
+    const path = issuedPicture(request, picture) ?? refuse('营业执照图片无效，请重新上传')
 
     const now = app.clock()
     write(db, () => {

@@ -21,6 +21,7 @@ describe('removePrices', () => {
     ['RMB120 整箱发货', '整箱发货'],
     ['单价：35元/件 支持混批', '支持混批'],
     ['纯棉短袖 45元一件', '纯棉短袖'],
+    ['大容量复古妈咪包 拿货价44.5 3件起批', '大容量复古妈咪包 3件起批'],
   ])('takes the price out of %j', (text, expected) => {
     expect(removePrices(text)).toBe(expected)
   })
@@ -28,6 +29,7 @@ describe('removePrices', () => {
   it.each([
     ['sizes and counts', '尺码：S M L XL 3件起批 满2件包邮'],
     ['a quantity after a price word', '批发100件起 货号8823'],
+    ['a quantity after a space', '批发 100 件起'],
     ['percentages, lengths and years', '2024新款 100%纯棉 衣长70cm 价格美丽'],
     ['yuan in other words', '元旦特惠 3D元素印花 元宵节礼盒'],
     ['P inside a word or after a number', 'VIP客户专享 UP主推荐 1080P高清'],

@@ -28,9 +28,10 @@ const PER_UNIT = `(?:\\s*[/／]\\s*${COUNTING_UNIT}|[一每]${COUNTING_UNIT})`
 const FROM = '(?:起(?![批订拿发]))'
 /**
  * An amount after a bare word is a quantity, not a price, when a counting unit follows:
- * "批发100件起" keeps its "100件". The digit and point stop the amount from being cut short.
+ * "批发100件起" keeps its "100件". A digit or point right after stops the amount from being cut
+ * short ("100" read as "10"); a number after a space is the next phrase ("拿货价44.5 3件起批").
  */
-const NOT_QUANTITY = `(?!\\s*(?:[0-9０-９.．%％]|件|条|个|套|双|只|箱|包(?!邮)|手|打|对|盒|色|码|款|号|岁|层|寸|天|年|月|日|cm|CM|厘米|毫米|mm|米|克|g|kg|KG|斤|ml|L))`
+const NOT_QUANTITY = `(?![0-9０-９.．%％])(?!\\s*(?:件|条|个|套|双|只|箱|包(?!邮)|手|打|对|盒|色|码|款|号|岁|层|寸|天|年|月|日|cm|CM|厘米|毫米|mm|米|克|g|kg|KG|斤|ml|L))`
 
 const TAIL = `(?:\\s*${MONEY_UNIT})?${PER_UNIT}?${FROM}?`
 const WORD_LED = `(?:${PRICE_WORDS.join('|')})${SEPARATOR}(?:${SYMBOL}${SEPARATOR}${AMOUNT}${TAIL}|${AMOUNT}(?:\\s*${MONEY_UNIT}${PER_UNIT}?${FROM}?|${PER_UNIT}${FROM}?|${NOT_QUANTITY}))`

@@ -1,10 +1,27 @@
-import { describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { triggerDrag } from '@/testing/touch'
 import { PagedList, type LoadAttempt, type PagedListExpose, type PageOutcome } from '..'
-import { pullDown, reachEnd } from './gestures'
 
-type Reply = string[] | Error
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
+
+async function pullDown(wrapper: VueWrapper) {
+  await triggerDrag(wrapper.find('.van-pull-refresh__track'), 0, 120)
+}
+
+/**
+ * The kit's list asks for the next page when its end comes within reach of the screen; the
+ * test DOM has no layout, so the test says when the end came into reach.
+ */
+async function reachEnd(wrapper: VueWrapper) {
+  wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+  await nextTick()
+}
+
+/** A page's items (more pages follow up to `lastPage`), its items with an explicit answer, or a failure. */
+type Reply = string[] | { items: string[]; hasMore: boolean } | Error
 
 /**
  * A page that owns its items and answers each page number from a script; `hold` keeps the
@@ -26,20 +43,26 @@ function mountList(
     if (holding) await new Promise<void>((release) => held.push(release))
     const reply = typeof pages === 'function' ? pages(page) : pages[page]
     if (reply instanceof Error) throw reply
+    const received = Array.isArray(reply) ? reply : reply.items
+    const hasMore = Array.isArray(reply) ? page < lastPage : reply.hasMore
     if (!attempt.current) return { count: 0, hasMore: false }
-    items.value = page === 1 ? [...reply] : [...items.value, ...reply]
-    return { count: reply.length, hasMore: page < lastPage }
+    items.value = page === 1 ? [...received] : [...items.value, ...received]
+    return { count: received.length, hasMore }
   }
 
   const listRef = ref<PagedListExpose>()
+  // Like a page body: the list sits in a scroll container of its own.
   const Page = defineComponent(() => () =>
-    h(
-      PagedList,
-      { ref: listRef, loader, onRefresh: () => onRefresh.forEach((fn) => fn()), ...props },
-      { default: () => items.value.map((item) => h('div', { class: 'item' }, item)) },
-    ),
+    h('div', { style: 'overflow-y: auto' }, [
+      h(
+        PagedList,
+        { ref: listRef, loader, onRefresh: () => onRefresh.forEach((fn) => fn()), ...props },
+        { default: () => items.value.map((item) => h('div', { class: 'item' }, item)) },
+      ),
+    ]),
   )
-  const wrapper = mount(Page)
+  const wrapper = mount(Page, { attachTo: document.body })
+  mounted.push(wrapper)
   const shown = () => wrapper.findAll('.item').map((item) => item.text())
   return {
     wrapper,
@@ -47,10 +70,14 @@ function mountList(
     shown,
     list: () => listRef.value!,
     hold: () => (holding = true),
-    release: async () => {
+    /** Lets the held replies arrive, newest first when `latestFirst`. */
+    release: async (latestFirst = false) => {
       holding = false
-      held.splice(0).forEach((go) => go())
-      await flushPromises()
+      const replies = held.splice(0)
+      for (const go of latestFirst ? replies.reverse() : replies) {
+        go()
+        await flushPromises()
+      }
     },
     onRefresh: (fn: () => void) => onRefresh.push(fn),
   }
@@ -138,8 +165,8 @@ describe('PagedList', () => {
     expect(t.asked).toEqual([1])
   })
 
-  it('should end the list when a later page brings nothing', async () => {
-    const t = mountList({ 1: letters(1), 2: [] }, { finishedText: '~ 没有更多了 ~' })
+  it('should end the list when a later page brings nothing and no more (a timed-out request)', async () => {
+    const t = mountList({ 1: letters(1), 2: { items: [], hasMore: false } }, { finishedText: '~ 没有更多了 ~' })
     await flushPromises()
     await reachEnd(t.wrapper)
     await flushPromises()
@@ -187,7 +214,7 @@ describe('PagedList', () => {
     await reachEnd(t.wrapper) // page 3 of the old list, the last one
     round = 'new'
     const restarted = t.list().restart()
-    await t.release()
+    await t.release(true)
     await restarted
     expect(t.shown()).toEqual(['new-p1-1', 'new-p1-2'])
     // The old last page did not end the new list.

@@ -11,6 +11,12 @@ describe('sanitizeHtml', () => {
     ['drops style sheets that would restyle the app', '<style>body{display:none}</style><p>正文</p>', '<p>正文</p>'],
     ['keeps formatting and inline colours', '<h2>第一条</h2><p style="color: red;"><strong>重要</strong></p>', '<h2>第一条</h2><p style="color: red;"><strong>重要</strong></p>'],
     ['gives nothing for empty content', '', ''],
+    [
+      'keeps cleaning after the first thing it removes',
+      '<script>a()</script><p onclick="b()">一</p><span>二<img src="x.png" onerror="c()"></span><a href="javascript:d()">三</a>',
+      '<p>一</p><span>二<img src="x.png"></span><a>三</a>',
+    ],
+    ['keeps the text of unknown tags and cleans inside them', '<x-box><b onmouseover="e()">加粗</b></x-box>', '<b>加粗</b>'],
   ])('%s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)
   })

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { MemoryHost } from './host'
+import { startApp, type Started } from './start'
+import { events, queries, resetProbes } from './test/probe'
+import type { AppContext } from './types'
+
+vi.mock('@/pages/factoryYulan/factoryYulan.vue', async () => ({ default: (await import('./test/probe')).probe('home') }))
+vi.mock('@/pages/me/me.vue', async () => ({ default: (await import('./test/probe')).probe('me') }))
+vi.mock('@/pages/help/help.vue', async () => ({ default: (await import('./test/probe')).probe('help') }))
+vi.mock('@/pages/login/login.vue', async () => ({ default: (await import('./test/probe')).probe('login') }))
+
+const HOME = '/pages/factoryYulan/factoryYulan'
+let started: Started | null = null
+
+beforeEach(resetProbes)
+afterEach(() => {
+  started?.app.unmount()
+  started = null
+})
+
+async function settle(platform: TestPlatform, shellStarted: Started | null) {
+  for (let i = 0; i < 3; i++) {
+    await shellStarted?.shell.stack.idle()
+    await platform.flush()
+    await nextTick()
+  }
+}
+
+async function start(host: MemoryHost, options: { privacy?: boolean } = {}) {
+  const platform = createTestPlatform({ privacy: options.privacy ?? true })
+  const target = document.createElement('div')
+  document.body.appendChild(target)
+  const launched: AppContext[] = []
+  const removeSplash = host.removeSplash.bind(host)
+  host.removeSplash = () => {
+    events.push('splash removed')
+    removeSplash()
+  }
+  started = await startApp({
+    platform,
+    host,
+    target,
+    askPrivacyConsent: async (p, apiBase) => {
+      p.log(`privacy asked for ${apiBase}`)
+      return options.privacy ?? true
+    },
+    launchAdvertisement: (ctx) => {
+      launched.push(ctx)
+      ctx.platform.log('advertisement requested')
+    },
+  })
+  await settle(platform, started)
+  return { platform, target, launched, stackPaths: () => started?.shell.stack.entries.map((e) => e.address) ?? [] }
+}
+
+describe('start-up', () => {
+  it('stops before anything of the app when the privacy consent is refused', async () => {
+    const host = new MemoryHost()
+    const run = await start(host, { privacy: false })
+    expect(started).toBeNull()
+    expect(run.target.innerHTML).toBe('')
+    expect(run.platform.logLines).toEqual(['privacy asked for http://app.test'])
+    expect(run.launched).toEqual([])
+  })
+
+  it('asks for consent, then launches: the log line, the advertisement, the entry page', async () => {
+    const host = new MemoryHost()
+    const run = await start(host)
+    expect(run.platform.logLines).toEqual(['privacy asked for http://app.test', 'App Launch', 'advertisement requested', 'App Show'])
+    expect(run.launched[0].nav.currentPath).toBe('pages/factoryYulan/factoryYulan')
+    expect(run.stackPaths()).toEqual([HOME])
+    expect(run.target.querySelector('.probe-home')).not.toBeNull()
+  })
+
+  it('keeps the launch screen until the home tab has rendered, then removes it', async () => {
+    const host = new MemoryHost()
+    await start(host)
+    expect(events).toEqual(['home:load', 'home:show', 'home:ready', 'splash removed'])
+    expect(host.splashRemoved).toBe(true)
+  })
+
+  it('writes App Hide and App Show as the app leaves and returns to the foreground', async () => {
+    const host = new MemoryHost()
+    const run = await start(host)
+    host.setVisible(false)
+    host.setVisible(true)
+    expect(run.platform.logLines.slice(-2)).toEqual(['App Hide', 'App Show'])
+    expect(events.slice(-2)).toEqual(['home:hide', 'home:show'])
+  })
+})
+
+describe('opening at an address', () => {
+  it('puts the home tab under a page opened by its address, with the query decoded', async () => {
+    const host = new MemoryHost('/pages/help/help?q=%E5%A5%B3%E8%A3%85%26x')
+    const run = await start(host)
+    expect(run.stackPaths()).toEqual([HOME, '/pages/help/help?q=%E5%A5%B3%E8%A3%85%26x'])
+    expect(queries.help).toEqual({ q: '女装&x' })
+    // Only the page on top is built; the home tab comes when it is uncovered.
+    expect(events).toEqual(['help:load', 'help:show', 'help:ready', 'splash removed'])
+    expect(host.history.map((h) => h.depth)).toEqual([0, 1])
+    host.pressBack()
+    await settle(run.platform, started)
+    expect(run.stackPaths()).toEqual([HOME])
+    expect(events.slice(-4)).toEqual(['help:unload', 'home:load', 'home:show', 'home:ready'])
+  })
+
+  it('opens a tab page named by the address as the only page', async () => {
+    const run = await start(new MemoryHost('/pages/me/me'))
+    expect(run.stackPaths()).toEqual(['/pages/me/me'])
+  })
+
+  it('opens the home tab for an address of no page', async () => {
+    const run = await start(new MemoryHost('/pages/nowhere/nowhere?x=1'))
+    expect(run.stackPaths()).toEqual([HOME])
+  })
+
+  it('brings back the whole stack after a reload', async () => {
+    const saved = [HOME, '/pages/login/login', '/pages/help/help?x=1']
+    const host = new MemoryHost('/pages/help/help?x=1', saved)
+    const run = await start(host)
+    expect(run.stackPaths()).toEqual(saved)
+    expect(host.history).toHaveLength(1)
+    expect(events).toEqual(['help:load', 'help:show', 'help:ready', 'splash removed'])
+  })
+
+  it('rebuilds [home tab, page] when the saved stack belongs to another page', async () => {
+    const host = new MemoryHost('/pages/help/help', [HOME, '/pages/login/login'])
+    const run = await start(host)
+    expect(run.stackPaths()).toEqual([HOME, '/pages/help/help'])
+  })
+})

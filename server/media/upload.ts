@@ -1,0 +1,140 @@
+// api/Uploads/UploadFile: takes one picture or video (multipart field `filename`) from a
+// logged-in user, checks it by content and size, stores it under a generated name and answers
+// its absolute address.
+import fs from 'node:fs'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import sharp from 'sharp'
+import type { UploadReply } from '../../protocol/index'
+import { absoluteUrl } from '../api/urls'
+import { requireUser } from '../plugins/auth'
+import { Refusal } from '../plugins/errors'
+import type { Settings } from '../settings'
+import { detectMedia, type DetectedMedia } from './detect'
+import { closePosterQueue, posterQueue } from './posters'
+import { incomingDir, newStoredFile, recordMedia } from './storage'
+
+export const UPLOAD_MESSAGES = {
+  success: '上传成功',
+  noFile: '请选择要上传的文件',
+  badForm: '上传格式有误',
+  empty: '文件内容为空',
+  wrongType: '只能上传图片或视频',
+  tooManyPixels: '图片尺寸过大',
+} as const
+
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${+(bytes / (1024 * 1024)).toFixed(1)}MB`
+  if (bytes >= 1024) return `${+(bytes / 1024).toFixed(1)}KB`
+  return `${bytes}B`
+}
+
+export function tooLargeMessage(kind: 'image' | 'video' | 'any', settings: Settings): string {
+  if (kind === 'image') return `图片不能超过${sizeText(settings.uploadLimitBytes)}`
+  if (kind === 'video') return `视频不能超过${sizeText(settings.uploadVideoLimitBytes)}`
+  return `文件过大：图片不能超过${sizeText(settings.uploadLimitBytes)}，视频不能超过${sizeText(settings.uploadVideoLimitBytes)}`
+}
+
+/** Receives the first file of the form into the incoming folder; the caller removes it. */
+async function receive(request: FastifyRequest, settings: Settings): Promise<string> {
+  if (!request.isMultipart()) throw new Refusal(UPLOAD_MESSAGES.noFile)
+  const limit = Math.max(settings.uploadLimitBytes, settings.uploadVideoLimitBytes)
+  let part
+  try {
+    part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
+  } catch {
+    throw new Refusal(UPLOAD_MESSAGES.badForm)
+  }
+  if (!part) throw new Refusal(UPLOAD_MESSAGES.noFile)
+  fs.mkdirSync(incomingDir(settings), { recursive: true })
+  const temporary = path.join(incomingDir(settings), crypto.randomBytes(12).toString('hex'))
+  try {
+    await pipeline(part.file, fs.createWriteStream(temporary, { flags: 'wx' }))
+  } catch (error) {
+    await fs.promises.rm(temporary, { force: true })
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
+      throw new Refusal(tooLargeMessage('any', settings))
+    }
+    throw error
+  }
+  return temporary
+}
+
+/** Checks a received file against the limits of its kind; refuses with the user's message. */
+function checkLimits(detected: DetectedMedia | null, size: number, settings: Settings): DetectedMedia {
+  if (size === 0) throw new Refusal(UPLOAD_MESSAGES.empty)
+  if (!detected) throw new Refusal(UPLOAD_MESSAGES.wrongType)
+  if (detected.kind === 'video' && size > settings.uploadVideoLimitBytes) throw new Refusal(tooLargeMessage('video', settings))
+  if (detected.kind === 'image') {
+    if (size > settings.uploadLimitBytes) throw new Refusal(tooLargeMessage('image', settings))
+    if ((detected.pixels ?? 0) > settings.uploadMaxPixels) throw new Refusal(UPLOAD_MESSAGES.tooManyPixels)
+  }
+  return detected
+}
+
+/**
+ * Moves the received file to its stored place. A picture with EXIF is written anew, upright
+ * and without its camera data (a phone photo's EXIF often holds where it was taken, and every
+ * upload is public); any other file is kept byte for byte.
+ */
+async function store(temporary: string, detected: DetectedMedia, target: string, settings: Settings): Promise<{ width?: number; height?: number }> {
+  fs.mkdirSync(path.dirname(target), { recursive: true })
+  if (detected.kind === 'image' && detected.hasExif) {
+    let image = sharp(temporary, { animated: true, limitInputPixels: settings.uploadMaxPixels }).keepIccProfile()
+    if (!detected.animated) image = image.rotate()
+    const format = detected.ext === 'jpg' ? 'jpeg' : (detected.ext as 'png' | 'webp' | 'gif')
+    const info = await image.toFormat(format, { quality: 90 }).toFile(target)
+    return { width: info.width, height: detected.animated ? detected.height : info.height }
+  }
+  await fs.promises.rename(temporary, target)
+  return { width: detected.width, height: detected.height }
+}
+
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, { throwFileSizeLimit: true })
+  app.addHook('onClose', async () => closePosterQueue(app.db))
+
+  app.post('/api/Uploads/UploadFile', async (request): Promise<UploadReply> => {
+    const userId = requireUser(request)
+    const settings = app.settings
+    const temporary = await receive(request, settings)
+    try {
+      const size = (await fs.promises.stat(temporary)).size
+      const detected = checkLimits(size > 0 ? await detectMedia(temporary) : null, size, settings)
+      const stored = newStoredFile(settings, detected.ext)
+      let mediaId: number
+      try {
+        const { width, height } = await store(temporary, detected, stored.file, settings)
+        const storedSize = (await fs.promises.stat(stored.file)).size
+        mediaId = recordMedia(app.db, {
+          path: stored.addressPath,
+          kind: detected.kind,
+          mime: detected.mime,
+          size: storedSize,
+          width,
+          height,
+          userId,
+        })
+      } catch (error) {
+        // No row, no file: an address that was never answered must not be left behind.
+        await fs.promises.rm(stored.file, { force: true })
+        throw error
+      }
+      if (detected.kind === 'video') {
+        const posterFile = stored.file.replace(/\.[a-z0-9]+$/, '-poster.jpg')
+        posterQueue(app.db, app.log).add({
+          mediaId,
+          video: stored.file,
+          poster: posterFile,
+          posterPath: stored.addressPath.replace(/\.[a-z0-9]+$/, '-poster.jpg'),
+        })
+      }
+      return { code: 200, msg: UPLOAD_MESSAGES.success, data: { path: absoluteUrl(request, stored.addressPath) } }
+    } finally {
+      await fs.promises.rm(temporary, { force: true })
+    }
+  })
+}
