@@ -28,6 +28,8 @@ export interface MountPageOptions {
    * rendered until they come to the top, so a test pays only for the pages it reaches.
    */
   below?: string[]
+  /** Runs before the first page loads: route the scripted server for what the page asks at once. */
+  before?: (platform: TestPlatform) => void
 }
 
 export interface ScrollMetrics {
@@ -98,6 +100,7 @@ function raise(error: unknown): void {
 
 export async function mountPage(path: string, options: MountPageOptions = {}): Promise<PageHandle> {
   const platform = createTestPlatform(options.platform)
+  options.before?.(platform)
   const host = new MemoryHost()
   const shell = createShell({
     platform,

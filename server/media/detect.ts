@@ -1,7 +1,7 @@
 // Tells what an uploaded file really is, from its content: the client's file name and
 // content type are never believed (a text file named .jpg is still a text file).
 import fs from 'node:fs'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 
 export type MediaKind = 'image' | 'video'
 
@@ -66,7 +66,7 @@ export async function readHead(file: string, length = 64): Promise<Buffer> {
 export async function detectMedia(file: string): Promise<DetectedMedia | null> {
   const video = videoFromMagic(await readHead(file))
   if (video) return video
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     // metadata() reads the header only, so a huge picture costs nothing here.
     meta = await sharp(file, { animated: true, limitInputPixels: false }).metadata()

@@ -24,6 +24,11 @@ function appCacheHeaders(reply: FastifyReply, file: string): void {
   }
 }
 
+function isInside(dir: string, file: string): boolean {
+  const relative = path.relative(dir, file)
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative)
+}
+
 export async function staticFiles(app: FastifyInstance): Promise<void> {
   const settings = app.settings
   await app.register(async (scope) => {
@@ -35,6 +40,7 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
       return reply.code(status).type('text/plain; charset=utf-8').send(status === 403 ? 'Forbidden' : status === 404 ? 'Not found' : 'Error')
     })
 
+    const uploadsRoot = uploadsDir(settings)
     const staticRoots = [settings.appDir ? path.join(settings.appDir, 'static') : null, serverAssetsDir].filter(
       (dir): dir is string => dir !== null,
     )
@@ -46,7 +52,9 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
       redirect: false,
       cacheControl: false,
       suppressWarning: true,
-      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+      // This registration's setHeaders also runs for the uploads sent with sendFile below.
+      setHeaders: (reply, file) =>
+        reply.header('cache-control', isInside(uploadsRoot, file) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'public, max-age=86400'),
     })
 
     if (settings.appDir) {
@@ -63,7 +71,6 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
       })
     }
 
-    const uploadsRoot = uploadsDir(settings)
     scope.get('/uploads/*', async (request, reply) => {
       const rest = (request.params as { '*': string })['*']
       const addressPath = UPLOADS_PREFIX + rest
@@ -76,7 +83,7 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
       }
       reply.header('x-content-type-options', 'nosniff')
       // Stored names are generated and never reused, so a file at an address never changes.
-      return reply.sendFile(rest, uploadsRoot, { maxAge: YEAR_SECONDS * 1000, immutable: true, cacheControl: true })
+      return reply.sendFile(rest, uploadsRoot)
     })
   })
 }

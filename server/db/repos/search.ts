@@ -9,9 +9,9 @@ import type { DB } from '../database'
 import { ftsPhrase, normaliseKeyword, searchTerms, characterCount, type SearchTerm } from '../../market/keywords'
 import { offsetOf, type PageOf } from './paging'
 
-const SHORT_HITS = `SELECT post_id FROM post_grams WHERE gram = ?
+const SHORT_HITS = `SELECT post_id AS id FROM post_grams WHERE gram = ?
   UNION SELECT p.id FROM posts p WHERE p.deleted = 0 AND p.shop_id IN (SELECT shop_id FROM shop_grams WHERE gram = ?)`
-const LONG_HITS = `SELECT rowid FROM post_fts WHERE post_fts MATCH ?
+const LONG_HITS = `SELECT rowid AS id FROM post_fts WHERE post_fts MATCH ?
   UNION SELECT p.id FROM posts p WHERE p.deleted = 0 AND p.shop_id IN (SELECT rowid FROM shop_fts WHERE shop_fts MATCH ?)`
 
 type Statement = Database.Statement<unknown[]>
@@ -46,8 +46,10 @@ export function searchPosts(db: DB, keyword: string, page: number, size: number)
   }
   const shape = terms.map((term) => (term.short ? 's' : 'l')).join('')
   const hits = terms.map((term) => (term.short ? SHORT_HITS : LONG_HITS)).join(' INTERSECT ')
-  const from = `FROM posts p JOIN shops s ON s.id = p.shop_id
-    WHERE p.id IN (${hits}) AND p.deleted = 0 AND s.closed = 0`
+  // CROSS JOIN keeps this order: the hits drive the lookups. Left to itself the planner walks
+  // every live post and tests it against the hits, which is the scan the indexes are there to avoid.
+  const from = `FROM (${hits}) AS h CROSS JOIN posts p ON p.id = h.id CROSS JOIN shops s ON s.id = p.shop_id
+    WHERE p.deleted = 0 AND s.closed = 0`
   const params = terms.flatMap(termParams)
   const rows = statement(db, `page-${shape}`, () => `SELECT p.id, count(*) OVER () AS total ${from} ORDER BY p.id DESC LIMIT ? OFFSET ?`)
     .all(...params, size, offset) as { id: number; total: number }[]
