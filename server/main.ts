@@ -11,8 +11,8 @@ if (settings.demoData) {
   // Demo mode only: these logins come from the DEMO_* settings and exist to try the app out.
   console.log('Demo accounts (DEMO_* settings; turn demo data off with DEMO_DATA=0):')
   for (const account of demoAccounts(settings)) {
-    const role = account.role === 'merchant' ? `merchant of ${account.shopName}` : 'reseller'
-    console.log(`  ${role.padEnd(10)}  mobile ${account.mobile}  password ${account.password}`)
+    const shop = account.shopName ? `  (shop ${account.shopName})` : ''
+    console.log(`  ${`${account.role}:`.padEnd(10)} ${account.mobile} / ${account.password}${shop}`)
   }
 }
 

@@ -41,6 +41,10 @@ export async function startApp(deps: StartDeps): Promise<Started | null> {
   const shell = createShell({ platform, host, config, reportError: deps.reportError })
   // 3 and 4. The app: share defaults for every page, mounted; then the run time opens the first page.
   const app = createApp(AppRoot)
+  // A page that fails to render must not take the app down; the developer log keeps the trace.
+  app.config.errorHandler = (error, _instance, info) => {
+    platform.log('render error', info, error instanceof Error ? (error.stack ?? error.message) : String(error))
+  }
   shell.install(app)
   app.mount(deps.target)
 

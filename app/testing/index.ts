@@ -28,8 +28,11 @@ export interface MountPageOptions {
    * rendered until they come to the top, so a test pays only for the pages it reaches.
    */
   below?: string[]
-  /** Runs before the first page loads: route the scripted server for what the page asks at once. */
-  before?: (platform: TestPlatform) => void
+  /**
+   * Runs before the first page loads: route the scripted server (`platform.http.on(...)`) for
+   * what the page asks at once, or adjust the session it will read.
+   */
+  before?: (platform: TestPlatform, session: SessionStore) => void | Promise<void>
 }
 
 export interface ScrollMetrics {
@@ -100,7 +103,6 @@ function raise(error: unknown): void {
 
 export async function mountPage(path: string, options: MountPageOptions = {}): Promise<PageHandle> {
   const platform = createTestPlatform(options.platform)
-  options.before?.(platform)
   const host = new MemoryHost()
   const shell = createShell({
     platform,
@@ -110,6 +112,7 @@ export async function mountPage(path: string, options: MountPageOptions = {}): P
   })
   const { ctx, stack } = shell
   for (const [key, value] of Object.entries(options.session ?? {})) ctx.session.set(key, value)
+  await options.before?.(platform, ctx.session)
 
   const root = document.createElement('div')
   document.body.appendChild(root)

@@ -45,6 +45,7 @@ describe('keyword search', () => {
     ['Latin letters in any case', 't恤', ['tee']],
     ['every word of the keyword', '夏季 连衣裙', ['dress']],
     ['words found in the title and the shop name together', '童装 夏季', ['tee']],
+    ['no post when the words are in different posts and shops', '外套 童装', []],
     ['a shop name (two characters)', '童装', ['quoted', 'tee']],
     ['a shop name (three characters or more)', '四季青', ['coat', 'dress']],
     ['nothing that matches', '运动鞋', []],
@@ -93,12 +94,26 @@ describe('keyword search', () => {
     expect(app.db.prepare('SELECT count(*) FROM post_grams WHERE post_id = ?').pluck().get(added)).toBe(0)
   })
 
-  it('follows a renamed and a closed shop', async () => {
+  it('follows a renamed, a closed and a reopened shop', async () => {
     make.update('shops', shops.kids, { shop_name: '大象鞋业' })
     expect(await found('小熊')).toEqual([])
     expect(await found('鞋业')).toEqual([posts.quoted, posts.tee])
     make.update('shops', shops.kids, { closed: 1 })
     expect(await found('鞋业')).toEqual([])
+    expect(await found('夏季')).toEqual([posts.dress])
+    make.update('shops', shops.kids, { closed: 0 })
+    expect(await found('鞋业')).toEqual([posts.quoted, posts.tee])
+    expect(await found('夏季')).toEqual([posts.tee, posts.dress])
+  })
+
+  it('finds what was published or edited while the shop was closed once it reopens', async () => {
+    make.update('shops', shops.kids, { closed: 1 })
+    const added = make.post(shops.kids, { title: '加绒卫衣' })
+    make.update('posts', posts.tee, { title: '儿童防晒衣' })
+    expect(await found('卫衣')).toEqual([])
+    make.update('shops', shops.kids, { closed: 0 })
+    expect(await found('卫衣')).toEqual([added])
+    expect(await found('防晒衣')).toEqual([posts.tee])
     expect(await found('夏季')).toEqual([posts.dress])
   })
 

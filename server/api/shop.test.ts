@@ -162,6 +162,14 @@ describe('following a shop', () => {
     expect(await followers()).toBe(5)
   })
 
+  it("lowers the count when a follower's account is removed", async () => {
+    await call('Shop/ShopCollection', { shop_id: shop, user_id: reseller.id, is_collection: 1 }, reseller)
+    await call('Shop/ShopCollection', { shop_id: shop, user_id: other.id, is_collection: 1 }, other)
+    app.db.prepare('DELETE FROM users WHERE id = ?').run(reseller.id)
+    expect(await followers()).toBe(6)
+    expect(app.db.prepare('SELECT user_id FROM follows').pluck().all()).toEqual([other.id])
+  })
+
   it('refuses to follow a closed shop', async () => {
     make.update('shops', shop, { closed: 1 })
     const reply = await call('Shop/ShopCollection', { shop_id: shop, user_id: reseller.id, is_collection: 1 }, reseller)

@@ -60,6 +60,12 @@ async function receive(request: FastifyRequest, settings: Settings): Promise<str
     }
     throw error
   }
+  // A streamed part that hits the limit just ends early, marked truncated; it must not be
+  // taken for a complete (shorter) file.
+  if (part.file.truncated) {
+    await fs.promises.rm(temporary, { force: true })
+    throw new Refusal(tooLargeMessage('any', settings))
+  }
   return temporary
 }
 
@@ -93,8 +99,23 @@ async function store(temporary: string, detected: DetectedMedia, target: string,
   return { width: detected.width, height: detected.height }
 }
 
+/** Removes what a crashed process left half-received (older than an hour, so live uploads stay). */
+function sweepIncoming(settings: Settings, now = Date.now()): void {
+  const dir = incomingDir(settings)
+  if (!fs.existsSync(dir)) return
+  for (const name of fs.readdirSync(dir)) {
+    const file = path.join(dir, name)
+    try {
+      if (now - fs.statSync(file).mtimeMs > 3600_000) fs.rmSync(file, { force: true })
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { throwFileSizeLimit: true })
+  sweepIncoming(app.settings)
   app.addHook('onClose', async () => closePosterQueue(app.db))
 
   app.post('/api/Uploads/UploadFile', async (request): Promise<UploadReply> => {

@@ -29,7 +29,10 @@ export const pagedListProps = {
   loader: { type: Function as PropType<PagedListLoader>, required: true as const },
   /** Load page 1 as soon as the list is created. */
   immediate: { type: Boolean, default: true },
-  /** Pull-down restarts the list at page 1. */
+  /**
+   * Pull-down restarts the list at page 1. Off on pages whose frame already pulls down (their
+   * registry entry turns pull-down on): they call `restart()` from `onPullDownRefresh`.
+   */
   pullRefresh: { type: Boolean, default: true },
   emptyText: { type: String, default: '暂无数据' },
   finishedText: { type: String, default: '没有更多了' },

@@ -46,11 +46,17 @@ CREATE TABLE market_secrets (
   value BLOB NOT NULL
 );
 
--- Keyword search. Keywords of three characters or more go to the trigram indexes; the
--- trigram tokenizer cannot answer one or two characters, so the distinct one- and
--- two-character grams of every title and shop name are kept in gram tables (primary key
--- gram first: a lookup is one index range, never a scan). Only live posts are indexed.
--- Grams are ASCII-lowered like SQLite's lower(); the server lowers keywords the same way.
+-- Keyword search. Words of three characters or more go to the trigram indexes; the trigram
+-- tokenizer cannot answer one or two characters, so the distinct one- and two-character grams
+-- of every title and shop name are kept in gram tables (primary key gram first: a lookup is
+-- one index range, never a scan). Grams are ASCII-lowered like SQLite's lower(); the server
+-- lowers keywords the same way.
+--
+-- The indexes hold exactly what can be listed: live posts of open shops, and open shops. A
+-- search then needs no look back at the posts to drop deleted posts or closed shops, which on
+-- a common word would cost a row lookup per hit. FTS5 silently indexes a row twice when it is
+-- inserted twice, so each event has one trigger and each write is guarded to happen once;
+-- deleting what is not indexed is harmless and is not guarded.
 CREATE VIRTUAL TABLE post_fts USING fts5(title, tokenize = 'trigram', content = '', contentless_delete = 1);
 CREATE VIRTUAL TABLE shop_fts USING fts5(shop_name, tokenize = 'trigram', content = '', contentless_delete = 1);
 CREATE TABLE post_grams (
@@ -70,7 +76,8 @@ CREATE TABLE search_positions (n INTEGER PRIMARY KEY);
 INSERT INTO search_positions (n)
   WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 10000) SELECT n FROM c;
 
-CREATE TRIGGER posts_search_insert AFTER INSERT ON posts WHEN NEW.deleted = 0 BEGIN
+CREATE TRIGGER posts_search_insert AFTER INSERT ON posts
+WHEN NEW.deleted = 0 AND EXISTS (SELECT 1 FROM shops WHERE id = NEW.shop_id AND closed = 0) BEGIN
   INSERT INTO post_fts (rowid, title) VALUES (NEW.id, NEW.title);
   INSERT OR IGNORE INTO post_grams (gram, post_id)
     SELECT g, NEW.id FROM (
@@ -79,22 +86,21 @@ CREATE TRIGGER posts_search_insert AFTER INSERT ON posts WHEN NEW.deleted = 0 BE
     ) WHERE length(trim(g, ' ' || char(9, 10, 13, 12288))) = length(g);
 END;
 
--- One trigger for both halves of an update, so the old grams are gone before the new go in.
-CREATE TRIGGER posts_search_update AFTER UPDATE OF title, deleted ON posts BEGIN
-  DELETE FROM post_fts WHERE rowid = OLD.id AND OLD.deleted = 0;
-  DELETE FROM post_grams WHERE post_id = OLD.id AND OLD.deleted = 0 AND gram IN (
+CREATE TRIGGER posts_search_update AFTER UPDATE OF title, deleted, shop_id ON posts BEGIN
+  DELETE FROM post_fts WHERE rowid = OLD.id;
+  DELETE FROM post_grams WHERE post_id = OLD.id AND gram IN (
     SELECT substr(lower(OLD.title), n, 1) FROM search_positions WHERE n <= length(OLD.title)
     UNION SELECT substr(lower(OLD.title), n, 2) FROM search_positions WHERE n < length(OLD.title)
   );
-  INSERT INTO post_fts (rowid, title) SELECT NEW.id, NEW.title WHERE NEW.deleted = 0;
+  INSERT INTO post_fts (rowid, title) SELECT NEW.id, NEW.title WHERE NEW.deleted = 0 AND EXISTS (SELECT 1 FROM shops WHERE id = NEW.shop_id AND closed = 0);
   INSERT OR IGNORE INTO post_grams (gram, post_id)
     SELECT g, NEW.id FROM (
       SELECT substr(lower(NEW.title), n, 1) AS g FROM search_positions WHERE n <= length(NEW.title)
       UNION SELECT substr(lower(NEW.title), n, 2) FROM search_positions WHERE n < length(NEW.title)
-    ) WHERE NEW.deleted = 0 AND length(trim(g, ' ' || char(9, 10, 13, 12288))) = length(g);
+    ) WHERE NEW.deleted = 0 AND EXISTS (SELECT 1 FROM shops WHERE id = NEW.shop_id AND closed = 0) AND length(trim(g, ' ' || char(9, 10, 13, 12288))) = length(g);
 END;
 
-CREATE TRIGGER posts_search_delete AFTER DELETE ON posts WHEN OLD.deleted = 0 BEGIN
+CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
   DELETE FROM post_fts WHERE rowid = OLD.id;
   DELETE FROM post_grams WHERE post_id = OLD.id AND gram IN (
     SELECT substr(lower(OLD.title), n, 1) FROM search_positions WHERE n <= length(OLD.title)
@@ -102,7 +108,7 @@ CREATE TRIGGER posts_search_delete AFTER DELETE ON posts WHEN OLD.deleted = 0 BE
   );
 END;
 
-CREATE TRIGGER shops_search_insert AFTER INSERT ON shops BEGIN
+CREATE TRIGGER shops_search_insert AFTER INSERT ON shops WHEN NEW.closed = 0 BEGIN
   INSERT INTO shop_fts (rowid, shop_name) VALUES (NEW.id, NEW.shop_name);
   INSERT OR IGNORE INTO shop_grams (gram, shop_id)
     SELECT g, NEW.id FROM (
@@ -111,18 +117,37 @@ CREATE TRIGGER shops_search_insert AFTER INSERT ON shops BEGIN
     ) WHERE length(trim(g, ' ' || char(9, 10, 13, 12288))) = length(g);
 END;
 
-CREATE TRIGGER shops_search_update AFTER UPDATE OF shop_name ON shops BEGIN
+-- A rename re-indexes the name; closing a shop takes it and its posts out, reopening puts them back.
+CREATE TRIGGER shops_search_update AFTER UPDATE OF shop_name, closed ON shops BEGIN
   DELETE FROM shop_fts WHERE rowid = OLD.id;
   DELETE FROM shop_grams WHERE shop_id = OLD.id AND gram IN (
     SELECT substr(lower(OLD.shop_name), n, 1) FROM search_positions WHERE n <= length(OLD.shop_name)
     UNION SELECT substr(lower(OLD.shop_name), n, 2) FROM search_positions WHERE n < length(OLD.shop_name)
   );
-  INSERT INTO shop_fts (rowid, shop_name) VALUES (NEW.id, NEW.shop_name);
+  INSERT INTO shop_fts (rowid, shop_name) SELECT NEW.id, NEW.shop_name WHERE NEW.closed = 0;
   INSERT OR IGNORE INTO shop_grams (gram, shop_id)
     SELECT g, NEW.id FROM (
       SELECT substr(lower(NEW.shop_name), n, 1) AS g FROM search_positions WHERE n <= length(NEW.shop_name)
       UNION SELECT substr(lower(NEW.shop_name), n, 2) FROM search_positions WHERE n < length(NEW.shop_name)
-    ) WHERE length(trim(g, ' ' || char(9, 10, 13, 12288))) = length(g);
+    ) WHERE NEW.closed = 0 AND length(trim(g, ' ' || char(9, 10, 13, 12288))) = length(g);
+
+  DELETE FROM post_fts WHERE OLD.closed = 0 AND NEW.closed <> 0
+    AND rowid IN (SELECT id FROM posts WHERE shop_id = NEW.id AND deleted = 0);
+  DELETE FROM post_grams WHERE OLD.closed = 0 AND NEW.closed <> 0 AND (gram, post_id) IN (
+      SELECT substr(lower(p.title), n, 1) AS g, p.id AS post_id FROM posts p JOIN search_positions ON n <= length(p.title)
+       WHERE p.shop_id = NEW.id AND p.deleted = 0
+      UNION SELECT substr(lower(p.title), n, 2), p.id FROM posts p JOIN search_positions ON n < length(p.title)
+       WHERE p.shop_id = NEW.id AND p.deleted = 0
+  );
+  INSERT INTO post_fts (rowid, title) SELECT id, title FROM posts
+    WHERE OLD.closed <> 0 AND NEW.closed = 0 AND shop_id = NEW.id AND deleted = 0;
+  INSERT OR IGNORE INTO post_grams (gram, post_id)
+    SELECT g, post_id FROM (
+      SELECT substr(lower(p.title), n, 1) AS g, p.id AS post_id FROM posts p JOIN search_positions ON n <= length(p.title)
+       WHERE p.shop_id = NEW.id AND p.deleted = 0
+      UNION SELECT substr(lower(p.title), n, 2), p.id FROM posts p JOIN search_positions ON n < length(p.title)
+       WHERE p.shop_id = NEW.id AND p.deleted = 0
+    ) WHERE OLD.closed <> 0 AND NEW.closed = 0 AND length(trim(g, ' ' || char(9, 10, 13, 12288))) = length(g);
 END;
 
 CREATE TRIGGER shops_search_delete AFTER DELETE ON shops BEGIN

@@ -3,7 +3,8 @@
 // Every word of the keyword must be found, in the post's title or in its shop's name. Words of
 // three characters or more are looked up in the trigram indexes (post_fts, shop_fts); words of
 // one or two characters in the gram tables (post_grams, shop_grams), one index range each.
-// Nothing here scans the posts. The indexes hold live posts only; closed shops are filtered here.
+// Nothing here scans the posts. The indexes hold exactly the live posts of open shops (the
+// triggers of the market migration keep them so), so the hits need no look back at the posts.
 import type Database from 'better-sqlite3'
 import type { DB } from '../database'
 import { ftsPhrase, normaliseKeyword, searchTerms, characterCount, type SearchTerm } from '../../market/keywords'
@@ -45,13 +46,11 @@ export function searchPosts(db: DB, keyword: string, page: number, size: number)
     return { rows: ids, total }
   }
   const shape = terms.map((term) => (term.short ? 's' : 'l')).join('')
-  const hits = terms.map((term) => (term.short ? SHORT_HITS : LONG_HITS)).join(' INTERSECT ')
-  // CROSS JOIN keeps this order: the hits drive the lookups. Left to itself the planner walks
-  // every live post and tests it against the hits, which is the scan the indexes are there to avoid.
-  const from = `FROM (${hits}) AS h CROSS JOIN posts p ON p.id = h.id CROSS JOIN shops s ON s.id = p.shop_id
-    WHERE p.deleted = 0 AND s.closed = 0`
+  // Compound operators bind left to right, so each word's union is wrapped before intersecting.
+  const hits = terms.map((term) => `SELECT id FROM (${term.short ? SHORT_HITS : LONG_HITS})`).join(' INTERSECT ')
+  const from = `FROM (${hits})`
   const params = terms.flatMap(termParams)
-  const rows = statement(db, `page-${shape}`, () => `SELECT p.id, count(*) OVER () AS total ${from} ORDER BY p.id DESC LIMIT ? OFFSET ?`)
+  const rows = statement(db, `page-${shape}`, () => `SELECT id, count(*) OVER () AS total ${from} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...params, size, offset) as { id: number; total: number }[]
   if (rows.length > 0) return { rows: rows.map((row) => row.id), total: rows[0].total }
   // Past the last page the window has no row to carry the total.

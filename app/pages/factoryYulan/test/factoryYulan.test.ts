@@ -1,0 +1,270 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage, type MountPageOptions, type PageHandle } from '@/testing'
+import type { TestPlatform } from '@/platform/testing'
+import type { Banner, Shop } from '../../../../protocol'
+
+// The pages the home tab opens are someone else's; here only the arrival there counts.
+vi.mock('@/pages/login/login.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+vi.mock('@/pages/Search/Search.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+vi.mock('@/pages/GoodsDetails/GoodsDetails.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+vi.mock('@/pages/PictureSearch/PictureSearch.vue', async () => ({
+  default: (await import('vue')).defineComponent(() => () => null),
+}))
+
+const HOME = 'pages/factoryYulan/factoryYulan'
+const ORIGIN = 'http://app.test'
+
+const LOGGED_IN = {
+  userinfo: { id: 77, shop_id: 0, name: '小王', user: { id: 'u77', name: '小王', avatar: '' } },
+  Shop_id: 0,
+  currentUser: { id: 'u77', name: '小王', avatar: '' },
+}
+
+const CATEGORIES = [
+  { id: 7, name: '女装', image: 'https://img.example/c7.png' },
+  { id: 9, name: '鞋靴', image: 'https://img.example/c9.png' },
+]
+
+interface Server {
+  /** Banners per category id. */
+  banners?: Record<number, Banner[]>
+  /** Shops of one page of a category; by default two shops named after both. */
+  shops?: (page: number, category: number) => Shop[]
+  totalPage?: number
+  /** Milliseconds before the shop list of a category answers. */
+  shopDelay?: Record<number, number>
+  bannerDelay?: Record<number, number>
+}
+
+const namedShops = (page: number, category: number): Shop[] =>
+  [1, 2].map((n) => ({ id: category * 1000 + page * 10 + n, shop_name: `店${category}-${page}-${n}`, dynamic_list: [] }))
+
+function serve(platform: TestPlatform, server: Server = {}) {
+  const banners = server.banners ?? { 0: [{ image_path: 'https://img.example/b0.jpg', shop_id: 15 }] }
+  platform.http.on('api/index/Category', { code: 200, msg: '', data: CATEGORIES })
+  platform.http.on('api/index/Banner', (req) => {
+    const category = Number((req.body as { category: number }).category)
+    const reply = { code: 200, msg: '', data: banners[category] ?? [] }
+    const delay = server.bannerDelay?.[category]
+    return delay ? { delayMs: delay, reply } : reply
+  })
+  platform.http.on('api/Shop/ShopList', (req) => {
+    const { page, category } = req.body as { page: number; category: number }
+    const reply = { code: 200, msg: '', data: (server.shops ?? namedShops)(page, category), totalPage: server.totalPage ?? 5 }
+    const delay = server.shopDelay?.[category]
+    return delay ? { delayMs: delay, reply } : reply
+  })
+}
+
+function open(server: Server = {}, options: MountPageOptions = {}): Promise<PageHandle> {
+  return mountPage(HOME, { ...options, before: (platform) => serve(platform, server) })
+}
+
+const shopListBodies = (page: PageHandle) => page.platform.http.sentTo('api/Shop/ShopList').map((r) => r.body)
+const bannerBodies = (page: PageHandle) => page.platform.http.sentTo('api/index/Banner').map((r) => r.body)
+const shopNames = (page: PageHandle) => [...page.page().querySelectorAll('.good-list__name')].map((el) => el.textContent)
+const top = (page: PageHandle) => page.stackPaths().at(-1)
+
+async function tapNth(page: PageHandle, selector: string, index: number) {
+  page.page().querySelectorAll(selector)[index].dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await page.flush()
+}
+
+/** Scrolls away from the end and back to it: one arrival at the end of the page. */
+async function scrollToEnd(page: PageHandle) {
+  await page.scroll(0)
+  await page.scroll(1400)
+}
+
+describe('home page', () => {
+  it('shows the search bar, the banners, the four pledges and the first page of shops', async () => {
+    const page = await open()
+    const search = page.page().querySelector('.home__search')!
+    expect(search.querySelector('input')!.getAttribute('placeholder')).toBe('产品关键词或工厂名称')
+    expect(search.querySelector('input')!.hasAttribute('readonly')).toBe(true)
+    expect([...search.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      `${ORIGIN}/static/images/zat/search_icon.png`,
+      `${ORIGIN}/static/images/zat/camera_icon.png`,
+    ])
+    expect(page.page().querySelector('.home__banner img')!.getAttribute('src')).toBe('https://img.example/b0.jpg')
+    const pledges = [...page.page().querySelectorAll('.home__pledge')].map((el) => [
+      el.textContent,
+      el.querySelector('img')!.getAttribute('src'),
+    ])
+    expect(pledges).toEqual([
+      ['品质保障', `${ORIGIN}/static/images/zat/standard_icon.png`],
+      ['价格透明', `${ORIGIN}/static/images/zat/price_icon.png`],
+      ['极速发货', `${ORIGIN}/static/images/zat/fast_icon.png`],
+      ['售后无忧', `${ORIGIN}/static/images/zat/after%20sale_icon.png`],
+    ])
+    expect(shopNames(page)).toEqual(['店0-1-1', '店0-1-2'])
+    expect(page.text()).toContain('女装')
+  })
+
+  describe('with nobody logged in', () => {
+    it('loads the list without user_id', async () => {
+      const page = await open()
+      expect(shopListBodies(page)).toEqual([{ page: 1, category: 0 }])
+      expect(bannerBodies(page)).toEqual([{ category: 0 }])
+    })
+
+    it.each([
+      ['a banner', '.home__banner'],
+      ['a shop card', '.good-list__card'],
+    ])('opens the login page from a tap on %s', async (_, selector) => {
+      const page = await open()
+      await tapNth(page, selector, 0)
+      expect(page.stackPaths()).toEqual([HOME, 'pages/login/login'])
+    })
+
+    it('removes the badge of tab 2 at each show', async () => {
+      const page = await open()
+      page.ctx.tabBar.setBadge(2, '5')
+      page.host.setVisible(false)
+      page.host.setVisible(true)
+      await page.flush()
+      expect(page.shell.tabBar.badges[2]).toBeUndefined()
+      expect(bannerBodies(page)).toHaveLength(2)
+    })
+  })
+
+  it('keeps the badge of tab 2 and sends user_id when logged in', async () => {
+    const page = await open({}, { session: LOGGED_IN })
+    page.ctx.tabBar.setBadge(2, '5')
+    page.host.setVisible(false)
+    page.host.setVisible(true)
+    await page.flush()
+    expect(page.shell.tabBar.badges[2]).toBe('5')
+    expect(shopListBodies(page)).toEqual([{ page: 1, category: 0, user_id: 77 }])
+  })
+
+  it.each([
+    ['shop_id 0', 0, undefined],
+    ['an empty shop_id', '', undefined],
+    ['shop_id 15', 15, 'pages/GoodsDetails/GoodsDetails?gid=15&spid=15'],
+  ])('answers a logged-in tap on a banner with %s', async (_, shopId, opened) => {
+    const banners = { 0: [{ image_path: 'https://img.example/x.jpg', shop_id: 3 }, { image_path: 'https://img.example/y.jpg', shop_id: shopId }] }
+    const page = await open({ banners }, { session: LOGGED_IN })
+    await tapNth(page, '.home__banner', 1)
+    expect(page.stackPaths()).toEqual(opened ? [HOME, opened] : [HOME])
+  })
+
+  it('opens the merchant detail of a tapped shop when logged in', async () => {
+    const page = await open({}, { session: LOGGED_IN })
+    await tapNth(page, '.good-list__card', 1)
+    expect(top(page)).toBe('pages/GoodsDetails/GoodsDetails?gid=12&spid=12')
+  })
+
+  it('opens the search from the search input', async () => {
+    const page = await open()
+    await page.tap('.home__search-input')
+    expect(top(page)).toBe('pages/Search/Search')
+  })
+
+  it('asks for the next page each time the end of the page is reached', async () => {
+    const page = await open()
+    await scrollToEnd(page)
+    expect(shopNames(page)).toEqual(['店0-1-1', '店0-1-2', '店0-2-1', '店0-2-2'])
+    expect(shopListBodies(page)).toEqual([
+      { page: 1, category: 0 },
+      { page: 2, category: 0 },
+    ])
+  })
+
+  it('starts a new category at page 1 after paging another one to page 3', async () => {
+    const page = await open({ shopDelay: { 9: 500 } })
+    await page.tapText('女装')
+    await scrollToEnd(page)
+    await scrollToEnd(page)
+    expect(shopNames(page)).toHaveLength(6)
+
+    await page.tapText('鞋靴')
+    // The shops of the old category go at once, before the new ones arrive.
+    expect(shopNames(page)).toEqual([])
+    await page.advance(500)
+    expect(shopNames(page)).toEqual(['店9-1-1', '店9-1-2'])
+
+    await scrollToEnd(page)
+    await page.advance(500)
+    expect(shopListBodies(page)).toEqual([
+      { page: 1, category: 0 },
+      { page: 1, category: 7 },
+      { page: 2, category: 7 },
+      { page: 3, category: 7 },
+      { page: 1, category: 9 },
+      { page: 2, category: 9 },
+    ])
+    expect(bannerBodies(page)).toEqual([{ category: 0 }, { category: 7 }, { category: 9 }])
+  })
+
+  it('lists all categories again on a pull-down, keeping the banners of the picked category', async () => {
+    const banners = {
+      0: [{ image_path: 'https://img.example/all.jpg', shop_id: 0 }],
+      7: [{ image_path: 'https://img.example/women.jpg', shop_id: 0 }],
+    }
+    const page = await open({ banners })
+    await page.tapText('女装')
+    await page.pullDown()
+    expect(shopListBodies(page).at(-1)).toEqual({ page: 1, category: 0 })
+    expect(shopNames(page)).toEqual(['店0-1-1', '店0-1-2'])
+    expect(bannerBodies(page)).toEqual([{ category: 0 }, { category: 7 }])
+    expect(page.page().querySelector('.home__banner img')!.getAttribute('src')).toBe('https://img.example/women.jpg')
+
+    // The next show brings the banners of all categories back.
+    page.host.setVisible(false)
+    page.host.setVisible(true)
+    await page.flush()
+    expect(page.page().querySelector('.home__banner img')!.getAttribute('src')).toBe('https://img.example/all.jpg')
+  })
+
+  it('keeps the banners of the newest category when an older answer arrives late', async () => {
+    const banners = {
+      0: [{ image_path: 'https://img.example/all.jpg', shop_id: 0 }],
+      7: [{ image_path: 'https://img.example/women.jpg', shop_id: 0 }],
+      9: [{ image_path: 'https://img.example/shoes.jpg', shop_id: 0 }],
+    }
+    const page = await open({ banners, bannerDelay: { 7: 800 } })
+    await page.tapText('女装')
+    await page.tapText('鞋靴')
+    await page.advance(800)
+    expect(page.page().querySelector('.home__banner img')!.getAttribute('src')).toBe('https://img.example/shoes.jpg')
+  })
+
+  it.each([
+    [0, '~ 暂无数据 ~', false],
+    [3, undefined, false],
+    [4, '~ 没有更多了 ~', true],
+  ])('ends a one-page list of %i shops as the list rules say', async (count, text, endShown) => {
+    const shops = (page: number) => Array.from({ length: count }, (_, i) => ({ id: page * 10 + i, shop_name: `店${i}` }))
+    const page = await open({ shops, totalPage: 1 })
+    if (text) expect(page.text()).toContain(text)
+    expect(page.text().includes('~ 没有更多了 ~')).toBe(endShown)
+    expect(page.text().includes('~ 暂无数据 ~')).toBe(count === 0)
+  })
+
+  describe('picture search from the camera icon', () => {
+    it('does nothing when storage access is refused', async () => {
+      const page = await open({}, { platform: { permission: { EXTERNAL_STORAGE: 0 }, pickImages: [{ path: 'blob:x', size: 1 }] } })
+      await page.tap('.home__camera')
+      expect(page.platform.calls.filter((c) => c.method === 'pickImages')).toHaveLength(0)
+      expect(page.stackPaths()).toEqual([HOME])
+    })
+
+    it('does nothing when the picker is cancelled', async () => {
+      const page = await open({}, { platform: { pickImages: null } })
+      await page.tap('.home__camera')
+      expect(page.stackPaths()).toEqual([HOME])
+    })
+
+    it('opens the picture search with the picked photo when access is granted', async () => {
+      const photo = 'file:///storage/DCIM/Camera/IMG 2024#1.jpg'
+      const page = await open({}, { platform: { permission: { EXTERNAL_STORAGE: 1 }, pickImages: [{ path: photo, size: 2048 }] } })
+      await page.tap('.home__camera')
+      expect(page.platform.calls.find((c) => c.method === 'premissionCheck')?.args).toEqual(['EXTERNAL_STORAGE'])
+      expect(page.platform.calls.find((c) => c.method === 'pickImages')?.args).toEqual([
+        { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] },
+      ])
+      expect(top(page)).toBe(`pages/PictureSearch/PictureSearch?key=${encodeURIComponent(photo)}`)
+    })
+  })
+})

@@ -1,0 +1,105 @@
+// What the account pages' tests share: opening a page with the server scripted before its
+// load, typing into its fields, the login reply the server gives, and the order of the writes
+// to the session.
+import { vi } from 'vitest'
+import { mountPage, type PageHandle } from '@/testing'
+import type { HttpScript, TestPlatformOptions } from '@/platform/testing'
+import type { UserInfo } from '../../../protocol'
+
+export const HOME = 'pages/factoryYulan/factoryYulan'
+
+export function loginRecord(overrides: Partial<UserInfo> = {}): UserInfo {
+  return {
+    id: 41,
+    shop_id: 7,
+    name: '陈小姐',
+    token: 'token-41',
+    uuid: '10000041',
+    mobile: '13800000041',
+    user: { id: 41, name: '陈小姐', avatar: 'https://img.example.test/a41.png' },
+    ...overrides,
+  }
+}
+
+export const ok = (data?: unknown) => ({ code: 200, msg: '登录成功', ...(data === undefined ? {} : { data }) })
+
+export interface OpenOptions {
+  /** Routes added before the page loads; the newest route wins. */
+  script?: (http: HttpScript) => void
+  platform?: TestPlatformOptions
+  wxopen?: 0 | 1
+}
+
+/**
+ * Opens `path` over the home tab, as a page pushed by a user who is not logged in. The server
+ * is scripted before the page's load: `api/User/isWxlogin` answers `wxopen`, and anything the
+ * home tab asks once it shows gets an empty success.
+ */
+export async function openAccountPage(path: string, options: OpenOptions = {}): Promise<PageHandle> {
+  const handle = await mountPage('pages/advertise/advertise', { below: [HOME, path], platform: options.platform })
+  const { http } = handle.platform
+  http.on(() => true, { code: 200, msg: '', data: [] })
+  http.on('api/User/isWxlogin', ok({ is_wxlogin: options.wxopen ?? 0 }))
+  options.script?.(http)
+  await handle.pressBack()
+  return handle
+}
+
+function inputOf(handle: PageHandle, placeholder: string): HTMLInputElement {
+  const input = handle.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  if (!input) throw new Error(`no field with the placeholder "${placeholder}"; the page shows: ${handle.text()}`)
+  return input
+}
+
+export async function typeInto(handle: PageHandle, placeholder: string, value: string): Promise<void> {
+  const input = inputOf(handle, placeholder)
+  input.value = value
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  await handle.flush()
+}
+
+export function valueOf(handle: PageHandle, placeholder: string): string {
+  return inputOf(handle, placeholder).value
+}
+
+export function typeOf(handle: PageHandle, placeholder: string): string {
+  return inputOf(handle, placeholder).type
+}
+
+/** Ticks (or unticks) the agreement box. */
+export async function tickAgreement(handle: PageHandle): Promise<void> {
+  await handle.tap('[role="checkbox"]')
+}
+
+export function agreementTicked(handle: PageHandle): boolean {
+  return handle.page().querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true'
+}
+
+/** Records the session writes from now on, as [key, value] in the order they happened. */
+export function recordSessionWrites(handle: PageHandle): Array<[string, unknown]> {
+  const writes: Array<[string, unknown]> = []
+  const original = handle.session.set.bind(handle.session)
+  vi.spyOn(handle.session, 'set').mockImplementation((key: string, value: unknown) => {
+    writes.push([key, value])
+    original(key, value)
+  })
+  return writes
+}
+
+/** The three login keys as stored, '' where missing. */
+export function storedLogin(handle: PageHandle): Record<string, unknown> {
+  return {
+    userinfo: handle.session.get('userinfo'),
+    Shop_id: handle.session.get('Shop_id'),
+    currentUser: handle.session.get('currentUser'),
+  }
+}
+
+export const NOTHING_STORED = { userinfo: '', Shop_id: '', currentUser: '' }
+
+/** Platform calls that concern the loading indicator, as [method, ...args]. */
+export function indicatorCalls(handle: PageHandle): unknown[][] {
+  return handle.platform.calls
+    .filter((call) => call.method === 'showLoading' || call.method === 'hideLoading')
+    .map((call) => [call.method, ...call.args])
+}
