@@ -119,7 +119,8 @@ export async function mountPage(path: string, options: MountPageOptions = {}): P
   const wrapper = mount(App, { global: { plugins: [{ install: shell.install }] }, attachTo: root })
 
   const flush = async () => {
-    for (let round = 0; round < 3; round++) {
+    // A tap may start a request whose reply opens a page whose load asks again: a few rounds settle such chains.
+    for (let round = 0; round < 5; round++) {
       await stack.idle()
       await platform.flush()
       await nextTick()

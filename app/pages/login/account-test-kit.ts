@@ -35,14 +35,16 @@ export interface OpenOptions {
  * is scripted before the page's load: `api/User/isWxlogin` answers `wxopen`, and anything the
  * home tab asks once it shows gets an empty success.
  */
-export async function openAccountPage(path: string, options: OpenOptions = {}): Promise<PageHandle> {
-  const handle = await mountPage('pages/advertise/advertise', { below: [HOME, path], platform: options.platform })
-  const { http } = handle.platform
-  http.on(() => true, { code: 200, msg: '', data: [] })
-  http.on('api/User/isWxlogin', ok({ is_wxlogin: options.wxopen ?? 0 }))
-  options.script?.(http)
-  await handle.pressBack()
-  return handle
+export function openAccountPage(path: string, options: OpenOptions = {}): Promise<PageHandle> {
+  return mountPage(path, {
+    below: [HOME],
+    platform: options.platform,
+    before: ({ http }) => {
+      http.on(() => true, { code: 200, msg: '', data: [] })
+      http.on('api/User/isWxlogin', ok({ is_wxlogin: options.wxopen ?? 0 }))
+      options.script?.(http)
+    },
+  })
 }
 
 function inputOf(handle: PageHandle, placeholder: string): HTMLInputElement {
