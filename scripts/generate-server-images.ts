@@ -123,6 +123,24 @@ const images: Record<string, Buffer> = {
      <path d="M116 60 L196 60 M116 84 L180 84 M116 108 L160 108" ${stroke('#bde8cf', 8)}/>
      <circle cx="214" cy="138" r="34" fill="#07c160"/><path d="M198 138 L210 150 L232 126" ${stroke('#ffffff', 8)}/>`,
   ),
+  // The avatar of users who never chose one.
+  'zat/default_avatar.png': icon(
+    160,
+    `<circle cx="48" cy="48" r="48" fill="${lavender}"/><circle cx="48" cy="38" r="16" fill="#bd9bff"/><path d="M18 82 Q22 58 48 58 Q74 58 78 82 Q66 94 48 94 Q30 94 18 82 Z" fill="#bd9bff"/>`,
+  ),
+  // The invitation poster of the sharing page.
+  'haibao.png': picture(
+    750,
+    1200,
+    `<rect width="750" height="1200" fill="url(#p)"/><circle cx="650" cy="120" r="260" fill="#ffffff" fill-opacity="0.08"/><circle cx="80" cy="1100" r="220" fill="#ffffff" fill-opacity="0.08"/>
+     ${label('Vantelo', 375, 230, 88, '#ffffff', { anchor: 'middle' })}
+     ${label('一折起进货', 375, 360, 64, '#ffffff', { anchor: 'middle' })}
+     ${label('直接面向厂家源头品牌方', 375, 450, 40, '#f1eaff', { anchor: 'middle' })}
+     <rect x="95" y="540" width="560" height="420" rx="36" fill="#ffffff"/>
+     <g transform="translate(275 600)"><rect width="200" height="200" rx="12" fill="#f4f4f4"/><rect x="20" y="20" width="56" height="56" fill="#333"/><rect x="124" y="20" width="56" height="56" fill="#333"/><rect x="20" y="124" width="56" height="56" fill="#333"/><rect x="100" y="100" width="24" height="24" fill="#333"/><rect x="140" y="140" width="40" height="40" fill="#333"/></g>
+     ${label('AI搜货 一键分享', 375, 880, 40, purple, { anchor: 'middle' })}`,
+    `<linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#884cff"/><stop offset="1" stop-color="#bd9bff"/></linearGradient>`,
+  ),
   // The merchant application header.
   'ruzhusq_bg.png': picture(
     750,

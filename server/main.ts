@@ -1,9 +1,14 @@
 // Starts the server: read the settings, build, listen, and shut down cleanly on a signal.
-import { readSettings } from './settings'
+import { demoPasswordProblem, readSettings } from './settings'
 import { buildApp } from './app'
 import { demoAccounts } from './db/seed/index'
 
 const settings = readSettings()
+const problem = demoPasswordProblem(settings)
+if (problem) {
+  console.error(problem)
+  process.exit(1)
+}
 const app = await buildApp(settings)
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`Vantelo is running: open http://localhost:${settings.port}/`)

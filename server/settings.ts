@@ -69,6 +69,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 }
 
+const DEFAULT_DEMO_PASSWORDS = ['vantelo-demo-1', 'vantelo-demo-2']
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.')
+}
+
+/**
+ * The demo passwords are published in the README, so they must never guard accounts that a
+ * network can reach: serving beyond loopback with demo data needs passwords of one's own.
+ * Returns the problem to report, or null.
+ */
+export function demoPasswordProblem(settings: Settings): string | null {
+  if (!settings.demoData || isLoopback(settings.host)) return null
+  const defaults = [settings.demoResellerPassword, settings.demoMerchantPassword].filter((p) =>
+    DEFAULT_DEMO_PASSWORDS.includes(p),
+  )
+  if (defaults.length === 0) return null
+  return `HOST=${settings.host} serves beyond this machine: set DEMO_RESELLER_PASSWORD and DEMO_MERCHANT_PASSWORD (at least 8 characters), or DEMO_DATA=0.`
+}
+
 /** Settings for tests: in-memory database, a fresh temporary data folder, no app, no demo data unless asked. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {

@@ -32,15 +32,14 @@ export interface OpenOptions {
 
 /**
  * Opens `path` over the home tab, as a page pushed by a user who is not logged in. The server
- * is scripted before the page's load: `api/User/isWxlogin` answers `wxopen`, and anything the
- * home tab asks once it shows gets an empty success.
+ * is scripted before the page's load: `api/User/isWxlogin` answers `wxopen`. Test files stand
+ * a quiet page in for the home tab, so only arriving there counts.
  */
 export function openAccountPage(path: string, options: OpenOptions = {}): Promise<PageHandle> {
   return mountPage(path, {
     below: [HOME],
     platform: options.platform,
     before: ({ http }) => {
-      http.on(() => true, { code: 200, msg: '', data: [] })
       http.on('api/User/isWxlogin', ok({ is_wxlogin: options.wxopen ?? 0 }))
       options.script?.(http)
     },
