@@ -229,7 +229,7 @@ async function rateLines(serverUrl: string): Promise<string[]> {
     body: JSON.stringify(body),
   }).then((response) => response.json() as Promise<{ code?: number; data?: unknown[] }>)
   const note = check.code === 200 ? `${check.data?.length ?? 0} shops a page` : `answered code ${check.code}: not a shop list`
-  const setup = `${LOAD.connections} connections, ${LOAD.durationMs / 1000} s`
+  const setup = `${LOAD.connections} connections, ${LOAD.durationMs / 1000} s, request log off`
   return [
     `api/Shop/ShopList page 1 (${note}; ${setup}): ${await requestRate(`${serverUrl}/api/Shop/ShopList`, body)}`,
     `constant JSON route, the floor (${setup}): ${await requestRate(`${serverUrl}${CONSTANT_PATH}`, {})}`,

@@ -96,9 +96,19 @@ describe('the first start', () => {
     expect(message).toContain('Vantelo')
     expect(message).toContain('《服务协议》')
     expect(message).toContain('《隐私政策》')
+    await saveScreenshot(page, 'privacy-prompt')
     // Nothing of the app has run yet: not even the launch request.
     expect(api.sent).toEqual([])
 
+    // The page notes when the advertisement's frame comes and goes, free of this process's delays.
+    await page.evaluate(() => {
+      const times: { shown?: number; gone?: number } = ((window as unknown as { adTimes: object }).adTimes = {})
+      new MutationObserver(() => {
+        const frame = document.querySelector('iframe[src*="advertise"]')
+        if (frame && times.shown === undefined) times.shown = performance.now()
+        if (!frame && times.shown !== undefined) times.gone ??= performance.now()
+      }).observe(document.body, { childList: true, subtree: true })
+    })
     const adReply = api.waitFor('api/index/OpenAds')
     await page.getByText(privacyTexts.accept, { exact: true }).first().click()
     await page.getByText(privacyTexts.title, { exact: true }).first().waitFor({ state: 'hidden' })
@@ -115,6 +125,7 @@ describe('the first start', () => {
 
     const adFrame = page.frameLocator('iframe[src*="advertise"]')
     await adFrame.getByText('跳过', { exact: true }).waitFor({ state: 'visible' })
+    await saveScreenshot(page, 'launch-ad')
     const { reply } = await adReply
     const advertised = reply?.data?.image_path as string | undefined
     expect(advertised, 'the demo marketplace has a launch advertisement').toBeTruthy()
@@ -128,8 +139,10 @@ describe('the first start', () => {
     await page.getByPlaceholder(searchPlaceholder).waitFor({ state: 'attached' })
 
     await ad.waitFor({ state: 'hidden', timeout: 12_000 })
+    const { shown, gone } = await page.evaluate(() => (window as unknown as { adTimes: { shown?: number; gone?: number } }).adTimes)
     // Timers never fire early, so an advertisement gone well before 4 s was closed by mistake.
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3_000)
+    const onScreen = shown !== undefined && gone !== undefined ? gone - shown : Date.now() - shownAt
+    expect(onScreen).toBeGreaterThanOrEqual(3_500)
     await page.getByPlaceholder(searchPlaceholder).waitFor({ state: 'visible' })
 
     const afterReload = recordApi(page)
