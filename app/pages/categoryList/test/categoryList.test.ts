@@ -62,7 +62,7 @@ function open(tree: unknown = TREE) {
   })
   return mountPage(PAGE, {
     below: ['pages/source/source'],
-    before: (p) => p.http.on('api/Dynamic/CategoryTree', { code: 200, msg: '', data: tree }),
+    before: (p) => void p.http.on('api/Dynamic/CategoryTree', { code: 200, msg: '', data: tree }),
   }).then((page) => ({ page, scrolled }))
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, type PageHandle } from '@/testing'
+import { mountPage, type MountPageOptions, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import type { Shop } from '../../../../protocol'
 import { browsesLine, hasLevelBadge } from '../market-tile'
@@ -60,7 +60,7 @@ function serve(platform: TestPlatform, server: Server = {}) {
   })
 }
 
-function open(server: Server = {}, session?: Record<string, unknown>, platform?: Parameters<typeof mountPage>[1]['platform']) {
+function open(server: Server = {}, session?: Record<string, unknown>, platform?: MountPageOptions['platform']) {
   return mountPage(MARKET, { session, platform, before: (p) => serve(p, server) })
 }
 
