@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { rpxToCss } from './app/shell/rpx'
+import { rpxToCss } from './app/shell/rpx.ts'
 
 const rpx = { postcssPlugin: 'rpx', Declaration(decl: { value: string }) { decl.value = rpxToCss(decl.value) } }
 
