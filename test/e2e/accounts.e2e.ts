@@ -103,7 +103,7 @@ describe('an account', () => {
 
     // A new nickname, saved on the personal data page.
     const newName = '义乌小陈'
-    await page.getByText(name, { exact: true }).first().locator('xpath=ancestor::*[.//img][1]').locator('img').first().click()
+    await page.getByAltText('头像').locator('visible=true').first().click()
     await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/me/Mydata/Mydata'))
     const nickname = page.getByPlaceholder('请输入昵称').locator('visible=true')
     await until('the nickname field', () => nickname.inputValue(), (value) => value === name)
