@@ -145,6 +145,12 @@ export interface WeChatAuthResult {
   accessToken?: string
 }
 
+/** The WeChat user's public profile, read after an OAuth login. */
+export interface WeChatProfile {
+  nickName: string
+  avatarUrl: string
+}
+
 export interface WebViewOptions {
   id: string
   url: string
@@ -233,6 +239,8 @@ export interface Platform {
   shareImages(req: ShareRequest): Promise<{ ok: boolean; errMsg?: string }>
   oauthProviders(): Promise<string[]>
   wechatLogin(): Promise<WeChatAuthResult | null>
+  /** Resolves null where there is no WeChat or the user refused. */
+  wechatProfile(): Promise<WeChatProfile | null>
   openUrl(url: string): void
   /** Opens another app by Android package name or iOS URL scheme. */
   openApp(target: { androidPackage?: string; iosScheme?: string; url?: string }): Promise<boolean>

@@ -20,12 +20,6 @@ export interface WeChatProfile {
   avatarUrl: string
 }
 
-/**
- * Platforms that carry WeChat also read the user's WeChat profile; a platform without the
- * reader has no WeChat login to offer, and the login stops where the profile is asked for.
- */
-type ProfileReader = { wechatProfile?: () => Promise<WeChatProfile | null> }
-
 /** Whether a login reply's `data` is a user record that can be stored as the session. */
 export function isLoginRecord(data: unknown): data is UserInfo {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return false
@@ -87,8 +81,7 @@ export async function loginWithWeChat(deps: WeChatLoginDeps, options: WeChatLogi
   if (!auth) return stop()
   if (!auth.unionid) return stop(WECHAT_RETRY_TEXT)
 
-  const readProfile = (platform as Platform & ProfileReader).wechatProfile
-  const profile = readProfile ? await attempt(() => readProfile.call(platform)) : null
+  const profile = await attempt(() => platform.wechatProfile())
   if (!profile) return stop()
 
   const body: WechatLoginBody = {

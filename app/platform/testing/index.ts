@@ -24,6 +24,7 @@ import type {
   ToastOptions,
   UploadRequest,
   WeChatAuthResult,
+  WeChatProfile,
   WebViewHandle,
   WebViewOptions,
 } from '../types'
@@ -58,6 +59,7 @@ export interface TestAnswers {
   installedApps: string[]
   oauthProviders: string[]
   wechatLogin: WeChatAuthResult | null
+  wechatProfile: WeChatProfile | null
   /** systemShare's answer. */
   share: boolean
   shareImages: { ok: boolean; errMsg?: string }
@@ -128,6 +130,7 @@ function defaultAnswers(): TestAnswers {
     installedApps: [],
     oauthProviders: [],
     wechatLogin: null,
+    wechatProfile: null,
     share: true,
     shareImages: { ok: true },
     privacy: true,
@@ -398,6 +401,11 @@ export class TestPlatform implements Platform {
     this.record('wechatLogin', [])
     const login = this.answers.wechatLogin
     return Promise.resolve(login ? { ...login } : null)
+  }
+  wechatProfile(): Promise<WeChatProfile | null> {
+    this.record('wechatProfile', [])
+    const profile = this.answers.wechatProfile
+    return Promise.resolve(profile ? { ...profile } : null)
   }
   openUrl(url: string): void {
     this.record('openUrl', [url])

@@ -142,6 +142,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
     oauthProviders: () => Promise.resolve([]),
     wechatLogin: () => Promise.resolve(null),
+    wechatProfile: () => Promise.resolve(null),
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
     },
