@@ -1,7 +1,7 @@
 // Start-up of the web edition: the browser's platform and window, the privacy consent, then
 // the app (see shell/start.ts for the order of the steps).
 import { createWebPlatform } from '@/platform/web'
-import { createBrowserHost } from '@/shell/browser-host'
+import { createBrowserHost, isAgreementReader } from '@/platform/web/browser-host'
 import { launchAdvertisement } from '@/shell/launch-ad'
 import { askPrivacyConsent } from '@/shell/privacy'
 import { ENTRY_PAGE } from '@/shell/registry'
@@ -13,7 +13,15 @@ void ENTRY_PAGE.load().catch(() => undefined)
 let started: Started | null = null
 const platform = createWebPlatform({ onExit: () => started?.app.unmount() })
 
-startApp({ platform, host: createBrowserHost(), target: '#app', askPrivacyConsent, launchAdvertisement })
+startApp({
+  platform,
+  host: createBrowserHost(),
+  target: '#app',
+  askPrivacyConsent,
+  launchAdvertisement,
+  // The privacy prompt shows its agreements in a frame running this app: a reading view only.
+  agreementReader: isAgreementReader(),
+})
   .then((result) => {
     started = result
   })

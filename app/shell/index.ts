@@ -9,6 +9,7 @@ export {
   onPullDownRefresh,
   onReachBottom,
   onPageScroll,
+  onPageDelivered,
   usePageScroll,
   type PageScrollInfo,
 } from './lifecycle'

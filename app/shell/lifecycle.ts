@@ -5,7 +5,16 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { Query } from './types'
 
-export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'scroll'
+export type PageEvent =
+  | 'load'
+  | 'show'
+  | 'hide'
+  | 'ready'
+  | 'unload'
+  | 'pullDownRefresh'
+  | 'reachBottom'
+  | 'scroll'
+  | 'delivered'
 
 export interface PageScrollInfo {
   scrollTop: number
@@ -143,4 +152,12 @@ export function usePageScroll(): { scrollTo(top: number): void } {
       if (scope?.body) scope.body.scrollTop = top
     },
   }
+}
+
+/**
+ * A value handed down by the page directly above this one when that page was opened without
+ * asking for a result (for example reached by its address), as a picker hands its choice back.
+ */
+export function onPageDelivered(handler: (value: unknown) => void): void {
+  register('delivered', handler)
 }

@@ -84,10 +84,17 @@ export class PageStack implements Navigator {
   }
 
   deliver(value: unknown, entry: StackEntry | undefined = this.top): void {
-    if (!entry?.result) return
-    const result = entry.result
-    entry.result = undefined
-    result(value)
+    if (!entry) return
+    if (entry.result) {
+      const result = entry.result
+      entry.result = undefined
+      result(value)
+      return
+    }
+    // Nobody asked for a result: the page directly below takes the value, if it listens.
+    const entries = this.entries
+    const below = entries[entries.indexOf(entry) - 1]
+    below?.scope.emit('delivered', value)
   }
 
   back(n = 1): void {

@@ -3,6 +3,7 @@
 // server here, because that server's address is a build setting the file cannot know.
 import type { Platform, PrivacyConfig } from '@/platform/types'
 import packaged from './androidPrivacy.json'
+import { parseAddress } from './paths'
 
 export const SERVICE_ROUTE = '#/pages/yhxy/yhxy'
 export const PRIVACY_ROUTE = '#/pages/ysxy/ysxy'
@@ -28,6 +29,17 @@ export function privacyPrompt(apiBase: string): { config: PrivacyConfig; links: 
     styles: { ...packaged.styles },
   }
   return { config, links }
+}
+
+const AGREEMENT_PAGES = new Set([SERVICE_ROUTE, PRIVACY_ROUTE].map((route) => route.replace(/^#\//, '')))
+
+/**
+ * The stack of an app window that the consent dialog opened to show one of its agreements:
+ * that page alone, or null when the window was opened at any other address. Such a window is
+ * the dialog's own reading view, so it asks no consent and leaves nothing behind.
+ */
+export function agreementReadingStack(address: string): string[] | null {
+  return AGREEMENT_PAGES.has(parseAddress(address).path) ? [address] : null
 }
 
 /**

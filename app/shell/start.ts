@@ -10,6 +10,7 @@ import type { Platform } from '../platform/types'
 import { readConfig, type ShellConfig } from './config'
 import { createShell, type Shell } from './create-shell'
 import type { ShellHost } from './host'
+import { agreementReadingStack } from './privacy'
 import type { AppContext } from './types'
 
 export interface StartDeps {
@@ -19,6 +20,12 @@ export interface StartDeps {
   target: string | Element
   askPrivacyConsent(platform: Platform, apiBase: string): Promise<boolean>
   launchAdvertisement(ctx: AppContext): void
+  /**
+   * This window is the privacy prompt's view of an agreement. Opened at an agreement page it
+   * shows that page alone, without asking for consent and without the advertisement: the user
+   * is reading in order to decide.
+   */
+  agreementReader?: boolean
   config?: ShellConfig
   reportError?: (error: unknown, where: string) => void
 }
@@ -33,7 +40,9 @@ export async function startApp(deps: StartDeps): Promise<Started | null> {
   const { platform, host } = deps
   const config = deps.config ?? readConfig(platform.origin)
 
-  if (!(await deps.askPrivacyConsent(platform, config.apiBase))) return null
+  const reading = deps.agreementReader ? agreementReadingStack(host.initialAddress()) : null
+
+  if (!reading && !(await deps.askPrivacyConsent(platform, config.apiBase))) return null
 
   // 1. The kit of controls speaks the app's language.
   Locale.use('zh-CN', zhCN)
@@ -49,8 +58,8 @@ export async function startApp(deps: StartDeps): Promise<Started | null> {
   app.mount(deps.target)
 
   platform.log('App Launch')
-  deps.launchAdvertisement(shell.ctx)
+  if (!reading) deps.launchAdvertisement(shell.ctx)
   platform.log('App Show')
-  await shell.stack.start(undefined, () => host.removeSplash())
+  await shell.stack.start(reading ?? undefined, () => host.removeSplash())
   return { shell, app }
 }

@@ -1,4 +1,4 @@
-// What the category grid hands back to the page that opened it with `nav.openForResult`.
+// What the category grid hands back to the page below it: its opener's openForResult, or the page's onPageDelivered.
 
 export interface CategoryChoice {
   /** The entry's position in the grid's own list, in the order `api/index/Category` sent it. */

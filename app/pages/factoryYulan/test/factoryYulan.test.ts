@@ -217,6 +217,21 @@ describe('home page', () => {
     expect(page.page().querySelector('.home__banner img')!.getAttribute('src')).toBe('https://img.example/all.jpg')
   })
 
+  it('takes the category grid\'s choice for its banners without reloading the shops', async () => {
+    const page = await open({
+      banners: { 0: [{ image_path: 'https://img.example/b0.jpg', shop_id: 15 }], 9: [{ image_path: 'https://img.example/b9.jpg', shop_id: 0 }] },
+    })
+    const shopRequests = shopListBodies(page).length
+    page.ctx.nav.open('/pages/AllCategory/AllCategory')
+    await page.flush()
+    await tapNth(page, '.all-category__entry', 1)
+    await page.flush()
+
+    expect(top(page)).toBe(HOME)
+    expect(bannerBodies(page).at(-1)).toEqual({ category: 9 })
+    expect(shopListBodies(page)).toHaveLength(shopRequests)
+  })
+
   it('keeps the banners of the newest category when an older answer arrives late', async () => {
     const banners = {
       0: [{ image_path: 'https://img.example/all.jpg', shop_id: 0 }],

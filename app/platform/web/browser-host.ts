@@ -1,8 +1,9 @@
 // The page stack's window in a browser: hash addresses ("#/pages/yhxy/yhxy?key=value") as the
 // pages' routes, history entries that follow the stack (so the back button is Back by 1), the
 // stack kept in sessionStorage so that a reload shows the same pages, the tab going to the
-// background, and the launch screen of index.html.
-import type { HistoryMove, ShellHost } from './host'
+// background, and the launch screen of index.html. The shell holds the contract (ShellHost);
+// this is its browser side, kept here with the rest of the code that touches browser APIs.
+import type { HistoryMove, ShellHost } from '@/shell/host'
 
 const STACK_KEY = 'vantelo:page-stack'
 const SPLASH_ID = 'launch-screen'
@@ -14,12 +15,33 @@ interface EntryState {
   vanteloDepth?: number
 }
 
+/** The window name of the frame in which the privacy prompt shows an agreement. */
+export const AGREEMENT_READER_FRAME = 'vantelo-agreement-reader'
+
+/** Whether this window is the privacy prompt's agreement frame. */
+export function isAgreementReader(win: Window = window): boolean {
+  try {
+    return win.name === AGREEMENT_READER_FRAME && win.parent !== win
+  } catch {
+    return false
+  }
+}
+
+export interface BrowserHostOptions {
+  /**
+   * Keep the stack in sessionStorage for a reload. Not in the agreement frame (the default
+   * there): it shares the tab's sessionStorage with the prompt, which must leave nothing behind.
+   */
+  keepStack?: boolean
+}
+
 function addressOf(hash: string): string {
   const text = hash.replace(/^#/, '')
   return text === '' || text === '/' ? '' : text.startsWith('/') ? text : `/${text}`
 }
 
-export function createBrowserHost(win: Window = window): ShellHost {
+export function createBrowserHost(win: Window = window, options: BrowserHostOptions = {}): ShellHost {
+  const keepStack = options.keepStack ?? !isAgreementReader(win)
   const moveHandlers: Array<(move: HistoryMove) => void> = []
   // Our own go() calls whose popstate has not arrived yet, and the history writes that wait
   // for them: a pushState made before the go() has landed would be written at the wrong place.
@@ -53,6 +75,7 @@ export function createBrowserHost(win: Window = window): ShellHost {
   return {
     initialAddress: () => addressOf(win.location.hash),
     savedStack() {
+      if (!keepStack) return null
       try {
         const saved = JSON.parse(win.sessionStorage.getItem(STACK_KEY) ?? 'null') as unknown
         if (!Array.isArray(saved) || saved.length === 0 || !saved.every((a) => typeof a === 'string')) return null
@@ -63,6 +86,7 @@ export function createBrowserHost(win: Window = window): ShellHost {
       }
     },
     saveStack(addresses) {
+      if (!keepStack) return
       try {
         win.sessionStorage.setItem(STACK_KEY, JSON.stringify(addresses))
       } catch {

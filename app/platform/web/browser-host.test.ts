@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createBrowserHost } from './browser-host'
-import type { HistoryMove } from './host'
+import type { HistoryMove } from '@/shell/host'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
 
