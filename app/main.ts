@@ -1,7 +1,6 @@
 // Start-up of the web edition: the browser's platform and window, the privacy consent, then
 // the app (see shell/start.ts for the order of the steps).
-import { createWebPlatform } from '@/platform/web'
-import { createBrowserHost, isAgreementReader } from '@/platform/web/browser-host'
+import { createBrowserHost, createWebPlatform, isAgreementReader } from '@/platform/web'
 import { launchAdvertisement } from '@/shell/launch-ad'
 import { askPrivacyConsent } from '@/shell/privacy'
 import { ENTRY_PAGE } from '@/shell/registry'

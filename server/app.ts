@@ -1,7 +1,7 @@
 // Builds the whole server as one Fastify instance: database, authentication, the API
 // controllers, the media server, the chat relay and the built app. Tests build it through
 // this same function, so they run with exactly the server's options.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Settings } from './settings'
 import { openDatabase, type DB } from './db/database'
 import { installErrorHandler } from './plugins/errors'
@@ -15,6 +15,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     settings: Settings
+    /** The paths of every API endpoint, in the order they were registered. */
+    apiEndpoints: readonly string[]
+  }
+  interface FastifyContextConfig {
+    /** The endpoint takes a multipart form, not a JSON body (see checkApiRoute). */
+    multipart?: boolean
   }
 }
 
@@ -29,6 +35,19 @@ export interface BuildOptions {
   wechatVerifier?: WeChatVerifier
   /** The server's clock in ms; tests step it to expire codes and lock-outs. */
   clock?: () => number
+}
+
+/**
+ * Every endpoint under /api/ is a POST whose body a JSON schema checks, so that a body of the
+ * wrong shape is refused with a message before a handler reads it. The upload takes a
+ * multipart form instead and says so with `config: { multipart: true }`. A route that breaks
+ * this stops the server at start-up, which every server test does too.
+ */
+export function checkApiRoute(route: RouteOptions): void {
+  if (!route.url.startsWith('/api/')) return
+  const methods = Array.isArray(route.method) ? route.method : [route.method]
+  if (methods.length !== 1 || methods[0] !== 'POST') throw new Error(`${route.url}: API endpoints answer POST only`)
+  if (route.config?.multipart !== true && !route.schema?.body) throw new Error(`${route.url}: declare a body schema`)
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -68,6 +87,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       error.statusCode = 400
       done(error, undefined)
     }
+  })
+
+  const apiEndpoints: string[] = []
+  app.decorate('apiEndpoints', apiEndpoints)
+  app.addHook('onRoute', (route) => {
+    checkApiRoute(route)
+    if (route.url.startsWith('/api/')) apiEndpoints.push(route.url)
   })
 
   installErrorHandler(app)

@@ -1,7 +1,7 @@
 // What the page stack needs from the window it runs in: the address bar and its history, the
 // app going to the background and back, and the launch screen. The browser edition is in
-// `browser-host.ts`; tests use the memory host below, which also lets them press the back
-// button, send the app to the background or reload.
+// `platform/web/browser-host.ts`; tests use the memory host below, which also lets them press
+// the back button, send the app to the background or reload.
 
 export interface HistoryMove {
   /** Depth recorded with the history entry arrived at, or null for an entry the app did not make. */

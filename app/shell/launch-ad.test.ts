@@ -100,6 +100,15 @@ describe('launchAdvertisement', () => {
     expect(opened).toEqual(['/pages/GoodsDetails/GoodsDetails?gid=37&spid=37'])
   })
 
+  it.each([0, '0', ''])('only closes when the tapped advertisement promotes no shop (shop_id %j)', async (shopId) => {
+    const { platform, ctx, opened } = setup({ code: 200, msg: '', data: { image_path: 'https://cdn.example.test/ad.jpg', shop_id: shopId } })
+    launchAdvertisement(ctx)
+    await platform.flush()
+    advertView(platform)?.post({ type: 'advertise:open', id: String(shopId) })
+    expect(advertView(platform)?.closed).toBe(true)
+    expect(opened).toEqual([])
+  })
+
   it('ignores messages it does not know', async () => {
     const { platform, ctx, opened } = setup(AD)
     launchAdvertisement(ctx)

@@ -78,9 +78,10 @@ function showAd(ctx: AppContext, ad: LaunchAd): void {
       if (message.type === 'advertise:skip') close()
       if (message.type === 'advertise:open') {
         close()
-        // The shop is the one we advertised, whatever id the page echoes back.
+        // The shop is the one we advertised, whatever id the page echoes back; an
+        // advertisement of no shop (id 0) has nowhere to lead.
         const id = text(ad.shop_id)
-        if (id !== '') ctx.nav.open(goodsDetails({ gid: id, spid: id }))
+        if (Number(id) > 0) ctx.nav.open(goodsDetails({ gid: id, spid: id }))
       }
     },
   })

@@ -10,6 +10,7 @@ vi.mock('@/pages/factoryYulan/factoryYulan.vue', async () => ({ default: (await 
 vi.mock('@/pages/me/me.vue', async () => ({ default: (await import('./test/probe')).probe('me') }))
 vi.mock('@/pages/help/help.vue', async () => ({ default: (await import('./test/probe')).probe('help') }))
 vi.mock('@/pages/login/login.vue', async () => ({ default: (await import('./test/probe')).probe('login') }))
+vi.mock('@/pages/yhxy/yhxy.vue', async () => ({ default: (await import('./test/probe')).probe('yhxy') }))
 
 const HOME = '/pages/factoryYulan/factoryYulan'
 let started: Started | null = null
@@ -28,7 +29,7 @@ async function settle(platform: TestPlatform, shellStarted: Started | null) {
   }
 }
 
-async function start(host: MemoryHost, options: { privacy?: boolean } = {}) {
+async function start(host: MemoryHost, options: { privacy?: boolean; agreementReader?: boolean } = {}) {
   const platform = createTestPlatform({ privacy: options.privacy ?? true })
   const target = document.createElement('div')
   document.body.appendChild(target)
@@ -50,6 +51,7 @@ async function start(host: MemoryHost, options: { privacy?: boolean } = {}) {
       launched.push(ctx)
       ctx.platform.log('advertisement requested')
     },
+    agreementReader: options.agreementReader,
   })
   await settle(platform, started)
   return { platform, target, launched, stackPaths: () => started?.shell.stack.entries.map((e) => e.address) ?? [] }
@@ -129,5 +131,25 @@ describe('opening at an address', () => {
     const host = new MemoryHost('/pages/help/help', [HOME, '/pages/login/login'])
     const run = await start(host)
     expect(run.stackPaths()).toEqual([HOME, '/pages/help/help'])
+  })
+})
+
+describe('the privacy prompt\'s agreement frame', () => {
+  it('shows the agreement alone, without asking for consent or showing the advertisement', async () => {
+    const host = new MemoryHost('/pages/yhxy/yhxy')
+    const run = await start(host, { privacy: false, agreementReader: true })
+    expect(run.platform.logLines).toEqual(['App Launch', 'App Show'])
+    expect(run.launched).toEqual([])
+    // No home tab below it: the reader has nowhere to go back to.
+    expect(run.stackPaths()).toEqual(['/pages/yhxy/yhxy'])
+    expect(run.target.querySelector('.probe-yhxy')).not.toBeNull()
+    expect(run.target.querySelector<HTMLElement>('.tab-bar')?.style.display).toBe('none')
+    expect(run.platform.storage.keys()).toEqual([])
+  })
+
+  it('asks for consent as usual when it was opened at any other page', async () => {
+    const run = await start(new MemoryHost('/pages/help/help'), { privacy: false, agreementReader: true })
+    expect(started).toBeNull()
+    expect(run.platform.logLines).toEqual(['privacy asked for http://app.test'])
   })
 })

@@ -26,7 +26,7 @@ export const SUBMITTED = '提交成功，等待审核'
 export function applyRoutes(app: FastifyInstance): void {
   const db = app.db
 
-  app.post('/api/Shop/Apply', async () => ({
+  app.post('/api/Shop/Apply', { schema: { body: body({}) } }, async () => ({
     code: 200,
     msg: 'ok',
     data: { wechat: app.settings.platformWechat },

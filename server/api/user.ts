@@ -73,7 +73,7 @@ function coordinateOf(value: unknown, limit: number): number | null {
 export function userRoutes(app: FastifyInstance): void {
   const db = app.db
 
-  app.post('/api/User/isWxlogin', async () => ({
+  app.post('/api/User/isWxlogin', { schema: { body: body({}) } }, async () => ({
     code: 200,
     msg: 'ok',
     data: { is_wxlogin: app.wechatVerifier ? 1 : 0 },
@@ -85,7 +85,7 @@ export function userRoutes(app: FastifyInstance): void {
     return { code: 200, msg: 'ok', data: user ? profile(request, user) : visitorProfile() }
   })
 
-  app.post('/api/User/Common', async (request) => ({
+  app.post('/api/User/Common', { schema: { body: body({}) } }, async (request) => ({
     code: 200,
     msg: 'ok',
     data: { share: absoluteUrl(request, '/static/images/haibao.png') },
@@ -143,7 +143,7 @@ export function userRoutes(app: FastifyInstance): void {
   })
 
   // The app calls this in the background when the user logs out on the device.
-  app.post('/api/User/Logout', async (request) => {
+  app.post('/api/User/Logout', { schema: { body: body({}) } }, async (request) => {
     if (request.sessionToken) write(db, () => revokeSession(db, request.sessionToken!))
     return { code: 200, msg: '已退出登录' }
   })

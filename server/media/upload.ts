@@ -118,7 +118,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   sweepIncoming(app.settings)
   app.addHook('onClose', async () => closePosterQueue(app.db))
 
-  app.post('/api/Uploads/UploadFile', async (request): Promise<UploadReply> => {
+  app.post('/api/Uploads/UploadFile', { config: { multipart: true } }, async (request): Promise<UploadReply> => {
     const userId = requireUser(request)
     const settings = app.settings
     const temporary = await receive(request, settings)

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createBrowserHost } from './browser-host'
+import { AGREEMENT_READER_FRAME, createBrowserHost } from './browser-host'
 import type { HistoryMove } from '@/shell/host'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
 
 // A browser window whose history moves as a real one does: go() lands later, in a task of its
 // own, and then fires popstate; a hash typed by the user adds an entry without state.
-function fakeWindow() {
+function fakeWindow(frame: { name?: string; framed?: boolean } = {}) {
   const entries: Array<{ state: unknown; hash: string }> = [{ state: null, hash: '' }]
   let index = 0
   const listeners: Array<(event: { state: unknown }) => void> = []
@@ -34,7 +34,8 @@ function fakeWindow() {
       history.go(-1)
     },
   }
-  const win = {
+  const win: Record<string, unknown> = {
+    name: frame.name ?? '',
     history,
     location: {
       get hash() {
@@ -49,6 +50,7 @@ function fakeWindow() {
       if (type === 'popstate') listeners.push(listener)
     },
   }
+  win.parent = frame.framed ? {} : win
   return {
     win: win as unknown as Window,
     hashes: () => entries.map((e) => e.hash),
@@ -116,6 +118,20 @@ describe('browser host', () => {
     expect(createBrowserHost(win).initialAddress()).toBe('/pages/yhxy/yhxy?key=value')
     win.history.replaceState(null, '', '#')
     expect(createBrowserHost(win).initialAddress()).toBe('')
+  })
+
+  it('keeps no stack in the agreement frame of the privacy prompt, which shares the tab\'s storage', () => {
+    const reader = fakeWindow({ name: AGREEMENT_READER_FRAME, framed: true }).win
+    const host = createBrowserHost(reader)
+    host.replace('/pages/yhxy/yhxy', 0)
+    host.saveStack(['/pages/yhxy/yhxy'])
+    expect(window.sessionStorage.length).toBe(0)
+    expect(createBrowserHost(reader).savedStack()).toBeNull()
+    // The name alone, in a window of its own, is no frame.
+    const named = fakeWindow({ name: AGREEMENT_READER_FRAME }).win
+    named.history.replaceState({ vanteloDepth: 0 }, '', '#/pages/yhxy/yhxy')
+    createBrowserHost(named).saveStack(['/pages/yhxy/yhxy'])
+    expect(createBrowserHost(named).savedStack()).toEqual(['/pages/yhxy/yhxy'])
   })
 
   it('removes the launch screen', () => {

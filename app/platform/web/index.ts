@@ -17,6 +17,8 @@ import PrivacyDialog from './PrivacyDialog.vue'
 import { webShareImages, webSystemShare } from './share'
 import { openIframeWebView } from './web-view'
 
+export { createBrowserHost, isAgreementReader } from './browser-host'
+
 export interface WebPlatformOptions {
   /** Stands in for window.fetch (tests). */
   fetch?: FetchLike

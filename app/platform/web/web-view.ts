@@ -13,6 +13,9 @@ export function openIframeWebView(options: WebViewOptions, appOrigin: string): W
     position: 'fixed',
     left: '0',
     right: '0',
+    // Over the app's screen, which on a wide window is a centred phone-wide column.
+    maxWidth: 'var(--app-column-max, 100%)',
+    margin: '0 auto',
     top: `${options.top ?? 0}px`,
     bottom: `${options.bottom ?? 0}px`,
     zIndex: String(options.zIndex ?? 100),

@@ -1,6 +1,27 @@
 // Shops as the marketplace lists and shows them. Closed shops (removed accounts) are never listed.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
 import { offsetOf, type PageOf } from './paging'
+
+const statements = new WeakMap<DB, Map<string, Statement>>()
+
+/**
+ * The connection's compiled statement for `sql`, compiled on first use: compiling a list query
+ * costs as much as running it. Plucking statements are kept apart, since plucking is a setting
+ * of the statement. Every `sql` comes from fixed fragments, so the set stays small.
+ */
+export function prepared(db: DB, sql: string, mode: 'rows' | 'pluck' = 'rows'): Statement {
+  let known = statements.get(db)
+  if (!known) statements.set(db, (known = new Map()))
+  const key = mode === 'pluck' ? `pluck:${sql}` : sql
+  let statement = known.get(key)
+  if (!statement) {
+    statement = db.prepare(sql)
+    if (mode === 'pluck') statement.pluck()
+    known.set(key, statement)
+  }
+  return statement
+}
 
 export interface ShopRow {
   id: number
@@ -75,17 +96,62 @@ export function shopConditions(filters: ShopFilters): { where: string[]; params:
 }
 
 export function findOpenShop(db: DB, id: number): ShopRow | undefined {
-  return db.prepare(`${SHOP_SELECT} WHERE s.id = ? AND s.closed = 0`).get(id) as ShopRow | undefined
+  return prepared(db, `${SHOP_SELECT} WHERE s.id = ? AND s.closed = 0`).get(id) as ShopRow | undefined
+}
+
+interface CountCache {
+  /** total_changes() and data_version when the counts were taken. */
+  version: string
+  counts: Map<string, number>
+}
+
+const shopCounts = new WeakMap<DB, CountCache>()
+/** Filters are numbers from the request: a flood of different ones must not grow the cache for ever. */
+const MAX_CACHED_COUNTS = 256
+
+/**
+ * The number of shops that a filter lets through. Every page of every list asks for it, and
+ * counting walks the whole index range, so it is kept until the database changes:
+ * total_changes() moves with every row this connection writes (triggers included), and
+ * data_version with every commit of another connection. Inside a transaction the count may
+ * see rows that a rollback takes back, so it is neither taken from nor put into the cache.
+ */
+function countShops(db: DB, condition: string, params: number[]): number {
+  const count = () => prepared(db, `SELECT count(*) FROM shops s WHERE ${condition}`, 'pluck').get(...params) as number
+  if (db.inTransaction) return count()
+  const [changes, dataVersion] = prepared(db, 'SELECT total_changes(), data_version FROM pragma_data_version')
+    .raw()
+    .get() as [number, number]
+  const version = `${changes}/${dataVersion}`
+  let cache = shopCounts.get(db)
+  if (!cache || cache.version !== version || cache.counts.size >= MAX_CACHED_COUNTS) {
+    cache = { version, counts: new Map() }
+    shopCounts.set(db, cache)
+  }
+  const key = `${condition}|${params.join(',')}`
+  let total = cache.counts.get(key)
+  if (total === undefined) {
+    total = count()
+    cache.counts.set(key, total)
+  }
+  return total
 }
 
 /** Newest shops first (highest id: the order they joined). */
 export function listShops(db: DB, filters: ShopFilters, page: number, size: number): PageOf<ShopRow> {
   const { where, params } = shopConditions(filters)
   const condition = where.join(' AND ')
-  const total = db.prepare(`SELECT count(*) FROM shops s WHERE ${condition}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`${SHOP_SELECT} WHERE ${condition} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, size, offsetOf(page, size)) as ShopRow[]
+  const total = countShops(db, condition, params)
+  // The page's ids are found first and only those ten rows are joined; sorting the joined rows
+  // of every open shop to keep ten is what made the list slow. With no filter but "open", the
+  // newest-first walk of the table stops after one page, where the (closed, category) index
+  // would hand over every open shop to be sorted: the unary + keeps the planner off that index.
+  const pageCondition = where.length === 1 ? '+s.closed = 0' : condition
+  const rows = prepared(
+    db,
+    `${SHOP_SELECT} WHERE s.id IN (SELECT s.id FROM shops s WHERE ${pageCondition} ORDER BY s.id DESC LIMIT ? OFFSET ?)
+      ORDER BY s.id DESC`,
+  ).all(...params, size, offsetOf(page, size)) as ShopRow[]
   return { rows, total }
 }
 
@@ -99,12 +165,11 @@ export interface TagRow {
 export function shopTags(db: DB, shopIds: number[]): Map<number, TagRow[]> {
   const byShop = new Map<number, TagRow[]>()
   if (shopIds.length === 0) return byShop
-  const rows = db
-    .prepare(
-      `SELECT st.shop_id, t.id, t.name, t.tag_image FROM shop_tags st JOIN tags t ON t.id = st.tag_id
-        WHERE st.shop_id IN (SELECT value FROM json_each(?)) ORDER BY st.sort, t.id`,
-    )
-    .all(JSON.stringify(shopIds)) as TagRow[]
+  const rows = prepared(
+    db,
+    `SELECT st.shop_id, t.id, t.name, t.tag_image FROM shop_tags st JOIN tags t ON t.id = st.tag_id
+      WHERE st.shop_id IN (SELECT value FROM json_each(?)) ORDER BY st.sort, t.id`,
+  ).all(JSON.stringify(shopIds)) as TagRow[]
   for (const row of rows) {
     const list = byShop.get(row.shop_id) ?? []
     list.push(row)
@@ -114,5 +179,5 @@ export function shopTags(db: DB, shopIds: number[]): Map<number, TagRow[]> {
 }
 
 export function countShopView(db: DB, id: number): void {
-  db.prepare('UPDATE shops SET browses = browses + 1 WHERE id = ? AND closed = 0').run(id)
+  prepared(db, 'UPDATE shops SET browses = browses + 1 WHERE id = ? AND closed = 0').run(id)
 }
