@@ -128,7 +128,8 @@ export function listPosts(db: DB, filters: PostFilters, page: number, size: numb
 // One statement for a whole page of shops: for each shop, its newest ids come from the end of
 // its posts_shop range (a few index entries, however many posts the shop has), and only those
 // rows are read. The CROSS JOINs pin that order; left to itself the planner may start from the
-// open shops and read every post of each. The other ways measured on the demo data and on forty
+// open shops and read every post of each. The live-post test stands inside the subquery only:
+// `p.deleted = 0` outside it would lead the planner to the posts_category index. The other ways measured on the demo data and on forty
 // times as many shops: one query per shop took twice as long, a UNION of per-shop subqueries
 // 1.3 times, and ROW_NUMBER() over the shops' posts grows with the number of posts a shop has.
 const NEWEST_OF_SHOPS = `SELECT ${POST_COLUMNS}
@@ -138,7 +139,7 @@ const NEWEST_OF_SHOPS = `SELECT ${POST_COLUMNS}
   LEFT JOIN levels l ON l.id = s.level_id
   LEFT JOIN shop_categories sc ON sc.id = p.shop_category_id AND sc.shop_id = p.shop_id
   WHERE p.id IN (SELECT q.id FROM posts q WHERE q.shop_id = j.value AND q.deleted = 0 ORDER BY q.id DESC LIMIT ?)
-    AND ${LIVE_POST}
+    AND s.closed = 0
   ORDER BY p.id DESC`
 
 /** The newest `count` live posts of each shop, for the shop cards of the home page. */
