@@ -4,10 +4,85 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
 import { rpxToCss } from './app/shell/rpx.ts'
 
 const rpx = { postcssPlugin: 'rpx', Declaration(decl: { value: string }) { decl.value = rpxToCss(decl.value) } }
+
+// The server sends these as they lie beside the built files (x.js.br, x.js.gz), so a phone on
+// a slow line gets the entry at about a third of its size and the server compresses nothing
+// per request. Pictures and videos are compressed already.
+const COMPRESSIBLE = /\.(js|css|html|svg|json)$/
+
+function compressedCopies(): Plugin {
+  let outDir = ''
+  const filesIn = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      // .vite/ holds the manifest, which is read at build time and never served.
+      if (entry.name.startsWith('.')) return []
+      const file = path.join(dir, entry.name)
+      return entry.isDirectory() ? filesIn(file) : [file]
+    })
+  return {
+    name: 'vantelo:compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      if (!fs.existsSync(outDir)) return
+      for (const file of filesIn(outDir).filter((name) => COMPRESSIBLE.test(name))) {
+        const source = fs.readFileSync(file)
+        const copies: [string, Buffer][] = [
+          [
+            '.br',
+            zlib.brotliCompressSync(source, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+          ],
+          ['.gz', zlib.gzipSync(source, { level: zlib.constants.Z_BEST_COMPRESSION })],
+        ]
+        // A tiny file can come out larger; without a copy the server sends the file itself.
+        for (const [extension, data] of copies) if (data.length < source.length) fs.writeFileSync(file + extension, data)
+      }
+    },
+  }
+}
+
+// Vant's icon stylesheet carries its icon font inline, as 34 KB of base64 that gzip barely
+// shrinks, and the stylesheet holds up the first paint. As a file of its own the font is
+// fetched only when an icon is drawn, and cached apart from the stylesheet.
+const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g
+
+function inlineFontsAsFiles(): Plugin {
+  return {
+    name: 'vantelo:inline-fonts-as-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>()
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'asset' || !output.fileName.endsWith('.css') || typeof output.source !== 'string') continue
+        const sheet = output.fileName
+        output.source = output.source.replace(INLINE_WOFF2, (_match, _quote, base64: string) => {
+          let fileName = emitted.get(base64)
+          if (!fileName) {
+            const reference = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(base64, 'base64') })
+            fileName = this.getFileName(reference)
+            emitted.set(base64, fileName)
+          }
+          return `url(${path.posix.relative(path.posix.dirname(sheet), fileName)})`
+        })
+      }
+    },
+  }
+}
 
 // During `npm run dev` the API, media files and server assets come from the running server.
 const serverOrigin = process.env.VANTELO_SERVER ?? 'http://127.0.0.1:8080'
@@ -21,6 +96,8 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }) as Plugin,
+    inlineFontsAsFiles(),
+    compressedCopies(),
   ],
   css: { postcss: { plugins: [rpx as never] } },
   build: {

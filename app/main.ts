@@ -3,11 +3,12 @@
 import { createBrowserHost, createWebPlatform, isAgreementReader } from '@/platform/web'
 import { launchAdvertisement } from '@/shell/launch-ad'
 import { askPrivacyConsent } from '@/shell/privacy'
-import { ENTRY_PAGE } from '@/shell/registry'
 import { startApp, type Started } from '@/shell/start'
-
-// The home tab's code is fetched while the consent is asked and the services are built.
-void ENTRY_PAGE.load().catch(() => undefined)
+// The home tab is the first screen of nearly every start, so its page travels inside the entry
+// script: one download, instead of the entry and then, a round trip later, the page and its
+// small chunks. The registry's loader for it then finds it loaded; every other page is still
+// fetched when it is first opened.
+import '@/pages/factoryYulan/factoryYulan.vue'
 
 let started: Started | null = null
 const platform = createWebPlatform({ onExit: () => started?.app.unmount() })

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
@@ -13,7 +14,22 @@ function builtApp(): string {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Vantelo</title>')
   fs.writeFileSync(path.join(dir, 'assets/index-3f9a.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dir, 'static/images/zat/search_icon.png'), 'the app packs its own search icon')
+  // The build's compressed copies, as they lie beside the files
+  fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>Vantelo</title>'))
+  fs.writeFileSync(path.join(dir, 'index.html.gz'), zlib.gzipSync('<!doctype html><title>Vantelo</title>'))
+  fs.writeFileSync(path.join(dir, 'assets/index-3f9a.js.br'), zlib.brotliCompressSync('console.log(1)'))
+  fs.writeFileSync(path.join(dir, 'assets/index-3f9a.js.gz'), zlib.gzipSync('console.log(1)'))
+  fs.writeFileSync(path.join(dir, 'static/ysxy.html'), '<p>隐私政策</p>')
+  fs.writeFileSync(path.join(dir, 'static/ysxy.html.br'), zlib.brotliCompressSync('<p>隐私政策</p>'))
   return dir
+}
+
+/** The body as the browser reads it, after undoing the content encoding. */
+function decoded(reply: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
+  const encoding = reply.headers['content-encoding']
+  if (encoding === 'br') return zlib.brotliDecompressSync(reply.rawPayload).toString()
+  if (encoding === 'gzip') return zlib.gunzipSync(reply.rawPayload).toString()
+  return reply.rawPayload.toString()
 }
 
 describe('with the built app', () => {
@@ -34,6 +50,39 @@ describe('with the built app', () => {
     expect(index.headers['cache-control']).toBe('no-cache')
     const chunk = await app.inject({ url: '/assets/index-3f9a.js' })
     expect(chunk.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding "%s" with the %s copy, typed as the file, varying on the encoding', async (accept, encoding) => {
+    const headers = accept ? { 'accept-encoding': accept } : {}
+    for (const [url, type, body, caching] of [
+      ['/', /^text\/html/, '<!doctype html><title>Vantelo</title>', 'no-cache'],
+      ['/assets/index-3f9a.js', /^(application|text)\/javascript/, 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ] as const) {
+      const reply = await app.inject({ url, headers })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers['content-type']).toMatch(type)
+      expect(String(reply.headers.vary).toLowerCase()).toContain('accept-encoding')
+      expect(reply.headers['cache-control']).toBe(caching)
+      expect(decoded(reply)).toBe(body)
+    }
+  })
+
+  it('sends the compressed copy of a packaged page and still fills pictures from the second folder', async () => {
+    const page = await app.inject({ url: '/static/ysxy.html', headers: { 'accept-encoding': 'br' } })
+    expect(page.headers['content-encoding']).toBe('br')
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(decoded(page)).toBe('<p>隐私政策</p>')
+    const picture = await app.inject({ url: '/static/images/zat/hot_icon.png', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-encoding']).toBeUndefined()
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
   it("prefers the app's own static files and fills the rest from the server's pictures", async () => {
@@ -102,8 +151,10 @@ describe('without a built app', () => {
     const dir = path.join(app.settings.dataDir, 'uploads/2026/01')
     fs.mkdirSync(dir, { recursive: true })
     fs.writeFileSync(path.join(dir, 'abc123.webp'), 'RIFF....WEBP')
-    const reply = await app.inject({ url: '/uploads/2026/01/abc123.webp' })
+    const reply = await app.inject({ url: '/uploads/2026/01/abc123.webp', headers: { 'accept-encoding': 'br, gzip' } })
     expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.body).toBe('RIFF....WEBP')
     expect(reply.headers['content-type']).toBe('image/webp')
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(reply.headers['x-content-type-options']).toBe('nosniff')

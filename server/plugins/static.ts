@@ -12,9 +12,14 @@ export const serverAssetsDir = path.resolve(path.dirname(fileURLToPath(import.me
 
 const YEAR_SECONDS = 365 * 24 * 3600
 
-function appCacheHeaders(reply: FastifyReply, file: string): void {
-  const name = path.basename(file)
-  if (name === 'index.html' || file.endsWith('.html')) {
+/** The file a compressed copy (x.js.br, x.js.gz) stands for, or the file itself. */
+function originalOf(file: string): string {
+  return file.replace(/\.(br|gz)$/, '')
+}
+
+function appCacheHeaders(reply: FastifyReply, sent: string): void {
+  const file = originalOf(sent)
+  if (file.endsWith('.html')) {
     reply.header('cache-control', 'no-cache')
   } else if (file.includes(`${path.sep}assets${path.sep}`)) {
     // Vite names built chunks by content hash.
@@ -22,11 +27,6 @@ function appCacheHeaders(reply: FastifyReply, file: string): void {
   } else {
     reply.header('cache-control', 'public, max-age=3600')
   }
-}
-
-function isInside(dir: string, file: string): boolean {
-  const relative = path.relative(dir, file)
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative)
 }
 
 export async function staticFiles(app: FastifyInstance): Promise<void> {
@@ -44,6 +44,9 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
     const staticRoots = [settings.appDir ? path.join(settings.appDir, 'static') : null, serverAssetsDir].filter(
       (dir): dir is string => dir !== null,
     )
+    // The build writes compressed copies beside its text files (scripts, styles, pages); a
+    // browser that takes brotli or gzip gets one. Each root is tried with its copies, then plain,
+    // before the next root.
     await scope.register(fastifyStatic, {
       root: staticRoots.length === 1 ? staticRoots[0] : staticRoots,
       prefix: '/static/',
@@ -51,10 +54,10 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
       list: false,
       redirect: false,
       cacheControl: false,
+      preCompressed: true,
+      decorateReply: false,
       suppressWarning: true,
-      // This registration's setHeaders also runs for the uploads sent with sendFile below.
-      setHeaders: (reply, file) =>
-        reply.header('cache-control', isInside(uploadsRoot, file) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'public, max-age=86400'),
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
     })
 
     if (settings.appDir) {
@@ -65,25 +68,37 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
         list: false,
         redirect: false,
         cacheControl: false,
+        preCompressed: true,
         decorateReply: false,
         suppressWarning: true,
         setHeaders: (reply, file) => appCacheHeaders(reply, file),
       })
     }
 
-    scope.get('/uploads/*', async (request, reply) => {
-      const rest = (request.params as { '*': string })['*']
-      const addressPath = UPLOADS_PREFIX + rest
-      if (!fileOfAddressPath(settings, addressPath)) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-      }
-      if (isFrameQuery(request.raw.url ?? '')) return sendFrame(reply, app.db, settings, addressPath)
-      if (!fs.existsSync(path.join(uploadsRoot, rest))) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-      }
-      reply.header('x-content-type-options', 'nosniff')
-      // Stored names are generated and never reused, so a file at an address never changes.
-      return reply.sendFile(rest, uploadsRoot)
+    // Uploads are pictures and videos: no compressed copies to look for.
+    await scope.register(async (uploads) => {
+      await uploads.register(fastifyStatic, {
+        root: uploadsRoot,
+        serve: false,
+        cacheControl: false,
+        suppressWarning: true,
+        // Stored names are generated and never reused, so a file at an address never changes.
+        setHeaders: (reply) => reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`),
+      })
+
+      uploads.get('/uploads/*', async (request, reply) => {
+        const rest = (request.params as { '*': string })['*']
+        const addressPath = UPLOADS_PREFIX + rest
+        if (!fileOfAddressPath(settings, addressPath)) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+        }
+        if (isFrameQuery(request.raw.url ?? '')) return sendFrame(reply, app.db, settings, addressPath)
+        if (!fs.existsSync(path.join(uploadsRoot, rest))) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+        }
+        reply.header('x-content-type-options', 'nosniff')
+        return reply.sendFile(rest, uploadsRoot)
+      })
     })
   })
 }
