@@ -107,6 +107,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // dist/.vite/manifest.json: the chunk graph, from which the benchmark weighs the home tab's first load.
     manifest: true,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // main.ts puts the home page into the entry on purpose; its registry loader stays a
+        // dynamic import like every other page's and simply finds it loaded.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('pages/factoryYulan/factoryYulan.vue')) return
+        warn(warning)
+      },
+    },
   },
   server: {
     proxy: {

@@ -79,6 +79,8 @@ const images: Record<string, Buffer> = {
   'zat/hot_icon.png': tile('#ff6b6b', '#e8364f', `<path d="M48 18 Q54 34 66 42 Q76 52 74 62 Q70 80 48 80 Q26 80 22 62 Q20 48 34 38 Q34 50 42 52 Q38 34 48 18 Z" fill="#ffffff"/>`),
   // The "分类" entry of the source tab's category strip.
   'zat/more_icon.png': icon(96, `<rect x="22" y="22" width="22" height="22" rx="6" fill="${purple}"/><rect x="52" y="22" width="22" height="22" rx="11" fill="${purple}" fill-opacity="0.6"/><rect x="22" y="52" width="22" height="22" rx="6" fill="${purple}" fill-opacity="0.6"/><rect x="52" y="52" width="22" height="22" rx="6" fill="${purple}"/>`),
+  // The "全部" entry that heads the main categories of the source tab's strip.
+  'zat/all_icon.png': icon(96, `<path d="M48 20 L78 36 L48 52 L18 36 Z" fill="${purple}"/><path d="M18 50 L48 66 L78 50" ${stroke(purple, 6)} stroke-opacity="0.75"/><path d="M18 62 L48 78 L78 62" ${stroke(purple, 6)} stroke-opacity="0.5"/>`),
   // The delete mark on forward pictures.
   'zat/off_icon.png': icon(40, `<circle cx="48" cy="48" r="44" fill="#000000" fill-opacity="0.55"/><path d="M32 32 L64 64 M64 32 L32 64" ${stroke('#ffffff', 8)}/>`),
   // Collect toggles.

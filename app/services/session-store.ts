@@ -19,8 +19,11 @@ export const GOEASY_DOMAIN_NUMBER = 'GOEASY_DOMAIN_NUMBER'
 
 export const SESSION_KEYS = [USERINFO, SHOP_ID, CURRENT_USER, TAB_TYPE, OLD_KEYS, GOEASY_DOMAIN_NUMBER] as const
 
-/** What logout takes away; the search history and the handed-over category stay. */
-export const LOGIN_KEYS = [USERINFO, SHOP_ID, CURRENT_USER, GOEASY_DOMAIN_NUMBER] as const
+/**
+ * What logout takes away, in the order it goes: the chat identity first, so that from the
+ * first removal on nobody counts as logged in. The search history and the category stay.
+ */
+export const LOGIN_KEYS = [CURRENT_USER, USERINFO, SHOP_ID, GOEASY_DOMAIN_NUMBER] as const
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatformOptions } from '@/platform/testing'
-import { MISSING_APP_CONTENT, WECHAT_DOWNLOAD_PAGE, WeChatLauncher } from './wechat-launcher'
+import { downloadPageSetting, MISSING_APP_CONTENT, WECHAT_DOWNLOAD_PAGE, WeChatLauncher } from './wechat-launcher'
 
 /** The platform calls that matter here, in the order they were made. */
 const OUTWARD = ['setClipboard', 'isAppInstalled', 'openApp', 'openUrl', 'modal']
@@ -61,5 +61,13 @@ describe('WeChatLauncher', () => {
     const platform = createTestPlatform({ name: 'android', modal: true })
     await WeChatLauncher(platform, 'x', { downloadPage: 'https://dl.example/wechat' })
     expect(platform.openedUrls).toEqual(['https://dl.example/wechat'])
+  })
+
+  it.each([
+    [{ VANTELO_WECHAT_DOWNLOAD_PAGE: ' https://dl.example/wx ' }, 'https://dl.example/wx'],
+    [{ VANTELO_WECHAT_DOWNLOAD_PAGE: '  ' }, 'https://weixin.qq.com/'],
+    [{}, 'https://weixin.qq.com/'],
+  ])('offers the build’s download page, or WeChat’s own without one: %o', (env, page) => {
+    expect(downloadPageSetting(env)).toBe(page)
   })
 })

@@ -7,8 +7,12 @@ import type { Platform } from '@/platform/types'
 
 export const WECHAT_ANDROID_PACKAGE = 'com.tencent.mm'
 export const WECHAT_SCHEME = 'weixin://'
-/** WeChat's own download page; a build may point elsewhere through the launcher's options. */
-export const WECHAT_DOWNLOAD_PAGE = 'https://weixin.qq.com/'
+/** The page offered when WeChat is missing: a build setting, WeChat's own page by default. */
+export const WECHAT_DOWNLOAD_PAGE = downloadPageSetting(import.meta.env as { VANTELO_WECHAT_DOWNLOAD_PAGE?: string })
+
+export function downloadPageSetting(env: { VANTELO_WECHAT_DOWNLOAD_PAGE?: string }): string {
+  return (env.VANTELO_WECHAT_DOWNLOAD_PAGE ?? '').trim() || 'https://weixin.qq.com/'
+}
 
 export const MISSING_APP_TITLE = '提示'
 export const MISSING_APP_CONTENT = '您还没有此APP,去下载'

@@ -30,6 +30,7 @@ describe('the filter menus and the category tree', () => {
       { id: gold, name: '金牌商家', image: 'https://api.example.cn/static/images/gold.png' },
     ])
     expect((await call('Dynamic/Category')).data).toEqual([
+      { id: 0, name: '全部', image: 'https://api.example.cn/static/images/zat/all_icon.png' },
       { id: women, name: '女装', image: 'https://api.example.cn/static/images/category.png' },
     ])
     expect((await call('Dynamic/Market')).data).toEqual([{ id: market, market_name: '杭州四季青' }])

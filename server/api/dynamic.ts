@@ -40,6 +40,8 @@ const HOT_CATEGORIES = 6
 
 export const POST_GONE = '商品不存在或已下架'
 const SYMBOL_KEY = 'symbol_price'
+const ALL_CATEGORIES = '全部'
+const ALL_CATEGORIES_ICON = '/static/images/zat/all_icon.png'
 
 function categoryEntry(view: View, row: CategoryRow): Category {
   return { id: row.id, name: row.name, image: view.url(row.image) }
@@ -55,9 +57,13 @@ export function dynamicRoutes(app: FastifyInstance): void {
     return ok(data)
   })
 
+  // Headed by "全部" (id 0): the source tab's strip marks its first entry as the category it
+  // lists, and it first lists every category; the market filter leaves an id 0 out, its own
+  // first option already standing for all.
   app.post('/api/Dynamic/Category', { schema: { body: body({}) } }, async (request) => {
     const view = viewFor(request, null)
-    return ok(mainCategories(app.db).map((row) => categoryEntry(view, row)))
+    const all: Category = { id: 0, name: ALL_CATEGORIES, image: view.url(ALL_CATEGORIES_ICON) }
+    return ok([all, ...mainCategories(app.db).map((row) => categoryEntry(view, row))])
   })
 
   app.post('/api/Dynamic/Market', { schema: { body: body({}) } }, async () => {

@@ -20,10 +20,10 @@ afterEach(() => app.close())
 
 describe('api/User/isForward', () => {
   it.each([
-    ['a visitor', false, true, 0],
-    ['a logged-in user', true, true, 1],
-    ['a logged-in user while forwarding is off', true, false, 0],
-  ])('answers %s with is_wxlogin %i', async (_case, loggedIn, forwardAllowed, expected) => {
+    ['a visitor', 0, false, true],
+    ['a logged-in user', 1, true, true],
+    ['a logged-in user while forwarding is off', 0, true, false],
+  ])('answers %s with is_wxlogin %i', async (_case, expected, loggedIn, forwardAllowed) => {
     await app.close()
     await start({ forwardAllowed })
     const user = make.user()

@@ -82,6 +82,17 @@ describe('post detail', () => {
     expect(q(page, '.shop-card__follow')!.textContent!.trim()).toBe('关注')
   })
 
+  it('shows no price while the post is on its way, not a price of 0.00', async () => {
+    const page = await mountPage(DETAIL, {
+      query: { Dtid: 301 },
+      session: LOGGED_IN,
+      before: (platform) => platform.http.on('api/Dynamic/DynamicDetail', { delayMs: 1000, reply: { code: 200, msg: '', data: post() } }),
+    })
+    expect(q(page, '.detail__price')!.textContent).toBe('')
+    await page.advance(1000)
+    expect(q(page, '.detail__price')!.textContent).toBe('¥59.00')
+  })
+
   it('leaves user_id out when nobody is logged in', async () => {
     const page = await open({ session: {} })
     expect(page.platform.http.sentTo('api/Dynamic/DynamicDetail')[0].body).toEqual({ dynamic_id: '301' })

@@ -245,6 +245,31 @@ describe('home page', () => {
     expect(page.page().querySelector('.home__banner img')!.getAttribute('src')).toBe('https://img.example/shoes.jpg')
   })
 
+  describe('banner pictures', () => {
+    const three = { 0: ['b1', 'b2', 'b3'].map((name) => ({ image_path: `https://img.example/${name}.jpg`, shop_id: 0 })) }
+    const bannerSources = (page: PageHandle) =>
+      [...page.page().querySelectorAll('.home__banner')].map((banner) => banner.querySelector('img')?.getAttribute('src') ?? null)
+
+    it.each(['load', 'error'])('asks for the first one alone, and for the others once it has ended (%s)', async (outcome) => {
+      const page = await open({ banners: three })
+      expect(bannerSources(page)).toEqual(['https://img.example/b1.jpg', null, null])
+      expect(page.page().querySelector('.home__banner img')!.getAttribute('loading')).toBe('eager')
+
+      page.page().querySelector('.home__banner img')!.dispatchEvent(new Event(outcome))
+      await page.flush()
+      const sources = bannerSources(page)
+      // A broken first picture gives way to the quiet placeholder.
+      expect(sources.slice(1)).toEqual(['https://img.example/b2.jpg', 'https://img.example/b3.jpg'])
+      expect(sources[0]).toBe(outcome === 'load' ? 'https://img.example/b1.jpg' : null)
+      for (const img of page.page().querySelectorAll('.home__banner img')) expect(img.getAttribute('loading')).toBe('eager')
+    })
+
+    it('holds nothing back behind a first banner without a picture', async () => {
+      const page = await open({ banners: { 0: [{ image_path: '', shop_id: 0 }, ...three[0].slice(1)] } })
+      expect(bannerSources(page)).toEqual([null, 'https://img.example/b2.jpg', 'https://img.example/b3.jpg'])
+    })
+  })
+
   it.each([
     [0, '~ 暂无数据 ~', false],
     [3, undefined, false],

@@ -120,6 +120,18 @@ describe('settings: logging out', () => {
     expect(page.platform.toasts()).toEqual([])
   })
 
+  it('removes currentUser, userinfo, Shop_id and the IM key in that order', async () => {
+    const page = await openSettings()
+    const removed: string[] = []
+    const original = page.session.remove.bind(page.session)
+    vi.spyOn(page.session, 'remove').mockImplementation((key: string) => {
+      removed.push(key)
+      original(key)
+    })
+    await page.tapText('退出登录')
+    expect(removed).toEqual(['currentUser', 'userinfo', 'Shop_id', 'GOEASY_DOMAIN_NUMBER'])
+  })
+
   it('ends the token on the server with the token of the user who left', async () => {
     const page = await openSettings()
     await page.tapText('退出登录')

@@ -301,6 +301,15 @@ describe('source tab', () => {
       expect(listBodies(page).at(-1)).toMatchObject({ page: 1, category: 9 })
     })
 
+    it('stays the active one when it was waiting under the storage key as the tab opened', async () => {
+      const page = await open({}, { session: { tabType: 9 } })
+      expect(listBodies(page)).toEqual([expect.objectContaining({ page: 1, category: 9 })])
+      expect(marked(page)).toBe('鞋靴')
+      expect(page.session.get('tabType')).toBe(0)
+      await choose(page, 0, '从高到底')
+      expect(listBodies(page).at(-1)).toMatchObject({ page: 1, category: 9, price: 'desc' })
+    })
+
     it('is taken from the storage key on a later show of the tab', async () => {
       const page = await open()
       page.session.set('tabType', 9)
