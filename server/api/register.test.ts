@@ -96,6 +96,14 @@ describe('code login', () => {
     })
   })
 
+  it('does not log in with a registration code of the same number', async () => {
+    h = await accountHarness()
+    const code = await askCode(1)
+    // The number has become an account meanwhile, so only the scene tells the codes apart.
+    h.user({ mobile: MOBILE })
+    expect(await codeLogin(code)).toEqual({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
   it('kills a code after five wrong tries, so guessing ends there', async () => {
     h = await accountHarness()
     h.user({ mobile: MOBILE })
@@ -221,6 +229,18 @@ describe('password login', () => {
     // The success wiped the count: the next failure starts again at one.
     expect((await login('bad-6')).msg).toBe('手机号或密码错误')
     expect((await login('bad-7')).msg).toBe('手机号或密码错误')
+  })
+
+  it('slows a burst of guesses sent side by side like guesses sent one after another', { timeout: 60_000 }, async () => {
+    h = await accountHarness()
+    await registered('right-password')
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => h.post('api/Register/Login', { mobile: MOBILE, password: `guess-${i}` })),
+    )
+    const messages = burst.map((reply) => reply.msg)
+    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(3)
+    expect(messages.filter((msg) => msg.startsWith('尝试过于频繁'))).toHaveLength(5)
+    expect((await h.post('api/Register/Login', { mobile: MOBILE, password: 'right-password' })).code).toBe(0)
   })
 
   it('forgets failures after a quiet quarter of an hour', { timeout: 60_000 }, async () => {

@@ -9,7 +9,7 @@ import { SmsScene } from '../../protocol/account'
 import type { WeChatIdentity } from '../auth/wechat'
 import { checkCode, refuseUnlessOk } from '../auth/sms-codes'
 import { codeOf, mobileOf, newPasswordOf, typed } from '../auth/fields'
-import { clearFailures, recordFailure, refuseIfThrottled } from '../auth/login-throttle'
+import { beginAttempt, clearFailures } from '../auth/login-throttle'
 import { createUser, defaultName, loginReply, userByMobile, userByUnionid, type UserRow } from '../auth/users'
 
 nameFields({
@@ -56,14 +56,11 @@ export function registerRoutes(app: FastifyInstance): void {
     const password = typeof input.password === 'string' ? input.password : String(input.password ?? '')
     if (password === '') throw new Refusal('请输入密码')
 
-    refuseIfThrottled(db, mobile, app.clock())
+    write(db, () => beginAttempt(db, mobile, app.clock()))
     const user = userByMobile(db, mobile)
     // An unknown number and an account without password cost the same time as a wrong password.
     const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyNothing(password)
-    if (!right || !user) {
-      write(db, () => recordFailure(db, mobile, app.clock()))
-      throw new Refusal(WRONG_LOGIN)
-    }
+    if (!right || !user) throw new Refusal(WRONG_LOGIN)
     write(db, () => clearFailures(db, mobile))
     return { code: 200, msg: '登录成功', data: loginReply(request, user) }
   })

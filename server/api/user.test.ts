@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountHarness, type Harness } from '../auth/testing'
 import { userColumns } from '../auth/account-removal'
-import { createSession } from '../db/sessions'
+import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS, createSession } from '../db/sessions'
 
 let h: Harness
 afterEach(async () => {
@@ -46,6 +46,15 @@ describe('who may act for a user_id', () => {
     ['a made-up token', () => 'x'.repeat(43)],
     ['the token of another user', () => h.user().token],
     ['an expired token of the user', (id: number) => createSession(h.app.db, id, Date.now() - 181 * 24 * 3600 * 1000)],
+    ['a token of the user left unused past its idle lifetime', (id: number) => createSession(h.app.db, id, Date.now() - SESSION_IDLE_MS - 1000)],
+    [
+      'a token of the user in daily use past its absolute lifetime',
+      (id: number) => {
+        const token = createSession(h.app.db, id, Date.now() - SESSION_ABSOLUTE_MS - 1000)
+        h.app.db.prepare('UPDATE sessions SET last_seen_ms = ?').run(Date.now() - 1000)
+        return token
+      },
+    ],
   ])('refuses a user_id with %s as not logged in', async (_case, tokenOf) => {
     h = await accountHarness()
     const victim = h.user({ name: '受害者' })
@@ -72,6 +81,15 @@ describe('who may act for a user_id', () => {
     })
     expect(h.app.db.prepare('SELECT * FROM users WHERE id = ?').get(victim.row.id)).toEqual(before)
     expect(count('SELECT COUNT(*) FROM certifications')).toBe(0)
+  })
+
+  it('keeps a session that was last used within its idle lifetime, and renews it with the use', async () => {
+    h = await accountHarness()
+    const { row } = h.user()
+    const token = createSession(h.app.db, row.id, Date.now() - SESSION_IDLE_MS + 60_000)
+    expect((await h.post('api/User/Userinfo', { user_id: row.id }, { token })).code).toBe(200)
+    const lastSeen = h.app.db.prepare('SELECT last_seen_ms FROM sessions WHERE user_id = ?').pluck().get(row.id) as number
+    expect(Date.now() - lastSeen).toBeLessThan(SESSION_IDLE_MS / 2)
   })
 
   it('refuses a token after logout, and only that token', async () => {

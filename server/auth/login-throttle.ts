@@ -46,6 +46,17 @@ export function recordFailure(db: DB, mobile: string, now: number): void {
   ).run(mobile, (row?.failures ?? 0) + 1, now)
 }
 
+/**
+ * Refuses a throttled attempt, or else counts it as a failure at once, before the slow password
+ * check: requests sent side by side would otherwise all pass the check before the first of them
+ * had failed, and a burst of guesses would never be slowed. A right password clears the count.
+ * Runs in the caller's write transaction.
+ */
+export function beginAttempt(db: DB, mobile: string, now: number): void {
+  refuseIfThrottled(db, mobile, now)
+  recordFailure(db, mobile, now)
+}
+
 export function clearFailures(db: DB, mobile: string): void {
   db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
 }

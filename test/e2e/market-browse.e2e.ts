@@ -121,7 +121,11 @@ describe('browsing the marketplace', () => {
     await page.goBack()
     await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/dynamic/dynamic'))
     await page.getByText('货源', { exact: true }).last().click()
-    await api.waitFor('api/Dynamic/DynamicList', (call) => call.reply?.code === 200)
+    const first = await api.waitFor('api/Dynamic/DynamicList', (call) => call.reply?.code === 200)
+    // The tab first lists every category, and its strip marks the entry that says so.
+    expect(String(first.body.category)).toBe('0')
+    const marked = page.locator('.scroll-nav__item--active').locator('visible=true')
+    await until('the marked strip entry', async () => ((await marked.count()) === 1 ? (await marked.innerText()).trim() : ''), (name) => name === '全部')
     const sub = server.app.db
       .prepare(
         `SELECT c.id, c.name, p.name AS parent FROM categories c JOIN categories p ON p.id = c.parent_id

@@ -86,7 +86,9 @@ describe('post detail', () => {
     const page = await mountPage(DETAIL, {
       query: { Dtid: 301 },
       session: LOGGED_IN,
-      before: (platform) => platform.http.on('api/Dynamic/DynamicDetail', { delayMs: 1000, reply: { code: 200, msg: '', data: post() } }),
+      before: (platform) => {
+        platform.http.on('api/Dynamic/DynamicDetail', { delayMs: 1000, reply: { code: 200, msg: '', data: post() } })
+      },
     })
     expect(q(page, '.detail__price')!.textContent).toBe('')
     await page.advance(1000)

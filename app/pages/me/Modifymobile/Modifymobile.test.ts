@@ -27,7 +27,7 @@ const here = (type: string) => [ME, MYDATA, `pages/me/Modifymobile/Modifymobile?
 const codeButton = (page: PageHandle) => page.page().querySelector('.mobile__code')?.textContent?.trim()
 
 describe('mobile page: the scene', () => {
-  it.each(['2', '3'] as const)('with type %s sends the scene as the text "%s" with the code request and the binding', async (type) => {
+  it.each(['2', '3'] as const)('with type %s sends that scene, as text, with the code request and the binding', async (type) => {
     const page = await openMobile(type)
     await typeInto(page, MOBILE, '13900000042')
     await page.tapText('获取验证码')
