@@ -20,7 +20,8 @@ export function installAuth(app: FastifyInstance): void {
     if (!header || !header.startsWith('Bearer ')) return
     const token = header.slice(7).trim()
     request.sessionToken = token
-    request.sessionUserId = resolveSession(app.db, token)
+    // The same clock that stamps logins, so tests can step a session past its lifetimes.
+    request.sessionUserId = resolveSession(app.db, token, app.clock())
   })
 }
 

@@ -5,15 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  acceptPrivacy,
+  logInAsDemoReseller,
   hashOf,
   launchBrowser,
-  openApp,
   recordApi,
   saveScreenshot,
   startServer,
   until,
-  waitOutLaunchAd,
   type BrowserHandle,
   type Phone,
   type TestServer,
@@ -27,7 +25,7 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   phone = await browser.newPhone()
-  await logInAsDemoReseller(phone.page)
+  await logInAsDemoReseller(phone.page, server)
 })
 
 afterAll(async () => {
@@ -36,18 +34,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function logInAsDemoReseller(page: Page): Promise<void> {
-  await openApp(page, server.url, 'pages/login/account/account')
-  await acceptPrivacy(page)
-  await waitOutLaunchAd(page)
-  await page.getByPlaceholder('请输入手机号').locator('visible=true').fill(server.settings.demoResellerMobile)
-  await page.getByPlaceholder('请输入密码').locator('visible=true').fill(server.settings.demoResellerPassword)
-  const box = page.getByRole('checkbox').locator('visible=true').first()
-  await box.click()
-  await until('the agreement box', () => box.getAttribute('aria-checked'), (checked) => checked === 'true')
-  await page.getByText('登录', { exact: true }).locator('visible=true').last().click()
-  await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/factoryYulan/factoryYulan'))
-}
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true')
 

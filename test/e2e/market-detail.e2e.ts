@@ -4,10 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  acceptPrivacy,
+  logInAsDemoReseller,
   hashOf,
   launchBrowser,
-  openApp,
   recordApi,
   saveScreenshot,
   startServer,
@@ -35,18 +34,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function logInAsDemoReseller(page: Page): Promise<void> {
-  await openApp(page, server.url, 'pages/login/account/account')
-  await acceptPrivacy(page)
-  await waitOutLaunchAd(page)
-  await page.getByPlaceholder('请输入手机号').locator('visible=true').fill(server.settings.demoResellerMobile)
-  await page.getByPlaceholder('请输入密码').locator('visible=true').fill(server.settings.demoResellerPassword)
-  const box = page.getByRole('checkbox').locator('visible=true').first()
-  await box.click()
-  await until('the agreement box', () => box.getAttribute('aria-checked'), (checked) => checked === 'true')
-  await page.getByText('登录', { exact: true }).locator('visible=true').last().click()
-  await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/factoryYulan/factoryYulan'))
-}
 
 /** The collect control of the footer, which says whether the post is collected. */
 function collectControl(page: Page) {
@@ -57,7 +44,7 @@ describe('the post detail', () => {
   it('opens from the source tab, collects the post and shows it collected after a reload', async () => {
     const { page } = phone
     const api = recordApi(page)
-    await logInAsDemoReseller(page)
+    await logInAsDemoReseller(page, server)
 
     await page.getByText('货源', { exact: true }).last().click()
     const listed = await api.waitFor('api/Dynamic/DynamicList', (call) => call.reply?.code === 200)

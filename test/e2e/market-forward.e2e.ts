@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Download, Page } from 'playwright-core'
 import {
-  acceptPrivacy,
+  logInAsDemoReseller,
   hashOf,
   launchBrowser,
   openApp,
@@ -54,18 +54,6 @@ async function waitForAddress(page: Page, prefix: string): Promise<void> {
   await until('the address', async () => hashOf(page), (hash) => hash.startsWith(`#/${prefix}`))
 }
 
-async function logInAsDemoReseller(page: Page): Promise<void> {
-  await openApp(page, server.url, 'pages/login/account/account')
-  await acceptPrivacy(page)
-  await waitOutLaunchAd(page)
-  await page.getByPlaceholder('请输入手机号').locator('visible=true').fill(server.settings.demoResellerMobile)
-  await page.getByPlaceholder('请输入密码').locator('visible=true').fill(server.settings.demoResellerPassword)
-  const box = page.getByRole('checkbox').locator('visible=true').first()
-  await box.click()
-  await until('the agreement box', () => box.getAttribute('aria-checked'), (checked) => checked === 'true')
-  await page.getByText('登录', { exact: true }).locator('visible=true').last().click()
-  await waitForAddress(page, 'pages/factoryYulan/factoryYulan')
-}
 
 /** A picture post of the demo marketplace whose text names a price, with its forward record. */
 async function picturePostWithPrice(): Promise<{ id: number; title: string; pictures: string[]; withoutPrice: string }> {
@@ -90,7 +78,7 @@ describe('search and forward', () => {
   it('finds posts by a keyword typed on the search page opened from the home tab, and shows the keyword first in the history when the page opens again', async () => {
     const { page } = phone
     const api = recordApi(page)
-    await logInAsDemoReseller(page)
+    await logInAsDemoReseller(page, server)
 
     await page.getByPlaceholder(HOME_SEARCH).click()
     await waitForAddress(page, 'pages/Search/Search')

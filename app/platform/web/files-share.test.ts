@@ -55,19 +55,26 @@ function shareDeps(overrides: Partial<ShareDeps> = {}) {
   const copied: string[] = []
   const saved: string[] = []
   const toasts: string[] = []
+  // What the user sees, in order: the loading indicator and the notices.
+  const screen: string[] = []
   const deps: ShareDeps = {
     fetch: () => Promise.reject(new Error('no network in this test')),
     files: new LocalFiles(),
     copy: async (t) => {
       copied.push(t)
     },
-    toast: (t) => toasts.push(t),
+    toast: (t) => {
+      toasts.push(t)
+      screen.push(`toast ${t}`)
+    },
+    showLoading: (t) => screen.push(`loading ${t}`),
+    hideLoading: () => screen.push('loading off'),
     saveImage: async (p) => {
       saved.push(p)
     },
     ...overrides,
   }
-  return { deps, copied, saved, toasts }
+  return { deps, copied, saved, toasts, screen }
 }
 
 describe('sharing without the Web Share API', () => {
@@ -111,13 +118,27 @@ describe('sharing without the Web Share API', () => {
     expect(copied).toEqual(['新款到货'])
   })
 
+  it.each([
+    ['both worked', {}, ['http://m/1.jpg'], '新款到货', '图片已保存，文案已复制'],
+    ['a picture failed', { saveImage: () => Promise.reject(new Error('gone')) }, ['http://m/1.jpg'], '新款到货', '图片保存失败'],
+    ['the copy was refused', { copy: () => Promise.reject(new Error('refused')) }, ['http://m/1.jpg'], '新款到货', '文案复制失败，请手动复制'],
+    ['there was no text', {}, ['http://m/1.jpg'], undefined, '图片已保存'],
+  ] as const)('shows the saving indicator, then tells the user when %s', async (_case, overrides, files, text, notice) => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined })
+    const { deps, screen } = shareDeps(overrides as Partial<ShareDeps>)
+    await webShareImages(deps, { files: [...files], text })
+    expect(screen).toEqual(['loading 保存中', 'loading off', `toast ${notice}`])
+  })
+
   it('shares the pictures as files with the text where the browser can', async () => {
     const share = vi.fn(async () => undefined)
     vi.stubGlobal('navigator', { ...navigator, share, canShare: () => true })
     const files = new LocalFiles()
     const path = files.keep(new File(['px'], 'a.jpg', { type: 'image/jpeg' }))
-    const { deps, saved, copied } = shareDeps({ files })
+    const { deps, saved, copied, screen } = shareDeps({ files })
     expect(await webShareImages(deps, { files: [path], text: '新款到货' })).toEqual({ ok: true })
+    // The system share sheet is the feedback; no notice of a save that did not happen.
+    expect(screen).toEqual([])
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ text: '新款到货', files: [expect.objectContaining({ name: 'a.jpg' })] }))
     expect(saved).toEqual([])
     expect(copied).toEqual([])

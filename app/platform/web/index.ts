@@ -101,6 +101,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     files,
     copy: writeClipboard,
     toast: (title: string) => feedback.toast(title),
+    showLoading: (title: string) => feedback.showLoading(title, { mask: true }),
+    hideLoading: () => feedback.hideLoading(),
     saveImage: (path: string) => saveToAlbum(path, 'image'),
   }
   let exited = false
@@ -133,7 +135,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     audio: createWebAudio(),
     previewImages(urls, current) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true })
+      showImagePreview({
+        images: urls,
+        startPosition: Math.min(Math.max(0, current), urls.length - 1),
+        closeable: true,
+        // The kit's see-through backdrop leaves the page's title bar readable above a picture
+        // shorter than the screen; the viewer is a screen of its own, as on the phone.
+        overlayStyle: { background: '#000000' },
+      })
     },
 
     getLocation: currentLocation,

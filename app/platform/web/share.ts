@@ -9,6 +9,8 @@ export interface ShareDeps {
   files: LocalFiles
   copy(text: string): Promise<void>
   toast(title: string): void
+  showLoading(title: string): void
+  hideLoading(): void
   saveImage(path: string): Promise<void>
 }
 
@@ -57,26 +59,42 @@ export async function webShareImages(deps: ShareDeps, req: ShareRequest): Promis
     }
   }
 
-  // No file sharing: the pictures go to the downloads and the text to the clipboard.
+  // No file sharing: the pictures go to the downloads and the text to the clipboard. Saving a
+  // set of pictures takes a while and leaves nothing on screen, so the user is shown that it
+  // works and then what became of it: they go on to paste in WeChat by hand.
+  deps.showLoading('保存中')
   let saved = 0
-  for (const path of paths) {
-    try {
-      await deps.saveImage(path)
-      saved++
-    } catch {
-      // One unreadable picture must not keep the others from being saved.
-    }
-  }
   let copied = !req.text
-  if (req.text) {
-    try {
-      await deps.copy(req.text)
-      copied = true
-    } catch {
-      copied = false
+  try {
+    for (const path of paths) {
+      try {
+        await deps.saveImage(path)
+        saved++
+      } catch {
+        // One unreadable picture must not keep the others from being saved.
+      }
     }
+    if (req.text) {
+      try {
+        await deps.copy(req.text)
+        copied = true
+      } catch {
+        copied = false
+      }
+    }
+  } finally {
+    deps.hideLoading()
   }
+  deps.toast(fallbackNotice(paths.length, saved, req.text ? copied : undefined))
   if (saved === paths.length && copied) return { ok: true }
   const problems = [saved < paths.length ? `${paths.length - saved}张图片保存失败` : '', copied ? '' : '文案复制失败'].filter(Boolean)
   return { ok: false, errMsg: `share:fail ${problems.join('，')}` }
+}
+
+/** What the user is told after the save-and-copy share; `copied` is undefined when there was no text. */
+function fallbackNotice(total: number, saved: number, copied: boolean | undefined): string {
+  if (saved < total) return '图片保存失败'
+  if (copied === false) return '文案复制失败，请手动复制'
+  if (total > 0 && copied) return '图片已保存，文案已复制'
+  return total > 0 ? '图片已保存' : '文案已复制'
 }

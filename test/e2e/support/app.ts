@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Frame, Locator, Page } from 'playwright-core'
-import { rootDir } from './server'
+import { rootDir, type TestServer } from './server'
 
 export const outputDir = path.join(rootDir, 'test-output')
 
@@ -181,4 +181,22 @@ export async function waitOutLaunchAd(page: Page, appearMs = 5_000): Promise<voi
     return
   }
   await launchAd(page).first().waitFor({ state: 'hidden', timeout: 15_000 })
+}
+
+/**
+ * Logs in as the seeded demo reseller on the password page, the way a user does (mobile,
+ * password, the agreement box, 登录), from a first start: the privacy prompt and the launch
+ * advertisement come first. Resolves once the app has landed on the source tab.
+ */
+export async function logInAsDemoReseller(page: Page, server: TestServer): Promise<void> {
+  await openApp(page, server.url, 'pages/login/account/account')
+  await acceptPrivacy(page)
+  await waitOutLaunchAd(page)
+  await page.getByPlaceholder('请输入手机号').locator('visible=true').fill(server.settings.demoResellerMobile)
+  await page.getByPlaceholder('请输入密码').locator('visible=true').fill(server.settings.demoResellerPassword)
+  const box = page.getByRole('checkbox').locator('visible=true').first()
+  await box.click()
+  await until('the agreement box', () => box.getAttribute('aria-checked'), (checked) => checked === 'true')
+  await page.getByText('登录', { exact: true }).locator('visible=true').last().click()
+  await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/factoryYulan/factoryYulan'))
 }
