@@ -61,6 +61,29 @@ describe('the post detail', () => {
     await waitForTexts(page, ['商品详情', `商品编号: ${id}`, '联系商家'])
     expect(await collectControl(page).getAttribute('aria-pressed')).toBe(String(detail.reply.data.is_collection === 1))
 
+    // The white bar's back arrow is drawn in the title's colour, not the kit's blue.
+    const bar = page.locator('.page-nav').locator('visible=true').first()
+    const arrowColour = await bar.locator('.van-nav-bar__arrow').evaluate((el) => getComputedStyle(el).color)
+    const titleColour = await bar.locator('.van-nav-bar__title').evaluate((el) => getComputedStyle(el).color)
+    expect(arrowColour).toBe(titleColour)
+    expect(arrowColour).not.toBe('rgb(25, 137, 250)')
+
+    // The picture viewer hides the whole screen behind it, title bar included.
+    await page.locator('.detail__swipe .van-swipe-item').locator('visible=true').first().click()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor({ state: 'visible' })
+    const box = (await bar.boundingBox())!
+    const onTop = await page.evaluate(
+      ([x, y]) => {
+        const hit = document.elementFromPoint(x, y)
+        return { covered: !!hit?.closest('.van-image-preview, .van-overlay'), backdrop: getComputedStyle(document.querySelector('.van-overlay')!).backgroundColor }
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(onTop).toEqual({ covered: true, backdrop: 'rgb(0, 0, 0)' })
+    await page.locator('.van-image-preview__close-icon').click()
+    await viewer.waitFor({ state: 'hidden' })
+
     const collected = api.waitFor('api/Dynamic/DynamicCollection')
     await collectControl(page).click()
     const call = await collected

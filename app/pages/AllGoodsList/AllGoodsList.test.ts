@@ -55,7 +55,7 @@ function openList(options: { key?: string; history?: string[]; answer?: SearchAn
 
 const searchBodies = (page: PageHandle) => page.platform.http.sentTo('api/Search/SearchDynamic').map((r) => r.body)
 const titles = (page: PageHandle) => [...page.page().querySelectorAll('.post-card__title')].map((el) => el.textContent?.trim())
-const input = (page: PageHandle) => page.page().querySelector<HTMLInputElement>('.all-goods__input')!
+const input = (page: PageHandle) => page.page().querySelector<HTMLInputElement>('.search-bar__input')!
 const history = (page: PageHandle) => {
   const stored = page.session.get(OLD_KEYS)
   return stored === '' ? null : JSON.parse(stored)
@@ -148,7 +148,7 @@ describe('all goods list', () => {
 
   it('goes back past the search page with its back arrow', async () => {
     const page = await openList()
-    await page.tap('.all-goods__back')
+    await page.tap('.search-bar__back')
     expect(page.stackPaths()).toEqual([HOME])
   })
 

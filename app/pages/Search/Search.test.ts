@@ -24,7 +24,7 @@ function openSearch(options: { history?: string[]; hot?: unknown } = {}): Promis
 
 /** The search page's frame, also while the page it opened covers it. */
 const frame = () => document.querySelector<HTMLElement>(`.page-frame[data-page="${SEARCH}"]`)!
-const field = () => frame().querySelector<HTMLInputElement>('.search__input')!
+const field = () => frame().querySelector<HTMLInputElement>('.search-bar__input')!
 const shownHistory = () =>
   [...frame().querySelectorAll('.search__block:first-of-type .search__word')].map((el) => el.textContent?.trim())
 const historyBlockShown = (page: PageHandle) => page.text().includes('历史搜索')

@@ -7,17 +7,19 @@ const statements = new WeakMap<DB, Map<string, Statement>>()
 
 /**
  * The connection's compiled statement for `sql`, compiled on first use: compiling a list query
- * costs as much as running it. Plucking statements are kept apart, since plucking is a setting
- * of the statement. Every `sql` comes from fixed fragments, so the set stays small.
+ * costs as much as running it. Plucking and raw statements are kept apart, since the shape of
+ * the result is a setting of the statement. Every `sql` comes from fixed fragments, so the set
+ * stays small.
  */
-export function prepared(db: DB, sql: string, mode: 'rows' | 'pluck' = 'rows'): Statement {
+export function prepared(db: DB, sql: string, mode: 'rows' | 'pluck' | 'raw' = 'rows'): Statement {
   let known = statements.get(db)
   if (!known) statements.set(db, (known = new Map()))
-  const key = mode === 'pluck' ? `pluck:${sql}` : sql
+  const key = mode === 'rows' ? sql : `${mode}:${sql}`
   let statement = known.get(key)
   if (!statement) {
     statement = db.prepare(sql)
     if (mode === 'pluck') statement.pluck()
+    if (mode === 'raw') statement.raw()
     known.set(key, statement)
   }
   return statement
@@ -119,9 +121,10 @@ const MAX_CACHED_COUNTS = 256
 function countShops(db: DB, condition: string, params: number[]): number {
   const count = () => prepared(db, `SELECT count(*) FROM shops s WHERE ${condition}`, 'pluck').get(...params) as number
   if (db.inTransaction) return count()
-  const [changes, dataVersion] = prepared(db, 'SELECT total_changes(), data_version FROM pragma_data_version')
-    .raw()
-    .get() as [number, number]
+  const [changes, dataVersion] = prepared(db, 'SELECT total_changes(), data_version FROM pragma_data_version', 'raw').get() as [
+    number,
+    number,
+  ]
   const version = `${changes}/${dataVersion}`
   let cache = shopCounts.get(db)
   if (!cache || cache.version !== version || cache.counts.size >= MAX_CACHED_COUNTS) {

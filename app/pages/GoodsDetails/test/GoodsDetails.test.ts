@@ -133,9 +133,9 @@ describe('merchant detail', () => {
     expect(page.platform.toasts()).toEqual(['店铺不存在或已关闭'])
     expect(header(page)).toContain('浏览量:0')
     expect(header(page)).toContain('关注量:0')
-    expect(page.page().querySelector('.merchant__follow')!.textContent!.trim()).toBe('关注')
-    expect(page.page().querySelector('.merchant__intro')).toBeNull()
-    expect(page.page().querySelector('.merchant__tags')).toBeNull()
+    expect(page.page().querySelector('.shop-card__follow')!.textContent!.trim()).toBe('关注')
+    expect(page.page().querySelector('.shop-card__intro')).toBeNull()
+    expect(page.page().querySelector('.shop-card__tags')).toBeNull()
   })
 
   it('changes tabs without loading anything', async () => {
@@ -225,10 +225,10 @@ describe('merchant detail', () => {
       following = 1
       return { code: 200, msg: '关注成功' }
     })
-    await page.tap('.merchant__follow')
+    await page.tap('.shop-card__follow')
     expect(bodies(page, 'api/Shop/ShopCollection')).toEqual([{ shop_id: 12, user_id: 77, is_collection: 1 }])
     expect(page.platform.toasts()).toEqual(['关注成功'])
-    expect(page.page().querySelector('.merchant__follow')!.textContent!.trim()).toBe('已关注')
+    expect(page.page().querySelector('.shop-card__follow')!.textContent!.trim()).toBe('已关注')
     expect(header(page)).toContain('关注量:89')
   })
 

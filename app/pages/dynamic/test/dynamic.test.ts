@@ -175,13 +175,13 @@ describe('market tab', () => {
 
   it('opens the picture search with the picked photo, and does nothing when storage access is refused', async () => {
     const refused = await open({}, undefined, { permission: { EXTERNAL_STORAGE: 0 }, pickImages: [{ path: 'blob:photo-1', size: 10 }] })
-    await refused.tap('.market__camera')
+    await refused.tap('.search-entry__camera')
     expect(refused.platform.callsTo('pickImages')).toHaveLength(0)
     expect(top(refused)).toBe(MARKET)
     refused.unmount()
 
     const granted = await open({}, undefined, { pickImages: [{ path: 'blob:photo-1', size: 10 }] })
-    await granted.tap('.market__camera')
+    await granted.tap('.search-entry__camera')
     expect(top(granted)).toBe('pages/PictureSearch/PictureSearch?key=blob%3Aphoto-1')
   })
 

@@ -146,7 +146,7 @@ describe('post detail', () => {
 
   it('leaves out the blocks of an empty title, special note, introduction and tags', async () => {
     const page = await open({ record: post({ title: '', goods_special: '', special: '', shop_tags: [] }) })
-    for (const block of ['.detail__title', '.detail__special', '.detail__intro', '.detail__tags']) {
+    for (const block of ['.detail__title', '.detail__special', '.shop-card__intro', '.shop-card__tags']) {
       expect(q(page, block), block).toBeNull()
     }
   })

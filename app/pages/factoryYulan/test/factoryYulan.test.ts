@@ -157,7 +157,7 @@ describe('home page', () => {
 
   it('opens the search from the search input', async () => {
     const page = await open()
-    await page.tap('.home__search-input')
+    await page.tap('.search-entry__input')
     expect(top(page)).toBe('pages/Search/Search')
   })
 
@@ -285,21 +285,21 @@ describe('home page', () => {
   describe('picture search from the camera icon', () => {
     it('does nothing when storage access is refused', async () => {
       const page = await open({}, { platform: { permission: { EXTERNAL_STORAGE: 0 }, pickImages: [{ path: 'blob:x', size: 1 }] } })
-      await page.tap('.home__camera')
+      await page.tap('.search-entry__camera')
       expect(page.platform.calls.filter((c) => c.method === 'pickImages')).toHaveLength(0)
       expect(page.stackPaths()).toEqual([HOME])
     })
 
     it('does nothing when the picker is cancelled', async () => {
       const page = await open({}, { platform: { pickImages: null } })
-      await page.tap('.home__camera')
+      await page.tap('.search-entry__camera')
       expect(page.stackPaths()).toEqual([HOME])
     })
 
     it('opens the picture search with the picked photo when access is granted', async () => {
       const photo = 'file:///storage/DCIM/Camera/IMG 2024#1.jpg'
       const page = await open({}, { platform: { permission: { EXTERNAL_STORAGE: 1 }, pickImages: [{ path: photo, size: 2048 }] } })
-      await page.tap('.home__camera')
+      await page.tap('.search-entry__camera')
       expect(page.platform.calls.find((c) => c.method === 'premissionCheck')?.args).toEqual(['EXTERNAL_STORAGE'])
       expect(page.platform.calls.find((c) => c.method === 'pickImages')?.args).toEqual([
         { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] },

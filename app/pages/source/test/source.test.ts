@@ -216,7 +216,7 @@ describe('source tab', () => {
 
   it('does nothing from the camera icon when storage access is refused', async () => {
     const page = await open({}, { platform: { permission: 0, pickImages: [{ path: 'blob:p', size: 1 }] } })
-    await page.tap('.source__camera')
+    await page.tap('.search-entry__camera')
     expect(page.platform.callsTo('premissionCheck').map((c) => c.args[0])).toEqual(['EXTERNAL_STORAGE'])
     expect(page.platform.callsTo('pickImages')).toHaveLength(0)
     expect(top(page)).toBe(SOURCE)
