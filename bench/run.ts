@@ -82,7 +82,10 @@ function sizes(): string[] {
       `home tab initial (entry + home page, ${lazy}): JS ${kb(homeWeight.js)} gzip, CSS ${kb(homeWeight.css)} gzip — goal JS ≤ 120.0 KB: ${homeWeight.js <= 120 * 1024 ? 'met' : 'NOT met'}`,
     )
   } else {
-    lines.push('home page chunk: not found in the manifest')
+    // The home page is bundled into the entry itself, so the entry is the home tab's first load.
+    lines.push(
+      `home tab initial (home page inside the entry): JS ${kb(entryWeight.js)} gzip, CSS ${kb(entryWeight.css)} gzip — goal JS ≤ 120.0 KB: ${entryWeight.js <= 120 * 1024 ? 'met' : 'NOT met'}`,
+    )
   }
 
   const pages = Object.entries(manifest)
