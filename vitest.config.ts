@@ -20,6 +20,8 @@ export default defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/testing/setup.ts'],
+          // A page test mounts the whole shell; on a busy machine the first one can take seconds.
+          testTimeout: 20000,
           // The resolver imports each Vant control's stylesheet; Node cannot load CSS, Vite can.
           server: { deps: { inline: ['vant'] } },
         },

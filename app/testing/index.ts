@@ -16,6 +16,8 @@ import type { AppContext } from '@/shell/types'
 import { triggerDrag } from './touch'
 
 export { trigger, triggerDrag, later } from './touch'
+export { loggedInSession } from './session-fixture'
+export { chooseFilterOption, tapNth } from './filter-kit'
 
 export interface MountPageOptions {
   /** The page's query, encoded as an opener would. */

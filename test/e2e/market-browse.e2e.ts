@@ -5,12 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  closePhoneWorld,
   logInAsDemoReseller,
+  openPhoneWorld,
   hashOf,
-  launchBrowser,
   recordApi,
   saveScreenshot,
-  startServer,
   until,
   type BrowserHandle,
   type Phone,
@@ -22,17 +22,11 @@ let browser: BrowserHandle
 let phone: Phone
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  phone = await browser.newPhone()
+  ;({ server, browser, phone } = await openPhoneWorld())
   await logInAsDemoReseller(phone.page, server)
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closePhoneWorld({ server, browser, phone }))
 
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true')

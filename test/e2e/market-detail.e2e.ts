@@ -4,12 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  closePhoneWorld,
   logInAsDemoReseller,
+  openPhoneWorld,
   hashOf,
-  launchBrowser,
   recordApi,
   saveScreenshot,
-  startServer,
   until,
   waitForTexts,
   waitOutLaunchAd,
@@ -23,16 +23,10 @@ let browser: BrowserHandle
 let phone: Phone
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  phone = await browser.newPhone()
+  ;({ server, browser, phone } = await openPhoneWorld())
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closePhoneWorld({ server, browser, phone }))
 
 
 /** The collect control of the footer, which says whether the post is collected. */

@@ -5,13 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Download, Page } from 'playwright-core'
 import {
+  closePhoneWorld,
   logInAsDemoReseller,
+  openPhoneWorld,
   hashOf,
-  launchBrowser,
   openApp,
   recordApi,
   saveScreenshot,
-  startServer,
   until,
   waitForTexts,
   waitOutLaunchAd,
@@ -29,17 +29,11 @@ let browser: BrowserHandle
 let phone: Phone
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
   // The forward copies its text after the pictures are saved, outside the tap itself.
-  phone = await browser.newPhone({ permissions: ['clipboard-read', 'clipboard-write'], acceptDownloads: true })
+  ;({ server, browser, phone } = await openPhoneWorld({ permissions: ['clipboard-read', 'clipboard-write'], acceptDownloads: true }))
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closePhoneWorld({ server, browser, phone }))
 
 async function post(path: string, body: Record<string, unknown> = {}, token?: string): Promise<any> {
   const response = await fetch(`${server.url}/${path}`, {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, triggerDrag, type PageHandle } from '@/testing'
+import { loggedInSession, mountPage, triggerDrag, type PageHandle } from '@/testing'
 import type { RouteReply, ScriptedRequest, TestPlatform } from '@/platform/testing'
 import type { Dynamic, Shop } from '../../../../protocol'
 
@@ -13,11 +13,7 @@ const MERCHANT_PAGE = 'pages/GoodsDetails/GoodsDetails'
 const ORIGIN = 'http://app.test'
 const MERCHANT = { id: 'u501', name: '档口老板', avatar: 'https://img.example/a501.png' }
 
-const LOGGED_IN = {
-  userinfo: { id: 77, shop_id: 0, name: '小王', user: { id: 77, name: '小王', avatar: '' } },
-  Shop_id: 0,
-  currentUser: { id: 77, name: '小王', avatar: '' },
-}
+const LOGGED_IN = loggedInSession(77)
 
 function shop(overrides: Partial<Shop> = {}): Shop {
   return {

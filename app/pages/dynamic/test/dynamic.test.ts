@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountPageOptions, type PageHandle } from '@/testing'
+import { chooseFilterOption, loggedInSession, mountPage, tapNth, type MountPageOptions, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import type { Shop } from '../../../../protocol'
 import { browsesLine, hasLevelBadge } from '../market-tile'
@@ -17,11 +17,7 @@ vi.mock('@/pages/hotShops/hotShops.vue', blank)
 
 const MARKET = 'pages/dynamic/dynamic'
 
-const LOGGED_IN = {
-  userinfo: { id: 77, shop_id: 0, name: '小王', user: { id: 'u77', name: '小王', avatar: '' } },
-  Shop_id: 0,
-  currentUser: { id: 'u77', name: '小王', avatar: '' },
-}
+const LOGGED_IN = loggedInSession()
 
 describe('market tile rules', () => {
   it.each([
@@ -69,18 +65,6 @@ const tiles = (page: PageHandle) => [...page.page().querySelectorAll<HTMLElement
 const labels = (page: PageHandle) => tiles(page).map((t) => t.querySelector('.market__follow')!.textContent!.trim())
 const top = (page: PageHandle) => page.stackPaths().at(-1)
 
-async function tapNth(page: PageHandle, selector: string, index: number) {
-  page.page().querySelectorAll(selector)[index].dispatchEvent(new MouseEvent('click', { bubbles: true }))
-  await page.flush()
-}
-
-async function choose(page: PageHandle, menu: number, option: string) {
-  await tapNth(page, '.vok-filter__head', menu)
-  const texts = [...page.page().querySelectorAll('.vok-filter__option-text')].map((el) => el.textContent)
-  await tapNth(page, '.vok-filter__option', texts.indexOf(option))
-  await page.advance(100)
-}
-
 async function scrollToEnd(page: PageHandle) {
   await page.scroll(0)
   await page.scroll(1400)
@@ -100,10 +84,10 @@ describe('market tab', () => {
 
   it('sends the first options of every menu as texts, and a chosen market by its id', async () => {
     const page = await open({}, LOGGED_IN)
-    await choose(page, 2, '所属市场')
+    await chooseFilterOption(page, 2, '所属市场')
     expect(listBodies(page).at(-1)).toEqual({ page: 1, category: '0', level: '0', service: '0', market_id: '-1', user_id: 77 })
-    await choose(page, 2, '沙河市场')
-    await choose(page, 0, '金牌')
+    await chooseFilterOption(page, 2, '沙河市场')
+    await chooseFilterOption(page, 0, '金牌')
     expect(listBodies(page).at(-1)).toMatchObject({ page: 1, level: 1, category: '0', market_id: 3 })
   })
 
@@ -112,7 +96,7 @@ describe('market tab', () => {
     await scrollToEnd(page)
     await scrollToEnd(page)
     expect(listBodies(page).map((b) => b.page)).toEqual([1, 2, 3])
-    await choose(page, 1, '女装')
+    await chooseFilterOption(page, 1, '女装')
     expect(listBodies(page).at(-1)).toMatchObject({ page: 1, category: 7 })
     expect(tiles(page)).toHaveLength(3)
     await scrollToEnd(page)
@@ -187,7 +171,7 @@ describe('market tab', () => {
 
   it('keeps the grid and the filter when the tab is shown again', async () => {
     const page = await open()
-    await choose(page, 1, '女装')
+    await chooseFilterOption(page, 1, '女装')
     page.host.setVisible(false)
     page.host.setVisible(true)
     await page.flush()

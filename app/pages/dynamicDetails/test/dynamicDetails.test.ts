@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, type PageHandle } from '@/testing'
+import { loggedInSession, mountPage, type PageHandle } from '@/testing'
 import type { TestPlatformOptions } from '@/platform/testing'
 import type { Dynamic } from '../../../../protocol'
 
@@ -11,11 +11,7 @@ const DETAIL = 'pages/dynamicDetails/dynamicDetails'
 const ORIGIN = 'http://app.test'
 const MERCHANT = { id: 501, name: '档口老板', avatar: 'https://img.example/a501.png', extra: 'kept' }
 
-const LOGGED_IN = {
-  userinfo: { id: 77, shop_id: 0, name: '小王', user: { id: 77, name: '小王', avatar: '' } },
-  Shop_id: 0,
-  currentUser: { id: 77, name: '小王', avatar: '' },
-}
+const LOGGED_IN = loggedInSession(77)
 
 function post(overrides: Partial<Dynamic> = {}): Dynamic {
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountPageOptions, type PageHandle } from '@/testing'
+import { loggedInSession, mountPage, type MountPageOptions, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import type { Banner, Shop } from '../../../../protocol'
 
@@ -14,11 +14,7 @@ vi.mock('@/pages/PictureSearch/PictureSearch.vue', async () => ({
 const HOME = 'pages/factoryYulan/factoryYulan'
 const ORIGIN = 'http://app.test'
 
-const LOGGED_IN = {
-  userinfo: { id: 77, shop_id: 0, name: '小王', user: { id: 'u77', name: '小王', avatar: '' } },
-  Shop_id: 0,
-  currentUser: { id: 'u77', name: '小王', avatar: '' },
-}
+const LOGGED_IN = loggedInSession()
 
 const CATEGORIES = [
   { id: 7, name: '女装', image: 'https://img.example/c7.png' },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountPageOptions, type PageHandle } from '@/testing'
+import { chooseFilterOption, loggedInSession, mountPage, tapNth, type MountPageOptions, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import type { Dynamic } from '../../../../protocol'
 import { filterValues, imagePaths, SOURCE_FILTER_DATA, storedCategory } from '../source-rules'
@@ -16,11 +16,7 @@ vi.mock('@/pages/conversations/conversations.vue', blank)
 const SOURCE = 'pages/source/source'
 const ORIGIN = 'http://app.test'
 
-const LOGGED_IN = {
-  userinfo: { id: 77, shop_id: 0, name: '小王', user: { id: 'u77', name: '小王', avatar: '' } },
-  Shop_id: 0,
-  currentUser: { id: 'u77', name: '小王', avatar: '' },
-}
+const LOGGED_IN = loggedInSession()
 
 describe('source tab rules', () => {
   const flagged = (positions: number[]) =>
@@ -109,20 +105,6 @@ const titles = (page: PageHandle) => [...page.page().querySelectorAll('.post-car
 const marked = (page: PageHandle) => page.page().querySelector('.scroll-nav__item--active')?.textContent?.trim()
 const top = (page: PageHandle) => page.stackPaths().at(-1)
 
-async function tapNth(page: PageHandle, selector: string, index = 0) {
-  const el = page.page().querySelectorAll(selector)[index]
-  if (!el) throw new Error(`no ${selector} #${index} on screen`)
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-  await page.flush()
-}
-
-async function choose(page: PageHandle, menu: number, option: string) {
-  await tapNth(page, '.vok-filter__head', menu)
-  const texts = [...page.page().querySelectorAll('.vok-filter__option-text')].map((el) => el.textContent)
-  await tapNth(page, '.vok-filter__option', texts.indexOf(option))
-  await page.advance(100)
-}
-
 async function scrollToEnd(page: PageHandle) {
   await page.scroll(0)
   await page.scroll(1400)
@@ -162,9 +144,9 @@ describe('source tab', () => {
 
   it('sends desc after 从高到底 and asc after 默认价格, the level and service untouched', async () => {
     const page = await open()
-    await choose(page, 0, '从高到底')
+    await chooseFilterOption(page, 0, '从高到底')
     expect(listBodies(page).at(-1)).toEqual({ page: 1, category: 7, price: 'desc', level: '0', service: '0' })
-    await choose(page, 0, '默认价格')
+    await chooseFilterOption(page, 0, '默认价格')
     expect(listBodies(page).at(-1)).toMatchObject({ page: 1, price: 'asc' })
   })
 
@@ -306,7 +288,7 @@ describe('source tab', () => {
       expect(listBodies(page)).toEqual([expect.objectContaining({ page: 1, category: 9 })])
       expect(marked(page)).toBe('鞋靴')
       expect(page.session.get('tabType')).toBe(0)
-      await choose(page, 0, '从高到底')
+      await chooseFilterOption(page, 0, '从高到底')
       expect(listBodies(page).at(-1)).toMatchObject({ page: 1, category: 9, price: 'desc' })
     })
 
