@@ -18,6 +18,7 @@ import { triggerDrag } from './touch'
 export { trigger, triggerDrag, later } from './touch'
 export { loggedInSession } from './session-fixture'
 export { chooseFilterOption, tapNth } from './filter-kit'
+export { typeInto, typeOf, valueOf } from './fields'
 
 export interface MountPageOptions {
   /** The page's query, encoded as an opener would. */

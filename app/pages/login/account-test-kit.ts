@@ -46,26 +46,7 @@ export function openAccountPage(path: string, options: OpenOptions = {}): Promis
   })
 }
 
-function inputOf(handle: PageHandle, placeholder: string): HTMLInputElement {
-  const input = handle.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-  if (!input) throw new Error(`no field with the placeholder "${placeholder}"; the page shows: ${handle.text()}`)
-  return input
-}
-
-export async function typeInto(handle: PageHandle, placeholder: string, value: string): Promise<void> {
-  const input = inputOf(handle, placeholder)
-  input.value = value
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-  await handle.flush()
-}
-
-export function valueOf(handle: PageHandle, placeholder: string): string {
-  return inputOf(handle, placeholder).value
-}
-
-export function typeOf(handle: PageHandle, placeholder: string): string {
-  return inputOf(handle, placeholder).type
-}
+export { typeInto, typeOf, valueOf } from '@/testing/fields'
 
 /** Ticks (or unticks) the agreement box. */
 export async function tickAgreement(handle: PageHandle): Promise<void> {

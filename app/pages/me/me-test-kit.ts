@@ -47,22 +47,7 @@ export const VISITOR = profile({ id: undefined, name: '', head_image_path: '', u
 
 export const ok = (data?: unknown, msg = 'ok') => ({ code: 200, msg, ...(data === undefined ? {} : { data }) })
 
-function inputOf(page: PageHandle, placeholder: string): HTMLInputElement {
-  const input = page.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-  if (!input) throw new Error(`no field with the placeholder "${placeholder}"; the page shows: ${page.text()}`)
-  return input
-}
-
-export async function typeInto(page: PageHandle, placeholder: string, value: string): Promise<void> {
-  const input = inputOf(page, placeholder)
-  input.value = value
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-  await page.flush()
-}
-
-export function valueOf(page: PageHandle, placeholder: string): string {
-  return inputOf(page, placeholder).value
-}
+export { typeInto, typeOf, valueOf } from '@/testing/fields'
 
 /** Addresses of the pictures under `selector` on the top page. */
 export function pictures(page: PageHandle, selector: string): Array<string | null> {
