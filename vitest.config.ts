@@ -5,6 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpxToCss } from './app/shell/rpx.ts'
 
+// Node 25 and later have a Web Storage of their own whose `localStorage` global shadows the
+// test window's; the app's tests need the window's, on every Node line.
+const nodeWebStorageOff = process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage')
+  ? ['--no-experimental-webstorage']
+  : []
+
 const rpx = { postcssPlugin: 'rpx', Declaration(decl: { value: string }) { decl.value = rpxToCss(decl.value) } }
 
 export default defineConfig({
@@ -19,6 +25,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          execArgv: nodeWebStorageOff,
           setupFiles: ['app/testing/setup.ts'],
           // A page test mounts the whole shell; on a busy machine the first one can take seconds.
           testTimeout: 20000,

@@ -11,6 +11,7 @@ import {
   openApp,
   privacyTexts,
   recordApi,
+  restartApp,
   saveScreenshot,
   scrollToEnd,
   startServer,
@@ -211,9 +212,7 @@ describe('the home tab', () => {
   async function restart() {
     const { page } = phone
     const api = recordApi(page)
-    await page.goto('about:blank')
-    await openApp(page, server.url)
-    await waitOutLaunchAd(page)
+    await restartApp(page, server.url)
     const firstPage = await api.waitFor('api/Shop/ShopList', (call) => call.body.page === 1)
     await shopCards(page).first().waitFor({ state: 'visible' })
     return { page, api, firstPage }

@@ -10,6 +10,7 @@ import {
   openPhoneWorld,
   hashOf,
   recordApi,
+  restartApp,
   saveScreenshot,
   until,
   type BrowserHandle,
@@ -70,7 +71,8 @@ describe('browsing the marketplace', () => {
     expect(names.sort()).toEqual([...market.shops].sort())
     await waitShown(page, names)
     await until('the other market’s shop', async () => visible(page, elsewhere!).count(), (n) => n === 0)
-    expect(await visible(page, market.name).count()).toBe(1) // the head shows the choice, the list has closed
+    // The option list closes a moment after the choice, and the filtered reply can render sooner.
+    await until('the market filter closing', () => visible(page, market.name).count(), (n) => n === 1) // the head shows the choice
 
     const shop = (filtered.reply.data as Array<{ id: number; shop_name: string; is_collection: number }>).find((s) => s.is_collection === 0)
     expect(shop, 'a shop the reseller does not follow yet').toBeDefined()
@@ -97,8 +99,8 @@ describe('browsing the marketplace', () => {
   it('lists on the source tab the category picked on the category page', async () => {
     const { page } = phone
     const api = recordApi(page)
-    // Back from the shop's page to the market tab, then over to the source tab.
-    await page.goBack()
+    // From a fresh start on the market tab, whatever the test before left on screen.
+    await restartApp(page, server.url, 'pages/dynamic/dynamic')
     await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/dynamic/dynamic'))
     await page.getByText('货源', { exact: true }).last().click()
     const first = await api.waitFor('api/Dynamic/DynamicList', (call) => call.reply?.code === 200)

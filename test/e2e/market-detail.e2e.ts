@@ -53,7 +53,8 @@ describe('the post detail', () => {
     const detail = await api.waitFor('api/Dynamic/DynamicDetail', (call) => call.body.dynamic_id === String(id) || call.body.dynamic_id === id)
     expect(detail.reply.code).toBe(200)
     await waitForTexts(page, ['商品详情', `商品编号: ${id}`, '联系商家'])
-    expect(await collectControl(page).getAttribute('aria-pressed')).toBe(String(detail.reply.data.is_collection === 1))
+    const pressed = String(detail.reply.data.is_collection === 1)
+    await until('the collect control', () => collectControl(page).getAttribute('aria-pressed'), (value) => value === pressed)
 
     // The white bar's back arrow is drawn in the title's colour, not the kit's blue.
     const bar = page.locator('.page-nav').locator('visible=true').first()

@@ -9,12 +9,11 @@ import {
   logInAsDemoReseller,
   openPhoneWorld,
   hashOf,
-  openApp,
   recordApi,
+  restartApp,
   saveScreenshot,
   until,
   waitForTexts,
-  waitOutLaunchAd,
   type BrowserHandle,
   type Phone,
   type TestServer,
@@ -31,6 +30,7 @@ let phone: Phone
 beforeAll(async () => {
   // The forward copies its text after the pictures are saved, outside the tap itself.
   ;({ server, browser, phone } = await openPhoneWorld({ permissions: ['clipboard-read', 'clipboard-write'], acceptDownloads: true }))
+  await logInAsDemoReseller(phone.page, server)
 })
 
 afterAll(() => closePhoneWorld({ server, browser, phone }))
@@ -72,7 +72,7 @@ describe('search and forward', () => {
   it('finds posts by a keyword typed on the search page opened from the home tab, and shows the keyword first in the history when the page opens again', async () => {
     const { page } = phone
     const api = recordApi(page)
-    await logInAsDemoReseller(page, server)
+    await restartApp(page, server.url)
 
     await page.getByPlaceholder(HOME_SEARCH).click()
     await waitForAddress(page, 'pages/Search/Search')
@@ -98,7 +98,7 @@ describe('search and forward', () => {
     await waitForAddress(page, 'pages/Search/Search')
     await waitForTexts(page, ['历史搜索'])
     const firstEntry = page.locator('li').locator('visible=true').first()
-    expect((await firstEntry.innerText()).trim()).toBe(KEYWORD)
+    await until('the first history entry', async () => (await firstEntry.innerText()).trim(), (text) => text === KEYWORD)
   })
 
   it('shows the post text, takes the price out with the switch, and hands over the pictures as downloads and the text on the clipboard', async () => {
@@ -106,10 +106,9 @@ describe('search and forward', () => {
     const api = recordApi(page)
     const target = await picturePostWithPrice()
 
-    await openApp(page, server.url, `pages/OnekeyForward/OnekeyForward?Dtid=${target.id}`)
-    await waitOutLaunchAd(page)
+    await restartApp(page, server.url, `pages/OnekeyForward/OnekeyForward?Dtid=${target.id}`)
     await until('the text box', () => textBox(page).inputValue(), (value) => value === target.title)
-    expect(await page.getByRole('button', { name: '不转发这张图片' }).count()).toBe(target.pictures.length)
+    await until('the picture tiles', () => page.getByRole('button', { name: '不转发这张图片' }).count(), (count) => count === target.pictures.length)
 
     await page.getByRole('switch').locator('visible=true').click()
     await api.waitFor('api/Dynamic/RemovePrice')

@@ -22,6 +22,19 @@ export async function openApp(page: Page, serverUrl: string, pagePath?: string):
   await page.goto(pagePath ? `${serverUrl}/#/${pagePath.replace(/^\//, '')}` : `${serverUrl}/`)
 }
 
+/**
+ * A new start of the app (consent already given) at its start address or at a page, so that a
+ * test begins from a known screen whatever the test before it left behind. Resolves once the
+ * launch advertisement of this start is gone.
+ */
+export async function restartApp(page: Page, serverUrl: string, pagePath?: string): Promise<void> {
+  // A hash-only change would keep the running app and its page stack; a blank page in between
+  // makes it a real start.
+  await page.goto('about:blank')
+  await openApp(page, serverUrl, pagePath)
+  await waitOutLaunchAd(page)
+}
+
 /** Waits for the first-run prompt and accepts it. */
 export async function acceptPrivacy(page: Page, timeoutMs = 15_000): Promise<void> {
   await page.getByText(privacyTexts.title, { exact: true }).first().waitFor({ timeout: timeoutMs })
