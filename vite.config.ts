@@ -87,7 +87,7 @@ function inlineFontsAsFiles(): Plugin {
 // During `npm run dev` the API, media files and server assets come from the running server.
 const serverOrigin = process.env.VANTELO_SERVER ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'app',
   base: './',
   publicDir: 'public',
@@ -95,7 +95,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }) as Plugin,
+    // The tests load this same configuration; they must not rewrite the declarations file.
+    Components({ resolvers: [VantResolver()], dts: mode === 'test' ? false : 'components.d.ts', dirs: [] }) as Plugin,
     inlineFontsAsFiles(),
     compressedCopies(),
   ],
@@ -123,4 +124,4 @@ export default defineConfig({
       '/static/images': serverOrigin,
     },
   },
-})
+}))

@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads'
 import type { BrowserContextOptions } from 'playwright-core'
 import { acceptPrivacy, distDir, launchBrowser, openApp, rootDir, startServer, waitOutLaunchAd, type BrowserHandle } from '../test/e2e/support'
 import { addBenchRoutes, CONSTANT_PATH, FLOOR_PATH } from './floor'
+import { benchSearch } from './search'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -268,13 +269,7 @@ async function main() {
     await server.stop()
   }
 
-  const searchModule = path.join(path.dirname(new URL(import.meta.url).pathname), 'search.ts')
-  if (fs.existsSync(searchModule)) {
-    await section('Search', async () => {
-      const { benchSearch } = (await import('./search' + '.ts')) as { benchSearch(): Promise<string> }
-      return (await benchSearch()).split('\n').filter((line) => line.trim() !== '')
-    })
-  }
+  await section('Search', async () => (await benchSearch()).split('\n').filter((line) => line.trim() !== ''))
 }
 
 await main()

@@ -5,13 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   acceptPrivacy,
+  closePhoneWorld,
   hashOf,
   isShown,
-  launchBrowser,
   openApp,
+  openPhoneWorld,
   recordApi,
   saveScreenshot,
-  startServer,
   until,
   waitForTexts,
   waitOutLaunchAd,
@@ -29,16 +29,10 @@ let browser: BrowserHandle
 let phone: Phone
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  phone = await browser.newPhone()
+  ;({ server, browser, phone } = await openPhoneWorld())
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closePhoneWorld({ server, browser, phone }))
 
 /** The whole text of the screen, white space removed, for lines split over several elements. */
 async function screenText(page: Page): Promise<string> {

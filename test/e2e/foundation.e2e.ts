@@ -4,17 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   acceptPrivacy,
+  closePhoneWorld,
   hashOf,
   isShown,
   launchAd,
-  launchBrowser,
   openApp,
+  openPhoneWorld,
   privacyTexts,
   recordApi,
   restartApp,
   saveScreenshot,
   scrollToEnd,
-  startServer,
   until,
   waitForTexts,
   waitOutLaunchAd,
@@ -28,16 +28,14 @@ const pledges = ['品质保障', '价格透明', '极速发货', '售后无忧']
 
 let server: TestServer
 let browser: BrowserHandle
+/** The home tab's phone; the first-start tests each take a fresh phone of their own. */
+let homePhone: Phone
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser, phone: homePhone } = await openPhoneWorld())
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closePhoneWorld({ server, browser, phone: homePhone }))
 
 async function post(path: string, body: Record<string, unknown> = {}): Promise<any> {
   const response = await fetch(`${server.url}/${path}`, {
@@ -200,13 +198,11 @@ describe('the home tab', () => {
   let phone: Phone
 
   beforeAll(async () => {
-    phone = await browser.newPhone()
+    phone = homePhone
     await openApp(phone.page, server.url)
     await acceptPrivacy(phone.page)
     await waitOutLaunchAd(phone.page)
   })
-
-  afterAll(async () => phone?.close())
 
   /** A new start of the app with consent already given; resolves once the advertisement is gone. */
   async function restart() {
