@@ -1,20 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, RouteOptions } from 'fastify'
-import { buildApp, checkApiRoute } from './app'
-import { testSettings } from './settings'
+import { checkApiRoute } from './app'
 import { body } from './api/schema'
+import { testServer, type TestServer } from './testing'
 
+let server: TestServer
 let app: FastifyInstance
 
 beforeAll(async () => {
-  app = await buildApp(testSettings())
+  server = await testServer()
+  app = server.app
   // A handler that breaks in a way nobody planned for, to see what the caller is told.
   app.post('/api/test/Broken', { schema: { body: body({}) } }, async () => {
     throw new Error('SQLITE_CORRUPT at /srv/vantelo/data/vantelo.db')
   })
   await app.ready()
 })
-afterAll(() => app.close())
+afterAll(() => server.close())
 
 const CHINESE = /[\u4e00-\u9fff]/
 

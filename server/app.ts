@@ -1,6 +1,6 @@
 // Builds the whole server as one Fastify instance: database, authentication, the API
-// controllers, the media server, the chat relay and the built app. Tests build it through
-// this same function, so they run with exactly the server's options.
+// controllers, the media server and the built app. Tests build it through this same function
+// (server/testing), so they run with exactly the server's options.
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Settings } from './settings'
 import { openDatabase, type DB } from './db/database'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { demoPasswordProblem, readSettings } from './settings'
+import { demoPasswordProblem, passwordCostProblem, readSettings } from './settings'
 
 describe('demo passwords', () => {
   it.each([
@@ -11,5 +11,24 @@ describe('demo passwords', () => {
     ['the local network without demo data', { HOST: '0.0.0.0', DEMO_DATA: '0' }, false],
   ])('serving %s is %s refused', (_name, env, refused) => {
     expect(demoPasswordProblem(readSettings(env)) !== null).toBe(refused)
+  })
+})
+
+describe('the password hash cost', () => {
+  it.each([
+    ['unset', {}, 17],
+    ['set', { PASSWORD_HASH_COST: '15' }, 15],
+  ])('is read from PASSWORD_HASH_COST when %s', (_name, env, cost) => {
+    expect(readSettings(env).passwordHashCost).toBe(cost)
+  })
+
+  it.each([
+    ['13', true],
+    ['14', false],
+    ['17', false],
+    ['18', false],
+    ['19', true],
+  ])('PASSWORD_HASH_COST=%s is refused: %s', (value, refused) => {
+    expect(passwordCostProblem(readSettings({ PASSWORD_HASH_COST: value })) !== null).toBe(refused)
   })
 })

@@ -27,6 +27,8 @@ export interface Settings {
   forwardAllowed: boolean
   smsPerMobileDaily: number
   smsPerAddressDaily: number
+  /** Passwords are hashed with scrypt at N = 2^passwordHashCost. */
+  passwordHashCost: number
   logLevel: string
   /** Scheme and host put in front of file addresses in replies; empty: the request's own host. */
   publicBase: string
@@ -64,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     forwardAllowed: bool(env.FORWARD_ALLOWED, true),
     smsPerMobileDaily: int(env.SMS_PER_MOBILE_DAILY, 10),
     smsPerAddressDaily: int(env.SMS_PER_ADDRESS_DAILY, 30),
+    passwordHashCost: int(env.PASSWORD_HASH_COST, 17),
     logLevel: env.LOG_LEVEL || 'info',
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
   }
@@ -89,7 +92,21 @@ export function demoPasswordProblem(settings: Settings): string | null {
   return `HOST=${settings.host} serves beyond this machine: set DEMO_RESELLER_PASSWORD and DEMO_MERCHANT_PASSWORD (at least 8 characters), or DEMO_DATA=0.`
 }
 
-/** Settings for tests: in-memory database, a fresh temporary data folder, no app, no demo data unless asked. */
+/** The range of PASSWORD_HASH_COST a server accepts: below it hashes are cheap to guess, above it one login takes 512 MiB. */
+const PASSWORD_HASH_COSTS = { min: 14, max: 18 } as const
+
+/** A PASSWORD_HASH_COST outside PASSWORD_HASH_COSTS, as the problem to report, or null. */
+export function passwordCostProblem(settings: Settings): string | null {
+  const { min, max } = PASSWORD_HASH_COSTS
+  const cost = settings.passwordHashCost
+  if (Number.isInteger(cost) && cost >= min && cost <= max) return null
+  return `PASSWORD_HASH_COST=${cost}: use a whole number from ${min} to ${max} (scrypt N = 2^cost; 17 by default).`
+}
+
+/**
+ * Settings for tests: in-memory database, a fresh temporary data folder, no app, no demo data
+ * unless asked, and a password hash cost far below any server's, since test accounts guard nothing.
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...readSettings({}),
@@ -98,6 +115,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoData: false,
     appDir: null,
     logLevel: 'silent',
+    passwordHashCost: 10,
     ...overrides,
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accountHarness, type Harness } from '../auth/testing'
+import { testServer, type TestServer } from '../testing'
 
-let h: Harness
+let h: TestServer
 afterEach(async () => {
   await h?.close()
 })
@@ -11,15 +11,15 @@ const applications = () =>
 
 describe('api/Shop/Apply', () => {
   it("answers the platform's WeChat id from the settings", async () => {
-    h = await accountHarness({ platformWechat: 'vantelo_kefu' })
-    expect(await h.post('api/Shop/Apply')).toEqual({ code: 200, msg: 'ok', data: { wechat: 'vantelo_kefu' } })
+    h = await testServer({ platformWechat: 'vantelo_kefu' })
+    expect(await h.post('Shop/Apply')).toEqual({ code: 200, msg: 'ok', data: { wechat: 'vantelo_kefu' } })
   })
 })
 
 describe('api/Shop/ReferApply', () => {
   it('stores an application from somebody not logged in', async () => {
-    h = await accountHarness()
-    expect(await h.post('api/Shop/ReferApply', { mobile: '13800000001', wechat: 'factory_boss' })).toEqual({
+    h = await testServer()
+    expect(await h.post('Shop/ReferApply', { mobile: '13800000001', wechat: 'factory_boss' })).toEqual({
       code: 200,
       msg: '提交成功，等待审核',
     })
@@ -27,9 +27,9 @@ describe('api/Shop/ReferApply', () => {
   })
 
   it('notes the applicant when a logged-in user applies', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user()
-    await h.post('api/Shop/ReferApply', { mobile: '13800000001', wechat: '13800000001' }, { token })
+    await h.post('Shop/ReferApply', { mobile: '13800000001', wechat: '13800000001' }, { token })
     expect(applications()).toEqual([{ user_id: row.id, mobile: '13800000001', wechat: '13800000001', status: 'pending' }])
   })
 
@@ -40,22 +40,22 @@ describe('api/Shop/ReferApply', () => {
     ['a WeChat id too short', { mobile: '13800000001', wechat: 'ab1' }, '请输入正确的微信号'],
     ['a WeChat id starting with a digit', { mobile: '13800000001', wechat: '1abcdefg' }, '请输入正确的微信号'],
   ])('refuses %s and stores nothing', async (_case, body, msg) => {
-    h = await accountHarness()
-    expect(await h.post('api/Shop/ReferApply', body)).toEqual({ code: 0, msg })
+    h = await testServer()
+    expect(await h.post('Shop/ReferApply', body)).toEqual({ code: 0, msg })
     expect(applications()).toEqual([])
   })
 
   it('takes a double tap as one application', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const body = { mobile: '13800000001', wechat: 'factory_boss' }
-    const replies = await Promise.all([h.post('api/Shop/ReferApply', body), h.post('api/Shop/ReferApply', body)])
+    const replies = await Promise.all([h.post('Shop/ReferApply', body), h.post('Shop/ReferApply', body)])
     expect(replies.map((r) => r.code)).toEqual([200, 200])
     expect(applications()).toHaveLength(1)
   })
 
   it('limits applications per number and per client address for a day', async () => {
-    h = await accountHarness()
-    const apply = (mobile: string, wechat: string, ip: string) => h.post('api/Shop/ReferApply', { mobile, wechat }, { ip })
+    h = await testServer()
+    const apply = (mobile: string, wechat: string, ip: string) => h.post('Shop/ReferApply', { mobile, wechat }, { ip })
     for (const wechat of ['boss_one', 'boss_two', 'boss_three']) {
       expect((await apply('13800000001', wechat, '10.0.0.1')).code).toBe(200)
     }

@@ -6,6 +6,7 @@ import { body } from './schema'
 import { nameFields, Refusal } from '../plugins/errors'
 import { write } from '../db/database'
 import { mobileOf, typed } from '../auth/fields'
+import { addApplication, applicationsSince, hasPendingApplication } from '../db/repos/applications'
 
 nameFields({ wechat: '微信号', mobile: '手机号' })
 
@@ -43,23 +44,15 @@ export function applyRoutes(app: FastifyInstance): void {
     const address = request.ip
     write(db, () => {
       // A second tap on the button sends the same application again: it is the same request.
-      const same = db
-        .prepare(
-          "SELECT 1 FROM merchant_applications WHERE mobile = ? AND wechat = ? AND status = 'pending' AND created_ms > ?",
-        )
-        .get(mobile, wechat, now - DAY_MS)
-      if (same) return
-      const count = (column: 'mobile' | 'address', value: string) =>
-        db
-          .prepare(`SELECT COUNT(*) FROM merchant_applications WHERE ${column} = ? AND created_ms > ?`)
-          .pluck()
-          .get(value, now - DAY_MS) as number
-      if (count('address', address) >= APPLICATIONS_PER_ADDRESS || count('mobile', mobile) >= APPLICATIONS_PER_MOBILE) {
+      const since = now - DAY_MS
+      if (hasPendingApplication(db, mobile, wechat, since)) return
+      if (
+        applicationsSince(db, 'address', address, since) >= APPLICATIONS_PER_ADDRESS ||
+        applicationsSince(db, 'mobile', mobile, since) >= APPLICATIONS_PER_MOBILE
+      ) {
         throw new Refusal('申请提交太频繁，请明天再试')
       }
-      db.prepare(
-        'INSERT INTO merchant_applications (user_id, mobile, wechat, address, created_ms) VALUES (?, ?, ?, ?, ?)',
-      ).run(request.sessionUserId, mobile, wechat, address, now)
+      addApplication(db, { userId: request.sessionUserId, mobile, wechat, address, createdMs: now })
     })
     return { code: 200, msg: SUBMITTED }
   })

@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { testSettings, type Settings } from '../settings'
-import { caller, fixtures, type TestUser } from '../db/repos/fixtures'
+import type { Settings } from '../settings'
+import { testServer, type TestServer, type TestUser } from '../testing'
 
+let server: TestServer
 let app: FastifyInstance
-let call: ReturnType<typeof caller>
-let make: ReturnType<typeof fixtures>
+let call: TestServer['post']
+let make: TestServer['make']
 
 async function start(overrides: Partial<Settings> = {}) {
-  app = await buildApp(testSettings({ publicBase: 'https://api.example.cn', ...overrides }))
-  call = caller(app)
-  make = fixtures(app.db)
+  server = await testServer({ publicBase: 'https://api.example.cn', ...overrides })
+  ;({ app, post: call, make } = server)
 }
 beforeEach(() => start())
-afterEach(() => app.close())
+afterEach(() => server.close())
 
 const ids = (reply: { data?: unknown }) => (reply.data as { id: number }[]).map((item) => item.id)
 
@@ -240,8 +239,8 @@ describe('the one-key forward', () => {
 
   it('keeps a symbol_price valid on a new server over the same database', async () => {
     const { symbol_price } = (await call('Dynamic/Forward', { dynamic_id: post })).data
-    const again = await buildApp(testSettings(), { db: app.db })
-    const reply = await caller(again)('Dynamic/RemovePrice', { dynamic_id: post, symbol_price, status: 0 })
+    const again = await testServer({}, { db: app.db })
+    const reply = await again.post('Dynamic/RemovePrice', { dynamic_id: post, symbol_price, status: 0 })
     await again.close()
     expect(reply.data).toBe(TITLE)
   })
@@ -262,7 +261,7 @@ describe('the one-key forward', () => {
   })
 
   it('records no forward while the one-key forward is switched off', async () => {
-    await app.close()
+    await server.close()
     await start({ forwardAllowed: false })
     const reseller = make.user()
     post = make.post(make.shop())

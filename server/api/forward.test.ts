@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { testSettings, type Settings } from '../settings'
-import { caller, fixtures, type TestUser } from '../db/repos/fixtures'
+import type { Settings } from '../settings'
+import { testServer, type TestServer, type TestUser } from '../testing'
 
+let server: TestServer
 let app: FastifyInstance
-let call: ReturnType<typeof caller>
-let make: ReturnType<typeof fixtures>
-let now: number
+let call: TestServer['post']
+let make: TestServer['make']
 
 async function start(overrides: Partial<Settings> = {}) {
-  now = 1_800_000_000_000
-  app = await buildApp(testSettings({ publicBase: 'https://api.example.cn', ...overrides }), { clock: () => now })
-  call = caller(app)
-  make = fixtures(app.db)
+  server = await testServer({ publicBase: 'https://api.example.cn', ...overrides }, { now: 1_800_000_000_000 })
+  ;({ app, post: call, make } = server)
 }
 beforeEach(() => start())
-afterEach(() => app.close())
+afterEach(() => server.close())
 
 describe('api/User/isForward', () => {
   it.each([
@@ -24,7 +21,7 @@ describe('api/User/isForward', () => {
     ['a logged-in user', 1, true, true],
     ['a logged-in user while forwarding is off', 0, true, false],
   ])('answers %s with is_wxlogin %i', async (_case, expected, loggedIn, forwardAllowed) => {
-    await app.close()
+    await server.close()
     await start({ forwardAllowed })
     const user = make.user()
     const reply = await call('User/isForward', {}, loggedIn ? user : undefined)
@@ -32,7 +29,7 @@ describe('api/User/isForward', () => {
   })
 
   it('answers 0 for a dead token', async () => {
-    expect((await call('User/isForward', {}, 'expired-or-forged')).data).toEqual({ is_wxlogin: 0 })
+    expect((await call('User/isForward', {}, { token: 'expired-or-forged' })).data).toEqual({ is_wxlogin: 0 })
   })
 })
 
@@ -46,7 +43,7 @@ describe('forward records', () => {
   })
 
   async function forward(post: number, as: TestUser = reseller) {
-    now += 1000
+    server.clock.advance(1000)
     return call('Dynamic/ClickForward', { dynamic_id: post, user_id: as.id }, as)
   }
   const list = (page = 1, as: TestUser = reseller) => call('User/Forward', { page, user_id: as.id }, as)

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accountHarness, type Harness } from '../auth/testing'
+import { testServer, type TestServer } from '../testing'
 import type { WeChatClaim, WeChatVerifier } from '../auth/wechat'
 
-let h: Harness
+let h: TestServer
 afterEach(async () => {
   await h?.close()
 })
@@ -10,18 +10,18 @@ afterEach(async () => {
 const MOBILE = '13912345678'
 
 async function codeLogin(code: string) {
-  return h.post('api/Register/fastLogin', { mobile: MOBILE, code })
+  return h.post('Register/fastLogin', { mobile: MOBILE, code })
 }
 
 async function askCode(scene: number | string = 0, token?: string) {
-  const reply = await h.post('api/Sms/getCode', { mobile: MOBILE, scene }, { token })
+  const reply = await h.post('Sms/getCode', { mobile: MOBILE, scene }, { token })
   expect(reply.code).toBe(200)
   return h.lastCode(MOBILE)
 }
 
 describe('code login', () => {
   it('logs in with the code the SMS carried and answers the userinfo record with a working token', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row } = h.user({ mobile: MOBILE, name: '老王' })
     h.app.db.prepare("INSERT INTO shops (user_id, shop_name) VALUES (?, '老王服饰')").run(row.id)
     const shopId = h.app.db.prepare('SELECT id FROM shops WHERE user_id = ?').pluck().get(row.id)
@@ -40,13 +40,13 @@ describe('code login', () => {
     expect(data.user.avatar).toMatch(/^http:\/\/.+\/static\/images\/zat\/default_avatar\.png$/)
     expect(data.token).toMatch(/^[\w-]{43}$/)
 
-    const profile = await h.post('api/User/Userinfo', { user_id: row.id }, { token: data.token })
+    const profile = await h.post('User/Userinfo', { user_id: row.id }, { token: data.token })
     expect(profile.data).toMatchObject({ id: row.id, name: '老王', mobile: MOBILE, shop_id: shopId })
     expect(h.app.db.prepare('SELECT token_hash FROM sessions').pluck().all()).not.toContain(data.token)
   })
 
   it('answers shop_id 0 for a user without shop', async () => {
-    h = await accountHarness()
+    h = await testServer()
     h.user({ mobile: MOBILE })
     expect((await codeLogin(await askCode())).data.shop_id).toBe(0)
   })
@@ -70,14 +70,14 @@ describe('code login', () => {
       '验证码已失效，请重新获取',
     ],
   ])('refuses %s', async (_case, prepare, msg) => {
-    h = await accountHarness()
+    h = await testServer()
     h.user({ mobile: MOBILE })
     const code = await askCode()
     expect(await codeLogin(await prepare(code))).toEqual({ code: 0, msg })
   })
 
   it('takes a code just before it expires', async () => {
-    h = await accountHarness()
+    h = await testServer()
     h.user({ mobile: MOBILE })
     const code = await askCode()
     h.clock.advance(5 * 60 * 1000 - 1)
@@ -85,19 +85,19 @@ describe('code login', () => {
   })
 
   it('refuses a code sent for another scene', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { token } = h.user({ mobile: null })
     // A code for binding this number cannot log anybody in with it.
-    await h.post('api/Sms/getCode', { mobile: '13800000077', scene: '2' }, { token })
+    await h.post('Sms/getCode', { mobile: '13800000077', scene: '2' }, { token })
     const code = h.lastCode('13800000077')
-    expect(await h.post('api/Register/fastLogin', { mobile: '13800000077', code })).toEqual({
+    expect(await h.post('Register/fastLogin', { mobile: '13800000077', code })).toEqual({
       code: 0,
       msg: '验证码已失效，请重新获取',
     })
   })
 
   it('does not log in with a registration code of the same number', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const code = await askCode(1)
     // The number has become an account meanwhile, so only the scene tells the codes apart.
     h.user({ mobile: MOBILE })
@@ -105,7 +105,7 @@ describe('code login', () => {
   })
 
   it('kills a code after five wrong tries, so guessing ends there', async () => {
-    h = await accountHarness()
+    h = await testServer()
     h.user({ mobile: MOBILE })
     const code = await askCode()
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -116,20 +116,19 @@ describe('code login', () => {
   })
 
   it('puts back the leading zeros a number input drops', async () => {
-    h = await accountHarness()
+    h = await testServer()
     h.user({ mobile: MOBILE })
     const code = await askCode()
-    expect((await h.post('api/Register/fastLogin', { mobile: Number(MOBILE), code: Number(code) })).code).toBe(200)
+    expect((await h.post('Register/fastLogin', { mobile: Number(MOBILE), code: Number(code) })).code).toBe(200)
   })
 })
 
 describe('registration', () => {
   it('creates the account, logs it in, and stores the password only as a hash, never logging it', async () => {
-    const lines: string[] = []
-    h = await accountHarness({}, { logStream: { write: (line) => void lines.push(line) } })
+    h = await testServer({}, { captureLogs: true })
     const code = await askCode(1)
     const password = 'geheim-passwort-9'
-    const reply = await h.post('api/Register/Register', { mobile: MOBILE, code, password, confirm_password: password })
+    const reply = await h.post('Register/Register', { mobile: MOBILE, code, password, confirm_password: password })
     expect(reply.code).toBe(200)
     expect(reply.msg).toBe('注册成功')
     expect(reply.data).toMatchObject({ shop_id: 0, name: '用户5678', mobile: MOBILE })
@@ -140,10 +139,10 @@ describe('registration', () => {
     expect(JSON.stringify(row)).not.toContain(password)
     expect(row.password_hash).toMatch(/^scrypt\$/)
 
-    const login = await h.post('api/Register/Login', { mobile: MOBILE, password })
+    const login = await h.post('Register/Login', { mobile: MOBILE, password })
     expect(login.data.id).toBe(reply.data.id)
-    expect(lines.length).toBeGreaterThan(0)
-    expect(lines.filter((line) => line.includes(password))).toEqual([])
+    expect(h.logs.length).toBeGreaterThan(0)
+    expect(h.logs.filter((line) => line.includes(password))).toEqual([])
   })
 
   it.each([
@@ -152,27 +151,27 @@ describe('registration', () => {
     ['a missing repeat', { password: '12345678', confirm_password: '' }, '请再次输入密码'],
     ['a missing code', { code: '', password: '12345678', confirm_password: '12345678' }, '请输入验证码'],
   ])('refuses %s and keeps the code usable', async (_case, fields, msg) => {
-    h = await accountHarness()
+    h = await testServer()
     const code = await askCode(1)
-    expect(await h.post('api/Register/Register', { mobile: MOBILE, code, ...fields })).toEqual({ code: 0, msg })
+    expect(await h.post('Register/Register', { mobile: MOBILE, code, ...fields })).toEqual({ code: 0, msg })
     expect(h.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
     expect(h.app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(1)
   })
 
   it('refuses a registered number even with a valid-looking body', async () => {
-    h = await accountHarness()
+    h = await testServer()
     h.user({ mobile: MOBILE })
     expect(
-      await h.post('api/Register/Register', { mobile: MOBILE, code: '123456', password: '12345678', confirm_password: '12345678' }),
+      await h.post('Register/Register', { mobile: MOBILE, code: '123456', password: '12345678', confirm_password: '12345678' }),
     ).toEqual({ code: 0, msg: '该手机号已注册，请直接登录' })
   })
 
   it('refuses a wrong code and creates nothing', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const code = await askCode(1)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     expect(
-      await h.post('api/Register/Register', { mobile: MOBILE, code: wrong, password: '12345678', confirm_password: '12345678' }),
+      await h.post('Register/Register', { mobile: MOBILE, code: wrong, password: '12345678', confirm_password: '12345678' }),
     ).toEqual({ code: 0, msg: '验证码错误' })
     expect(h.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
   })
@@ -181,33 +180,33 @@ describe('registration', () => {
 describe('password login', () => {
   async function registered(password: string) {
     const code = await askCode(1)
-    const reply = await h.post('api/Register/Register', { mobile: MOBILE, code, password, confirm_password: password })
+    const reply = await h.post('Register/Register', { mobile: MOBILE, code, password, confirm_password: password })
     expect(reply.code).toBe(200)
     return reply.data
   }
 
   it('gives the same refusal for a wrong password and for an unknown number', async () => {
-    h = await accountHarness()
+    h = await testServer()
     await registered('right-password')
-    const wrong = await h.post('api/Register/Login', { mobile: MOBILE, password: 'wrong-password' })
-    const unknown = await h.post('api/Register/Login', { mobile: '13700000000', password: 'right-password' })
+    const wrong = await h.post('Register/Login', { mobile: MOBILE, password: 'wrong-password' })
+    const unknown = await h.post('Register/Login', { mobile: '13700000000', password: 'right-password' })
     expect(wrong).toEqual({ code: 0, msg: '手机号或密码错误' })
     expect(unknown).toEqual(wrong)
   })
 
   it('refuses an account made without password (WeChat) with the same message', async () => {
-    h = await accountHarness()
+    h = await testServer()
     h.user({ mobile: MOBILE })
-    expect(await h.post('api/Register/Login', { mobile: MOBILE, password: 'anything-at-all' })).toEqual({
+    expect(await h.post('Register/Login', { mobile: MOBILE, password: 'anything-at-all' })).toEqual({
       code: 0,
       msg: '手机号或密码错误',
     })
   })
 
   it('slows repeated failures, then locks the number for 15 minutes, even for the right password', { timeout: 60_000 }, async () => {
-    h = await accountHarness()
+    h = await testServer()
     await registered('right-password')
-    const login = (password: string) => h.post('api/Register/Login', { mobile: MOBILE, password })
+    const login = (password: string) => h.post('Register/Login', { mobile: MOBILE, password })
 
     expect((await login('bad-1')).msg).toBe('手机号或密码错误')
     expect((await login('bad-2')).msg).toBe('手机号或密码错误')
@@ -232,20 +231,20 @@ describe('password login', () => {
   })
 
   it('slows a burst of guesses sent side by side like guesses sent one after another', { timeout: 60_000 }, async () => {
-    h = await accountHarness()
+    h = await testServer()
     await registered('right-password')
     const burst = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => h.post('api/Register/Login', { mobile: MOBILE, password: `guess-${i}` })),
+      Array.from({ length: 8 }, (_, i) => h.post('Register/Login', { mobile: MOBILE, password: `guess-${i}` })),
     )
     const messages = burst.map((reply) => reply.msg)
     expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(3)
     expect(messages.filter((msg) => msg.startsWith('尝试过于频繁'))).toHaveLength(5)
-    expect((await h.post('api/Register/Login', { mobile: MOBILE, password: 'right-password' })).code).toBe(0)
+    expect((await h.post('Register/Login', { mobile: MOBILE, password: 'right-password' })).code).toBe(0)
   })
 
   it('forgets failures after a quiet quarter of an hour', { timeout: 60_000 }, async () => {
-    h = await accountHarness()
-    const login = (password: string) => h.post('api/Register/Login', { mobile: '13700000000', password })
+    h = await testServer()
+    const login = (password: string) => h.post('Register/Login', { mobile: '13700000000', password })
     for (let i = 0; i < 3; i++) expect((await login('x-password')).msg).toBe('手机号或密码错误')
     h.clock.advance(15 * 60 * 1000)
     // Three old failures are forgotten, so no pause applies.
@@ -255,9 +254,9 @@ describe('password login', () => {
 
 describe('WeChat login', () => {
   it('is off without a verifier: isWxlogin answers 0 and the login is refused', async () => {
-    h = await accountHarness()
-    expect((await h.post('api/User/isWxlogin')).data).toEqual({ is_wxlogin: 0 })
-    expect(await h.post('api/Register/WechatLogin', { UserUid: 'u-1', Openid: 'o-1', NickName: '阿强', AvatarUrl: '' })).toEqual({
+    h = await testServer()
+    expect((await h.post('User/isWxlogin')).data).toEqual({ is_wxlogin: 0 })
+    expect(await h.post('Register/WechatLogin', { UserUid: 'u-1', Openid: 'o-1', NickName: '阿强', AvatarUrl: '' })).toEqual({
       code: 0,
       msg: '暂不支持微信登录，请使用手机号登录',
     })
@@ -277,22 +276,22 @@ describe('WeChat login', () => {
 
   it('creates an account for a confirmed WeChat user once and logs the same account in again', async () => {
     const verifier = fakeVerifier(new Set(['union-7']))
-    h = await accountHarness({}, { wechatVerifier: verifier })
-    expect((await h.post('api/User/isWxlogin')).data).toEqual({ is_wxlogin: 1 })
+    h = await testServer({}, { wechatVerifier: verifier })
+    expect((await h.post('User/isWxlogin')).data).toEqual({ is_wxlogin: 1 })
     const body = { UserUid: 'union-7', Openid: 'open-7', NickName: '阿强', AvatarUrl: 'https://wx.example/a.png' }
-    const first = await h.post('api/Register/WechatLogin', body)
+    const first = await h.post('Register/WechatLogin', body)
     expect(first.code).toBe(200)
     expect(first.data).toMatchObject({ name: '阿强', shop_id: 0, mobile: '', user: { name: '阿强', avatar: 'https://wx.example/a.png' } })
     expect(first.data.token).toBeTruthy()
-    const second = await h.post('api/Register/WechatLogin', { ...body, NickName: '改了名' })
+    const second = await h.post('Register/WechatLogin', { ...body, NickName: '改了名' })
     expect(second.data.id).toBe(first.data.id)
     expect(second.data.name).toBe('阿强')
     expect(verifier.claims[0]).toEqual({ unionid: 'union-7', openid: 'open-7', nickName: '阿强', avatarUrl: 'https://wx.example/a.png' })
   })
 
   it('refuses a claim WeChat does not confirm and creates nothing', async () => {
-    h = await accountHarness({}, { wechatVerifier: fakeVerifier(new Set()) })
-    expect(await h.post('api/Register/WechatLogin', { UserUid: 'forged', Openid: 'x' })).toEqual({
+    h = await testServer({}, { wechatVerifier: fakeVerifier(new Set()) })
+    expect(await h.post('Register/WechatLogin', { UserUid: 'forged', Openid: 'x' })).toEqual({
       code: 0,
       msg: '微信登录验证失败，请重新登录',
     })

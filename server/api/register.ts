@@ -10,7 +10,8 @@ import type { WeChatIdentity } from '../auth/wechat'
 import { checkCode, refuseUnlessOk } from '../auth/sms-codes'
 import { codeOf, mobileOf, newPasswordOf, typed } from '../auth/fields'
 import { beginAttempt, clearFailures } from '../auth/login-throttle'
-import { createUser, defaultName, loginReply, userByMobile, userByUnionid, type UserRow } from '../auth/users'
+import { defaultName, loginReply } from '../auth/users'
+import { createUser, setWechatOpenid, userByMobile, userByUnionid, type UserRow } from '../db/repos/users'
 
 nameFields({
   mobile: '手机号',
@@ -59,7 +60,9 @@ export function registerRoutes(app: FastifyInstance): void {
     write(db, () => beginAttempt(db, mobile, app.clock()))
     const user = userByMobile(db, mobile)
     // An unknown number and an account without password cost the same time as a wrong password.
-    const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyNothing(password)
+    const right = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyNothing(password, app.settings.passwordHashCost)
     if (!right || !user) throw new Refusal(WRONG_LOGIN)
     write(db, () => clearFailures(db, mobile))
     return { code: 200, msg: '登录成功', data: loginReply(request, user) }
@@ -75,7 +78,7 @@ export function registerRoutes(app: FastifyInstance): void {
     if (confirm !== password) throw new Refusal('两次输入的密码不一致')
     if (userByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
 
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashPassword(password, app.settings.passwordHashCost)
     const now = app.clock()
     const outcome = write(db, (): { check: ReturnType<typeof checkCode>; user?: UserRow; taken?: boolean } => {
       // Checked again inside the transaction: two registrations of one number may race.
@@ -113,7 +116,7 @@ export function registerRoutes(app: FastifyInstance): void {
       const known = userByUnionid(db, identity.unionid)
       if (known) {
         if (identity.openid && identity.openid !== known.wx_openid) {
-          db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(identity.openid, known.id)
+          setWechatOpenid(db, known.id, identity.openid)
         }
         return known
       }

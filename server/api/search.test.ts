@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { testSettings } from '../settings'
-import { caller, fixtures } from '../db/repos/fixtures'
+import { testServer, type TestServer } from '../testing'
 
+let server: TestServer
 let app: FastifyInstance
-let call: ReturnType<typeof caller>
-let make: ReturnType<typeof fixtures>
+let call: TestServer['post']
+let make: TestServer['make']
 
 beforeEach(async () => {
-  app = await buildApp(testSettings())
-  call = caller(app)
-  make = fixtures(app.db)
+  server = await testServer()
+  ;({ app, post: call, make } = server)
 })
-afterEach(() => app.close())
+afterEach(() => server.close())
 
 const search = async (keyword: string, page = 1) => {
   const reply = await call('Search/SearchDynamic', { page, keyword })

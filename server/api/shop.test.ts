@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { testSettings } from '../settings'
-import { caller, fixtures, type TestUser } from '../db/repos/fixtures'
+import { testServer, type TestServer, type TestUser } from '../testing'
 
+let server: TestServer
 let app: FastifyInstance
-let call: ReturnType<typeof caller>
-let make: ReturnType<typeof fixtures>
+let call: TestServer['post']
+let make: TestServer['make']
 
 beforeEach(async () => {
-  app = await buildApp(testSettings({ publicBase: 'https://api.example.cn' }))
-  call = caller(app)
-  make = fixtures(app.db)
+  server = await testServer({ publicBase: 'https://api.example.cn' })
+  ;({ app, post: call, make } = server)
 })
-afterEach(() => app.close())
+afterEach(() => server.close())
 
 const ids = (reply: { data?: unknown }) => (reply.data as { id: number }[]).map((item) => item.id)
 
@@ -158,7 +156,7 @@ describe('following a shop', () => {
     const notLoggedIn = { code: -1, msg: '你还没有登录' }
     expect(await call('Shop/ShopCollection', follow)).toEqual(notLoggedIn)
     expect(await call('Shop/ShopCollection', follow, other)).toEqual(notLoggedIn)
-    expect(await call('Shop/ShopCollection', follow, 'not-a-token')).toEqual(notLoggedIn)
+    expect(await call('Shop/ShopCollection', follow, { token: 'not-a-token' })).toEqual(notLoggedIn)
     expect(await followers()).toBe(5)
   })
 

@@ -10,7 +10,7 @@ import { write } from '../db/database'
 import { SmsScene, type SmsSceneValue } from '../../protocol/account'
 import { issueCode, withdrawCode } from '../auth/sms-codes'
 import { mobileOf, sceneOf, sceneValue, typed } from '../auth/fields'
-import { userById, userByMobile } from '../auth/users'
+import { userById, userByMobile } from '../db/repos/users'
 
 nameFields({ mobile: '手机号', scene: '验证码类型' })
 

@@ -1,34 +1,32 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accountHarness, type Harness } from '../auth/testing'
-import { userColumns } from '../auth/account-removal'
-import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS, createSession } from '../db/sessions'
+import { testServer, type TestServer } from '../testing'
+import { userColumns } from '../db/repos/users'
+import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS, createSession } from '../db/repos/sessions'
 
-let h: Harness
+let h: TestServer
 afterEach(async () => {
   await h?.close()
 })
 
 function addMedia(path: string, userId: number | null = null, kind: 'image' | 'video' = 'image') {
-  h.app.db
-    .prepare('INSERT INTO media (path, kind, mime, size, user_id, created_ms) VALUES (?, ?, ?, 100, ?, 0)')
-    .run(path, kind, kind === 'image' ? 'image/jpeg' : 'video/mp4', userId)
+  h.make.media(path, { userId, kind })
 }
 
 const count = (sql: string, ...params: unknown[]) => h.app.db.prepare(sql).pluck().get(...params) as number
 
 describe('who may act for a user_id', () => {
   it('answers a visitor profile without id when the body names nobody', async () => {
-    h = await accountHarness()
-    const reply = await h.post('api/User/Userinfo', {})
+    h = await testServer()
+    const reply = await h.post('User/Userinfo', {})
     expect(reply.code).toBe(200)
     expect(reply.data).not.toHaveProperty('id')
     expect(reply.data.name).toBe('')
   })
 
   it('answers the caller its own profile', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user({ mobile: '13900000001', name: '小李' })
-    const reply = await h.post('api/User/Userinfo', { user_id: String(row.id) }, { token })
+    const reply = await h.post('User/Userinfo', { user_id: String(row.id) }, { token })
     expect(reply.data).toMatchObject({
       id: row.id,
       name: '小李',
@@ -56,22 +54,22 @@ describe('who may act for a user_id', () => {
       },
     ],
   ])('refuses a user_id with %s as not logged in', async (_case, tokenOf) => {
-    h = await accountHarness()
+    h = await testServer()
     const victim = h.user({ name: '受害者' })
-    expect(await h.post('api/User/Userinfo', { user_id: victim.row.id }, { token: tokenOf(victim.row.id) })).toEqual({
+    expect(await h.post('User/Userinfo', { user_id: victim.row.id }, { token: tokenOf(victim.row.id) })).toEqual({
       code: -1,
       msg: '你还没有登录',
     })
   })
 
   it.each([
-    ['api/User/Avatar', { avatar: '', name: '黑客' }],
-    ['api/User/BindMobile', { mobile: '13800000000', code: '123456', scene: '3' }],
-    ['api/User/EditCustomNominate', { is_custom_nominate: 0 }],
-    ['api/User/Logoff', {}],
-    ['api/User/Certified', { phone: '13800000000', address: '杭州', longitude: 120, latitude: 30, house: '1号', license_pic: '/uploads/a.jpg' }],
-  ])('refuses %s for another user and changes nothing', async (path, fields) => {
-    h = await accountHarness()
+    ['User/Avatar', { avatar: '', name: '黑客' }],
+    ['User/BindMobile', { mobile: '13800000000', code: '123456', scene: '3' }],
+    ['User/EditCustomNominate', { is_custom_nominate: 0 }],
+    ['User/Logoff', {}],
+    ['User/Certified', { phone: '13800000000', address: '杭州', longitude: 120, latitude: 30, house: '1号', license_pic: '/uploads/a.jpg' }],
+  ])('refuses api/%s for another user and changes nothing', async (path, fields) => {
+    h = await testServer()
     const victim = h.user({ mobile: '13900000001', name: '受害者' })
     const me = h.user()
     const before = h.app.db.prepare('SELECT * FROM users WHERE id = ?').get(victim.row.id)
@@ -84,57 +82,57 @@ describe('who may act for a user_id', () => {
   })
 
   it('keeps a session that was last used within its idle lifetime, and renews it with the use', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row } = h.user()
     const token = createSession(h.app.db, row.id, Date.now() - SESSION_IDLE_MS + 60_000)
-    expect((await h.post('api/User/Userinfo', { user_id: row.id }, { token })).code).toBe(200)
+    expect((await h.post('User/Userinfo', { user_id: row.id }, { token })).code).toBe(200)
     const lastSeen = h.app.db.prepare('SELECT last_seen_ms FROM sessions WHERE user_id = ?').pluck().get(row.id) as number
     expect(Date.now() - lastSeen).toBeLessThan(SESSION_IDLE_MS / 2)
   })
 
   it('refuses a token after logout, and only that token', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user()
     const other = createSession(h.app.db, row.id)
-    expect(await h.post('api/User/Logout', {}, { token })).toEqual({ code: 200, msg: '已退出登录' })
-    expect((await h.post('api/User/Userinfo', { user_id: row.id }, { token })).code).toBe(-1)
-    expect((await h.post('api/User/Userinfo', { user_id: row.id }, { token: other })).code).toBe(200)
+    expect(await h.post('User/Logout', {}, { token })).toEqual({ code: 200, msg: '已退出登录' })
+    expect((await h.post('User/Userinfo', { user_id: row.id }, { token })).code).toBe(-1)
+    expect((await h.post('User/Userinfo', { user_id: row.id }, { token: other })).code).toBe(200)
   })
 
   it('answers a logout without token quietly', async () => {
-    h = await accountHarness()
-    expect((await h.post('api/User/Logout')).code).toBe(200)
+    h = await testServer()
+    expect((await h.post('User/Logout')).code).toBe(200)
   })
 })
 
 describe('api/User/Common', () => {
   it('answers the invitation poster as an absolute address', async () => {
-    h = await accountHarness()
-    const reply = await h.post('api/User/Common')
+    h = await testServer()
+    const reply = await h.post('User/Common')
     expect(reply.data.share).toMatch(/^https?:\/\/[^/]+\/static\/images\/haibao\.png$/)
   })
 })
 
 describe('api/User/Avatar', () => {
   it('saves the name and a picture our media server issued', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user()
     addMedia('/uploads/2026/01/me.jpg', row.id)
-    const profile = (await h.post('api/User/Userinfo', { user_id: row.id }, { token })).data
+    const profile = (await h.post('User/Userinfo', { user_id: row.id }, { token })).data
     const picture = profile.head_image_path.replace(/\/static\/images\/zat\/default_avatar\.png$/, '/uploads/2026/01/me.jpg')
-    expect(await h.post('api/User/Avatar', { user_id: row.id, avatar: picture, name: ' 新名字 ' }, { token })).toEqual({
+    expect(await h.post('User/Avatar', { user_id: row.id, avatar: picture, name: ' 新名字 ' }, { token })).toEqual({
       code: 200,
       msg: '保存成功',
     })
-    const after = (await h.post('api/User/Userinfo', { user_id: row.id }, { token })).data
+    const after = (await h.post('User/Userinfo', { user_id: row.id }, { token })).data
     expect(after).toMatchObject({ name: '新名字', head_image_path: picture })
   })
 
   it('keeps the avatar when the page sends back the one it was given', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user()
-    const shown = (await h.post('api/User/Userinfo', { user_id: row.id }, { token })).data.head_image_path
-    expect((await h.post('api/User/Avatar', { user_id: row.id, avatar: shown, name: '同一个' }, { token })).code).toBe(200)
+    const shown = (await h.post('User/Userinfo', { user_id: row.id }, { token })).data.head_image_path
+    expect((await h.post('User/Avatar', { user_id: row.id, avatar: shown, name: '同一个' }, { token })).code).toBe(200)
     expect(h.app.db.prepare('SELECT name, avatar FROM users WHERE id = ?').get(row.id)).toEqual({ name: '同一个', avatar: '' })
   })
 
@@ -145,10 +143,10 @@ describe('api/User/Avatar', () => {
     ['a path we never issued', { name: '好名字', avatar: '/uploads/none.jpg' }, '头像图片无效，请重新上传'],
     ['an issued video', { name: '好名字', avatar: '/uploads/v.mp4' }, '头像图片无效，请重新上传'],
   ])('refuses %s and keeps the old data', async (_case, fields, msg) => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user({ name: '旧名字' })
     addMedia('/uploads/v.mp4', row.id, 'video')
-    expect(await h.post('api/User/Avatar', { user_id: row.id, ...fields }, { token })).toEqual({ code: 0, msg })
+    expect(await h.post('User/Avatar', { user_id: row.id, ...fields }, { token })).toEqual({ code: 0, msg })
     expect(h.app.db.prepare('SELECT name, avatar FROM users WHERE id = ?').get(row.id)).toEqual({ name: '旧名字', avatar: '' })
   })
 })
@@ -158,23 +156,23 @@ describe('api/User/BindMobile', () => {
     ['binds a first number', null, '2', '绑定成功'],
     ['replaces the number', '13900000001', '3', '修改成功'],
   ])('%s with the code sent to the new number', async (_case, own, scene, msg) => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user({ mobile: own })
     const mobile = '13800000088'
-    expect((await h.post('api/Sms/getCode', { mobile, scene }, { token })).code).toBe(200)
-    const reply = await h.post('api/User/BindMobile', { user_id: row.id, mobile, code: h.lastCode(mobile), scene }, { token })
+    expect((await h.post('Sms/getCode', { mobile, scene }, { token })).code).toBe(200)
+    const reply = await h.post('User/BindMobile', { user_id: row.id, mobile, code: h.lastCode(mobile), scene }, { token })
     expect(reply).toEqual({ code: 200, msg })
     expect(count('SELECT COUNT(*) FROM users WHERE id = ? AND mobile = ?', row.id, mobile)).toBe(1)
   })
 
   it('does not let another account use a code it did not ask for', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const asker = h.user({ mobile: null })
     const other = h.user({ mobile: null })
     const mobile = '13800000088'
-    await h.post('api/Sms/getCode', { mobile, scene: '2' }, { token: asker.token })
+    await h.post('Sms/getCode', { mobile, scene: '2' }, { token: asker.token })
     const code = h.lastCode(mobile)
-    expect(await h.post('api/User/BindMobile', { user_id: other.row.id, mobile, code, scene: '2' }, { token: other.token })).toEqual({
+    expect(await h.post('User/BindMobile', { user_id: other.row.id, mobile, code, scene: '2' }, { token: other.token })).toEqual({
       code: 0,
       msg: '验证码已失效，请重新获取',
     })
@@ -182,12 +180,12 @@ describe('api/User/BindMobile', () => {
   })
 
   it('refuses a number taken by another account after the code was sent', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user({ mobile: null })
     const mobile = '13800000088'
-    await h.post('api/Sms/getCode', { mobile, scene: '2' }, { token })
+    await h.post('Sms/getCode', { mobile, scene: '2' }, { token })
     h.user({ mobile })
-    expect(await h.post('api/User/BindMobile', { user_id: row.id, mobile, code: h.lastCode(mobile), scene: '2' }, { token })).toEqual({
+    expect(await h.post('User/BindMobile', { user_id: row.id, mobile, code: h.lastCode(mobile), scene: '2' }, { token })).toEqual({
       code: 0,
       msg: '该手机号已被其他账号绑定',
     })
@@ -200,21 +198,21 @@ describe('api/User/EditCustomNominate', () => {
     [0, '已关闭个性化推送'],
     ['1', '已开启个性化推送'],
   ])('stores %s and answers %s', async (value, msg) => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user()
     h.app.db.prepare('UPDATE users SET is_custom_nominate = ? WHERE id = ?').run(Number(value) ? 0 : 1, row.id)
-    expect(await h.post('api/User/EditCustomNominate', { user_id: row.id, is_custom_nominate: value }, { token })).toEqual({
+    expect(await h.post('User/EditCustomNominate', { user_id: row.id, is_custom_nominate: value }, { token })).toEqual({
       code: 200,
       msg,
     })
-    const profile = await h.post('api/User/Userinfo', { user_id: row.id }, { token })
+    const profile = await h.post('User/Userinfo', { user_id: row.id }, { token })
     expect(profile.data.is_custom_nominate).toBe(Number(value))
   })
 })
 
 describe('api/User/Logoff', () => {
   it('removes every row of the account, closes its shop, and revokes its sessions', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const db = h.app.db
     // Tables of later areas: one declares its key, one only names the column.
     db.exec(`
@@ -240,12 +238,12 @@ describe('api/User/Logoff', () => {
     db.prepare(
       "INSERT INTO certifications (user_id, phone, address, longitude, latitude, house, license_pic, created_ms) VALUES (?, '1', 'a', 1, 1, 'h', '/uploads/mine.jpg', 0)",
     ).run(id)
-    await h.post('api/Sms/getCode', { mobile: '13800000055', scene: '3' }, { token: me.token })
-    await h.post('api/Shop/ReferApply', { mobile: '13900000001', wechat: 'my_wechat' }, { token: me.token })
-    await h.post('api/Register/Login', { mobile: '13900000001', password: 'wrong-password' })
+    await h.post('Sms/getCode', { mobile: '13800000055', scene: '3' }, { token: me.token })
+    await h.post('Shop/ReferApply', { mobile: '13900000001', wechat: 'my_wechat' }, { token: me.token })
+    await h.post('Register/Login', { mobile: '13900000001', password: 'wrong-password' })
     expect(count('SELECT COUNT(*) FROM login_failures')).toBe(1)
 
-    expect(await h.post('api/User/Logoff', { user_id: id }, { token: me.token })).toEqual({ code: 200, msg: '账号已注销' })
+    expect(await h.post('User/Logoff', { user_id: id }, { token: me.token })).toEqual({ code: 200, msg: '账号已注销' })
 
     for (const { table, column } of userColumns(db)) {
       expect(count(`SELECT COUNT(*) FROM "${table}" WHERE "${column}" = ?`, id), `${table}.${column}`).toBe(0)
@@ -255,16 +253,16 @@ describe('api/User/Logoff', () => {
     expect(count("SELECT COUNT(*) FROM login_failures WHERE mobile = '13900000001'")).toBe(0)
     expect(db.prepare('SELECT closed, user_id FROM shops WHERE id = ?').get(shopId)).toEqual({ closed: 1, user_id: null })
     expect(count('SELECT COUNT(*) FROM posts WHERE shop_id = ? AND deleted = 0', shopId)).toBe(0)
-    expect((await h.post('api/User/Userinfo', { user_id: id }, { token: me.token })).code).toBe(-1)
+    expect((await h.post('User/Userinfo', { user_id: id }, { token: me.token })).code).toBe(-1)
 
     // The bystander keeps everything.
     expect(count('SELECT COUNT(*) FROM later_follows WHERE user_id = ?', bystander.row.id)).toBe(1)
     expect(count('SELECT COUNT(*) FROM later_feedback WHERE user_id = ?', bystander.row.id)).toBe(1)
-    expect((await h.post('api/User/Userinfo', { user_id: bystander.row.id }, { token: bystander.token })).code).toBe(200)
+    expect((await h.post('User/Userinfo', { user_id: bystander.row.id }, { token: bystander.token })).code).toBe(200)
   })
 
   it('finds the user columns of the schema, tables added later included', async () => {
-    h = await accountHarness()
+    h = await testServer()
     h.app.db.exec('CREATE TABLE later_likes (user_id INTEGER REFERENCES users(id), post_id INTEGER)')
     const found = userColumns(h.app.db).map(({ table, column }) => `${table}.${column}`)
     expect(found).toEqual(
@@ -285,11 +283,11 @@ describe('api/User/Certified', () => {
   }
 
   it('stores the request as pending with the path of the issued licence picture', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user()
     addMedia('/uploads/2026/01/license.jpg', row.id)
     const address = `http://localhost:80${form.license_pic}`
-    const reply = await h.post('api/User/Certified', { user_id: row.id, ...form, license_pic: address }, { token })
+    const reply = await h.post('User/Certified', { user_id: row.id, ...form, license_pic: address }, { token })
     expect(reply).toEqual({ code: 200, msg: '提交成功，请等待审核' })
     expect(h.app.db.prepare('SELECT phone, address, longitude, latitude, house, license_pic, status FROM certifications WHERE user_id = ?').get(row.id)).toEqual({
       phone: form.phone,
@@ -312,23 +310,23 @@ describe('api/User/Certified', () => {
     ['a licence picture from elsewhere', { license_pic: 'https://elsewhere.example/license.jpg' }, '营业执照图片无效，请重新上传'],
     ['a licence picture we never issued', { license_pic: '/uploads/2026/01/forged.jpg' }, '营业执照图片无效，请重新上传'],
   ])('refuses a form with %s', async (_case, change, msg) => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user()
     addMedia(form.license_pic, row.id)
-    expect(await h.post('api/User/Certified', { user_id: row.id, ...form, ...change }, { token })).toEqual({ code: 0, msg })
+    expect(await h.post('User/Certified', { user_id: row.id, ...form, ...change }, { token })).toEqual({ code: 0, msg })
     expect(count('SELECT COUNT(*) FROM certifications')).toBe(0)
   })
 
   it('needs a logged-in user', async () => {
-    h = await accountHarness()
-    expect((await h.post('api/User/Certified', form)).code).toBe(-1)
+    h = await testServer()
+    expect((await h.post('User/Certified', form)).code).toBe(-1)
   })
 
   it('takes five requests a day from one user', async () => {
-    h = await accountHarness()
+    h = await testServer()
     const { row, token } = h.user()
     addMedia(form.license_pic, row.id)
-    const send = () => h.post('api/User/Certified', { user_id: row.id, ...form }, { token })
+    const send = () => h.post('User/Certified', { user_id: row.id, ...form }, { token })
     for (let i = 0; i < 5; i++) expect((await send()).code).toBe(200)
     expect(await send()).toEqual({ code: 0, msg: '提交太频繁，请明天再试' })
     h.clock.advance(24 * 3600 * 1000)

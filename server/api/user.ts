@@ -7,11 +7,13 @@ import { nameFields, Refusal } from '../plugins/errors'
 import { actingUser, requireUser } from '../plugins/auth'
 import { write } from '../db/database'
 import { isIssuedMedia } from '../media/storage'
-import { revokeSession } from '../db/sessions'
+import { revokeSession } from '../db/repos/sessions'
 import { SmsScene } from '../../protocol/account'
 import { checkCode, refuseUnlessOk } from '../auth/sms-codes'
 import { codeOf, mobileOf, typed } from '../auth/fields'
-import { DEFAULT_AVATAR, profile, userById, visitorProfile } from '../auth/users'
+import { DEFAULT_AVATAR, profile, visitorProfile } from '../auth/users'
+import { setCustomNominate, setMobile, setNameAndAvatar, userById, userByMobile } from '../db/repos/users'
+import { addCertification, certificationsSince } from '../db/repos/certifications'
 import { removeAccount } from '../auth/account-removal'
 import { refuseUnfitBinding } from './sms'
 
@@ -106,7 +108,7 @@ export function userRoutes(app: FastifyInstance): void {
       if (localPath(request, address) === DEFAULT_AVATAR) avatar = ''
       else avatar = issuedPicture(request, address) ?? refuse('头像图片无效，请重新上传')
     }
-    write(db, () => db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(name, avatar, user.id))
+    write(db, () => setNameAndAvatar(db, user.id, name, avatar))
     return { code: 200, msg: '保存成功' }
   })
 
@@ -124,9 +126,9 @@ export function userRoutes(app: FastifyInstance): void {
       const check = checkCode(db, { mobile, scene, code, userId: user.id, now })
       if (check !== 'ok') return { check }
       // The number may have been taken since the code was sent.
-      const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+      const owner = userByMobile(db, mobile)?.id
       if (owner !== undefined && owner !== user.id) return { check, taken: true }
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+      setMobile(db, user.id, mobile)
       return { check }
     })
     refuseUnlessOk(outcome.check)
@@ -138,7 +140,7 @@ export function userRoutes(app: FastifyInstance): void {
     const input = request.body as { user_id?: unknown; is_custom_nominate: unknown }
     const userId = requireUser(request, input.user_id)
     const on = toInt(input.is_custom_nominate) === 1 ? 1 : 0
-    write(db, () => db.prepare('UPDATE users SET is_custom_nominate = ? WHERE id = ?').run(on, userId))
+    write(db, () => setCustomNominate(db, userId, on))
     return { code: 200, msg: on ? '已开启个性化推送' : '已关闭个性化推送' }
   })
 
@@ -181,15 +183,8 @@ export function userRoutes(app: FastifyInstance): void {
 
     const now = app.clock()
     write(db, () => {
-      const recent = db
-        .prepare('SELECT COUNT(*) FROM certifications WHERE user_id = ? AND created_ms > ?')
-        .pluck()
-        .get(userId, now - DAY_MS) as number
-      if (recent >= CERTIFICATIONS_PER_DAY) throw new Refusal('提交太频繁，请明天再试')
-      db.prepare(
-        `INSERT INTO certifications (user_id, phone, address, longitude, latitude, house, license_pic, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, phone, address, longitude, latitude, house, path, now)
+      if (certificationsSince(db, userId, now - DAY_MS) >= CERTIFICATIONS_PER_DAY) throw new Refusal('提交太频繁，请明天再试')
+      addCertification(db, { userId, phone, address, longitude, latitude, house, licensePic: path, createdMs: now })
     })
     return { code: 200, msg: '提交成功，请等待审核' }
   })

@@ -3,6 +3,7 @@
 // for 15 minutes. A right password clears the count; so does a quiet quarter of an hour.
 // Unknown numbers are counted like known ones, so the answers never tell them apart.
 import type { DB } from '../db/database'
+import { deleteLoginFailures, loginFailures, saveLoginFailures, type FailureRow } from '../db/repos/login-failures'
 import { Refusal } from '../plugins/errors'
 
 export const LOCK_AFTER_FAILURES = 5
@@ -10,15 +11,8 @@ export const LOCK_MS = 15 * 60 * 1000
 /** The pause before the next try, by the number of failures so far. */
 const PAUSE_MS: Record<number, number> = { 3: 10_000, 4: 30_000 }
 
-interface FailureRow {
-  failures: number
-  last_failure_ms: number
-}
-
 function current(db: DB, mobile: string, now: number): FailureRow | null {
-  const row = db.prepare('SELECT failures, last_failure_ms FROM login_failures WHERE mobile = ?').get(mobile) as
-    | FailureRow
-    | undefined
+  const row = loginFailures(db, mobile)
   if (!row || now - row.last_failure_ms >= LOCK_MS) return null
   return row
 }
@@ -40,10 +34,7 @@ export function refuseIfThrottled(db: DB, mobile: string, now: number): void {
 
 export function recordFailure(db: DB, mobile: string, now: number): void {
   const row = current(db, mobile, now)
-  db.prepare(
-    `INSERT INTO login_failures (mobile, failures, last_failure_ms) VALUES (?, ?, ?)
-     ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, last_failure_ms = excluded.last_failure_ms`,
-  ).run(mobile, (row?.failures ?? 0) + 1, now)
+  saveLoginFailures(db, mobile, (row?.failures ?? 0) + 1, now)
 }
 
 /**
@@ -58,5 +49,5 @@ export function beginAttempt(db: DB, mobile: string, now: number): void {
 }
 
 export function clearFailures(db: DB, mobile: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+  deleteLoginFailures(db, mobile)
 }

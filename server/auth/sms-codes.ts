@@ -4,6 +4,7 @@
 // used to flood a phone or to run up the SMS bill.
 import crypto from 'node:crypto'
 import type { DB } from '../db/database'
+import * as codes from '../db/repos/sms-codes'
 import type { SmsSceneValue } from '../../protocol/account'
 import { Refusal } from '../plugins/errors'
 
@@ -41,44 +42,30 @@ export function issueCode(
   limits: LimitSettings,
 ): { code: string; sendId: number } {
   const { mobile, scene, userId, address, now } = request
-  db.prepare('DELETE FROM sms_sends WHERE sent_ms <= ?').run(now - DAY_MS)
+  codes.forgetSendsUntil(db, now - DAY_MS)
 
-  const last = db
-    .prepare('SELECT MAX(sent_ms) FROM sms_sends WHERE mobile = ?')
-    .pluck()
-    .get(mobile) as number | null
+  const last = codes.lastSendTo(db, mobile)
   if (last !== null && now - last < RESEND_AFTER_MS) {
     const seconds = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000)
     throw new Refusal(`获取验证码太频繁，请${seconds}秒后再试`)
   }
-  const forMobile = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE mobile = ?').pluck().get(mobile) as number
-  if (forMobile >= limits.smsPerMobileDaily) {
+  if (codes.sendsTo(db, mobile) >= limits.smsPerMobileDaily) {
     throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
   }
-  const forAddress = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ?').pluck().get(address) as number
-  if (forAddress >= limits.smsPerAddressDaily) {
+  if (codes.sendsFrom(db, address) >= limits.smsPerAddressDaily) {
     throw new Refusal('今日获取验证码次数已达上限，请明天再试')
   }
 
   const code = newCode()
-  db.prepare(
-    `INSERT INTO sms_codes (mobile, scene, user_id, code_hash, created_ms, expires_ms, wrong_tries)
-     VALUES (?, ?, ?, ?, ?, ?, 0)
-     ON CONFLICT (mobile, scene) DO UPDATE SET
-       user_id = excluded.user_id, code_hash = excluded.code_hash, created_ms = excluded.created_ms,
-       expires_ms = excluded.expires_ms, wrong_tries = 0`,
-  ).run(mobile, scene, userId, codeHash(mobile, scene, code), now, now + CODE_LIFETIME_MS)
-  const sendId = Number(
-    db.prepare('INSERT INTO sms_sends (mobile, address, sent_ms) VALUES (?, ?, ?)').run(mobile, address, now)
-      .lastInsertRowid,
-  )
+  codes.saveCode(db, { mobile, scene, userId, codeHash: codeHash(mobile, scene, code), createdMs: now, expiresMs: now + CODE_LIFETIME_MS })
+  const sendId = codes.recordSend(db, mobile, address, now)
   return { code, sendId }
 }
 
 /** Undoes an issue whose SMS could not be sent, so the user may ask again at once. */
 export function withdrawCode(db: DB, mobile: string, scene: SmsSceneValue, sendId: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?').run(mobile, scene)
-  db.prepare('DELETE FROM sms_sends WHERE id = ?').run(sendId)
+  codes.deleteCode(db, mobile, scene)
+  codes.deleteSend(db, sendId)
 }
 
 export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'dead'
@@ -93,26 +80,24 @@ export function checkCode(
   attempt: { mobile: string; scene: SmsSceneValue; code: string; userId: number | null; now: number },
 ): CodeCheck {
   const { mobile, scene, code, userId, now } = attempt
-  const row = db
-    .prepare('SELECT code_hash, user_id, expires_ms, wrong_tries FROM sms_codes WHERE mobile = ? AND scene = ?')
-    .get(mobile, scene) as { code_hash: string; user_id: number | null; expires_ms: number; wrong_tries: number } | undefined
+  const row = codes.findCode(db, mobile, scene)
   if (!row) return 'missing'
   if (now >= row.expires_ms) {
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?').run(mobile, scene)
+    codes.deleteCode(db, mobile, scene)
     return 'missing'
   }
   if ((row.user_id ?? null) !== userId) return 'missing'
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(codeHash(mobile, scene, code), 'hex')
   if (crypto.timingSafeEqual(expected, actual)) {
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?').run(mobile, scene)
+    codes.deleteCode(db, mobile, scene)
     return 'ok'
   }
   if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) {
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND scene = ?').run(mobile, scene)
+    codes.deleteCode(db, mobile, scene)
     return 'dead'
   }
-  db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND scene = ?').run(mobile, scene)
+  codes.countWrongTry(db, mobile, scene)
   return 'wrong'
 }
 

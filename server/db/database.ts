@@ -1,8 +1,9 @@
-// Opens the SQLite database and brings its schema up to date with the numbered migrations.
+// Opens the SQLite database, brings its schema up to date with the numbered migrations, and
+// keeps each connection's compiled statements for the repositories.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import Database, { type Statement } from 'better-sqlite3'
 
 export type DB = Database.Database
 
@@ -42,4 +43,29 @@ export function migrate(db: DB): void {
 /** Runs `fn` in an immediate write transaction, so concurrent writers queue instead of failing. */
 export function write<T>(db: DB, fn: () => T): T {
   return db.transaction(fn).immediate()
+}
+
+/** How a statement hands back its rows: whole rows, the first column only, or arrays. */
+export type StatementMode = 'rows' | 'pluck' | 'raw'
+
+const statements = new WeakMap<DB, Map<string, Statement<unknown[]>>>()
+
+/**
+ * The connection's compiled statement for `sql`, compiled on first use: compiling a list query
+ * costs about as much as running it. Plucking and raw statements are kept apart, since the shape
+ * of the result is a setting of the statement; callers must not change it. `sql` is built from
+ * fixed fragments only (values always go in as parameters), so the set of texts stays small.
+ */
+export function statement(db: DB, sql: string, mode: StatementMode = 'rows'): Statement<unknown[]> {
+  let known = statements.get(db)
+  if (!known) statements.set(db, (known = new Map()))
+  const key = mode === 'rows' ? sql : `${mode}:${sql}`
+  let compiled = known.get(key)
+  if (!compiled) {
+    compiled = db.prepare<unknown[]>(sql)
+    if (mode === 'pluck') compiled.pluck()
+    if (mode === 'raw') compiled.raw()
+    known.set(key, compiled)
+  }
+  return compiled
 }

@@ -4,7 +4,8 @@ import type { FastifyReply } from 'fastify'
 import type { DB } from '../db/database'
 import type { Settings } from '../settings'
 import { placeholderStill } from './posters'
-import { fileOfAddressPath, findMedia } from './storage'
+import { fileOfAddressPath } from './storage'
+import { findMedia } from '../db/repos/media'
 
 const videoExtension = /\.(mp4|mov|webm)$/i
 

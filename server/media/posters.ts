@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import sharp from 'sharp'
 import type { DB } from '../db/database'
+import { setPosterPath } from '../db/repos/media'
 
 const FFMPEG_TIME_LIMIT_MS = 20_000
 const PARALLEL_JOBS = 2
@@ -95,7 +96,7 @@ export class PosterQueue {
         await fs.promises.rm(job.poster, { force: true })
         return
       }
-      this.db.prepare('UPDATE media SET poster_path = ? WHERE id = ?').run(job.posterPath, job.mediaId)
+      setPosterPath(this.db, job.mediaId, job.posterPath)
     } catch (error) {
       this.log.warn({ err: error, video: job.video }, 'poster frame failed')
     }

@@ -8,6 +8,7 @@ import type { DB } from '../db/database'
 import type { Settings } from '../settings'
 import { localPath } from '../api/urls'
 import type { MediaKind } from './detect'
+import { findMedia } from '../db/repos/media'
 
 export const UPLOADS_PREFIX = '/uploads/'
 
@@ -38,42 +39,6 @@ export function fileOfAddressPath(settings: Settings, addressPath: string): stri
   const segments = addressPath.slice(UPLOADS_PREFIX.length).split('/')
   if (segments.length === 0 || !segments.every((s) => safeSegment.test(s) && !s.includes('..'))) return null
   return path.join(uploadsDir(settings), ...segments)
-}
-
-export interface MediaRecord {
-  path: string
-  kind: MediaKind
-  mime: string
-  size: number
-  width?: number | null
-  height?: number | null
-  posterPath?: string | null
-  userId?: number | null
-}
-
-export function recordMedia(db: DB, record: MediaRecord, nowMs = Date.now()): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO media (path, kind, mime, size, width, height, poster_path, user_id, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(record.path, record.kind, record.mime, record.size, record.width ?? null, record.height ?? null, record.posterPath ?? null, record.userId ?? null, nowMs)
-      .lastInsertRowid,
-  )
-}
-
-export interface MediaRow {
-  id: number
-  path: string
-  kind: MediaKind
-  mime: string
-  poster_path: string | null
-  user_id: number | null
-}
-
-export function findMedia(db: DB, addressPath: string): MediaRow | undefined {
-  return db.prepare('SELECT id, path, kind, mime, poster_path, user_id FROM media WHERE path = ?').get(addressPath) as MediaRow | undefined
 }
 
 /**

@@ -3,24 +3,21 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { buildApp } from '../app'
-import { testSettings, type Settings } from '../settings'
-import { fixtures } from '../db/repos/fixtures'
+import type { Settings } from '../settings'
 import { demoAssetsDir } from '../db/seed/manifest'
-import { multipartBody, type MultipartFile } from './testing'
+import { multipartBody, testServer, type MultipartFile, type TestServer } from '../testing'
 import { findFfmpeg, isIssuedMedia, postersSettled } from './index'
 import { videoFromMagic } from './detect'
 
-const apps: FastifyInstance[] = []
+const servers: TestServer[] = []
 afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
+  await Promise.all(servers.splice(0).map((server) => server.close()))
 })
 
 async function start(overrides: Partial<Settings> = {}) {
-  const app = await buildApp(testSettings(overrides))
-  apps.push(app)
-  const user = fixtures(app.db).user()
-  return { app, user }
+  const server = await testServer(overrides)
+  servers.push(server)
+  return { app: server.app, user: server.user() }
 }
 
 async function upload(app: FastifyInstance, file: MultipartFile, token?: string) {
@@ -201,8 +198,7 @@ describe('videos and their frames', () => {
   })
 
   it('answers the seeded poster for a demo video', async () => {
-    const app = await buildApp(testSettings({ demoData: true }))
-    apps.push(app)
+    const { app } = await start({ demoData: true })
     const video = app.db.prepare('SELECT video_url FROM posts WHERE is_video = 1 LIMIT 1').pluck().get() as string
     const frame = await app.inject({ url: `${video}?vframe/jpg/offset/1` })
     expect(frame.statusCode).toBe(200)
@@ -215,8 +211,7 @@ describe('videos and their frames', () => {
     ['a picture', '/uploads/demo/p001.jpg'],
     ['a missing video', '/uploads/2020/01/000000000000000000000000.mp4'],
   ])('answers 404 to a frame request for %s', async (_name, address) => {
-    const app = await buildApp(testSettings({ demoData: true }))
-    apps.push(app)
+    const { app } = await start({ demoData: true })
     expect((await app.inject({ url: `${address}?vframe/jpg/offset/1` })).statusCode).toBe(404)
   })
 })

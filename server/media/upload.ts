@@ -15,7 +15,8 @@ import { Refusal } from '../plugins/errors'
 import type { Settings } from '../settings'
 import { detectMedia, type DetectedMedia } from './detect'
 import { closePosterQueue, posterQueue } from './posters'
-import { incomingDir, newStoredFile, recordMedia } from './storage'
+import { incomingDir, newStoredFile } from './storage'
+import { recordMedia } from '../db/repos/media'
 
 export const UPLOAD_MESSAGES = {
   success: '上传成功',

@@ -1,7 +1,7 @@
 // Who is calling. The protocol names the acting user only as `user_id` in the body, which
 // anyone could set, so a `user_id` is believed only from the holder of that user's token.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { resolveSession } from '../db/sessions'
+import { resolveSession } from '../db/repos/sessions'
 import { NotLoggedIn } from './errors'
 
 declare module 'fastify' {

@@ -4,8 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { testSettings } from '../settings'
+import { testServer, type TestServer } from '../testing'
 
 function builtApp(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-dist-'))
@@ -33,14 +32,16 @@ function decoded(reply: { rawPayload: Buffer; headers: Record<string, unknown> }
 }
 
 describe('with the built app', () => {
+  let server: TestServer
   let app: FastifyInstance
   let appDir: string
   beforeAll(async () => {
     appDir = builtApp()
-    app = await buildApp(testSettings({ appDir }))
+    server = await testServer({ appDir })
+    app = server.app
     fs.writeFileSync(path.join(app.settings.dataDir, 'secret.txt'), 'TOP-SECRET')
   })
-  afterAll(() => app.close())
+  afterAll(() => server.close())
 
   it('serves index.html at / without caching it, and hashed chunks for a year', async () => {
     const index = await app.inject({ url: '/' })
@@ -118,11 +119,13 @@ describe('with the built app', () => {
 })
 
 describe('without a built app', () => {
+  let server: TestServer
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildApp(testSettings())
+    server = await testServer()
+    app = server.app
   })
-  afterAll(() => app.close())
+  afterAll(() => server.close())
 
   it('serves no page at / but still serves the server pictures', async () => {
     expect((await app.inject({ url: '/' })).statusCode).toBe(404)

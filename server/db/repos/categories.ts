@@ -1,5 +1,5 @@
 // The goods category tree (two levels: main categories have parent_id 0), shop levels and markets.
-import type { DB } from '../database'
+import { statement, type DB } from '../database'
 
 export interface CategoryRow {
   id: number
@@ -9,20 +9,16 @@ export interface CategoryRow {
 }
 
 export function mainCategories(db: DB): CategoryRow[] {
-  return db
-    .prepare('SELECT id, parent_id, name, image FROM categories WHERE parent_id = 0 ORDER BY sort, id')
-    .all() as CategoryRow[]
+  return statement(db, 'SELECT id, parent_id, name, image FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as CategoryRow[]
 }
 
 export function subCategories(db: DB): CategoryRow[] {
-  return db
-    .prepare('SELECT id, parent_id, name, image FROM categories WHERE parent_id <> 0 ORDER BY sort, id')
-    .all() as CategoryRow[]
+  return statement(db, 'SELECT id, parent_id, name, image FROM categories WHERE parent_id <> 0 ORDER BY sort, id').all() as CategoryRow[]
 }
 
 /** The category itself and, for a main category, all of its sub-categories. */
 export function categoryWithChildren(db: DB, id: number): number[] {
-  const children = db.prepare('SELECT id FROM categories WHERE parent_id = ?').pluck().all(id) as number[]
+  const children = statement(db, 'SELECT id FROM categories WHERE parent_id = ?', 'pluck').all(id) as number[]
   return [id, ...children]
 }
 
@@ -31,15 +27,14 @@ export function categoryWithChildren(db: DB, id: number): number[] {
  * computed from the posts so the group follows what merchants actually publish.
  */
 export function busiestSubCategories(db: DB, limit: number): CategoryRow[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.parent_id, c.name, c.image FROM categories c
+  return statement(
+    db,
+    `SELECT c.id, c.parent_id, c.name, c.image FROM categories c
          JOIN posts p ON p.category_id = c.id AND p.deleted = 0
          JOIN shops s ON s.id = p.shop_id AND s.closed = 0
         WHERE c.parent_id <> 0
         GROUP BY c.id ORDER BY count(*) DESC, c.sort, c.id LIMIT ?`,
-    )
-    .all(limit) as CategoryRow[]
+  ).all(limit) as CategoryRow[]
 }
 
 export interface LevelRow {
@@ -49,7 +44,7 @@ export interface LevelRow {
 }
 
 export function levels(db: DB): LevelRow[] {
-  return db.prepare('SELECT id, name, image FROM levels ORDER BY sort, id').all() as LevelRow[]
+  return statement(db, 'SELECT id, name, image FROM levels ORDER BY sort, id').all() as LevelRow[]
 }
 
 export interface MarketRow {
@@ -58,5 +53,5 @@ export interface MarketRow {
 }
 
 export function markets(db: DB): MarketRow[] {
-  return db.prepare('SELECT id, name FROM markets ORDER BY sort, id').all() as MarketRow[]
+  return statement(db, 'SELECT id, name FROM markets ORDER BY sort, id').all() as MarketRow[]
 }

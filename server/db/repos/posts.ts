@@ -1,8 +1,8 @@
 // Goods posts as the marketplace lists and shows them: live posts (not deleted) of open shops.
 // "Newest" is the highest id, the order in which posts were published.
-import type { DB } from '../database'
+import { statement, type DB } from '../database'
 import { offsetOf, type PageOf } from './paging'
-import { prepared, shopConditions, type ShopFilters } from './shops'
+import { shopConditions, type ShopFilters } from './shops'
 
 export interface PostRow {
   id: number
@@ -43,13 +43,13 @@ export const POST_SELECT = `SELECT ${POST_COLUMNS} ${POST_FROM}`
 export const LIVE_POST = 'p.deleted = 0 AND s.closed = 0'
 
 export function findLivePost(db: DB, id: number): PostRow | undefined {
-  return prepared(db, `${POST_SELECT} WHERE p.id = ? AND ${LIVE_POST}`).get(id) as PostRow | undefined
+  return statement(db, `${POST_SELECT} WHERE p.id = ? AND ${LIVE_POST}`).get(id) as PostRow | undefined
 }
 
 /** Live posts with these ids, in the order of `ids`. */
 export function postsByIds(db: DB, ids: number[]): PostRow[] {
   if (ids.length === 0) return []
-  const rows = prepared(db, `${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?)) AND ${LIVE_POST}`).all(
+  const rows = statement(db, `${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?)) AND ${LIVE_POST}`).all(
     JSON.stringify(ids),
   ) as PostRow[]
   const byId = new Map(rows.map((row) => [row.id, row]))
@@ -79,10 +79,10 @@ export function listShopPosts(
     params.push(options.shopCategoryId)
   }
   const condition = where.join(' AND ')
-  const total = prepared(db, `SELECT count(*) FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${condition}`, 'pluck').get(
+  const total = statement(db, `SELECT count(*) FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${condition}`, 'pluck').get(
     ...params,
   ) as number
-  const rows = prepared(db, `${POST_SELECT} WHERE ${condition} ORDER BY p.is_top DESC, p.id DESC LIMIT ? OFFSET ?`).all(
+  const rows = statement(db, `${POST_SELECT} WHERE ${condition} ORDER BY p.is_top DESC, p.id DESC LIMIT ? OFFSET ?`).all(
     ...params,
     size,
     offsetOf(page, size),
@@ -114,10 +114,10 @@ export function listPosts(db: DB, filters: PostFilters, page: number, size: numb
     params.push(JSON.stringify(filters.categoryIds))
   }
   const condition = where.join(' AND ')
-  const total = prepared(db, `SELECT count(*) FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${condition}`, 'pluck').get(
+  const total = statement(db, `SELECT count(*) FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${condition}`, 'pluck').get(
     ...params,
   ) as number
-  const rows = prepared(db, `${POST_SELECT} WHERE ${condition} ORDER BY ${PRICE_ORDERS[filters.price]} LIMIT ? OFFSET ?`).all(
+  const rows = statement(db, `${POST_SELECT} WHERE ${condition} ORDER BY ${PRICE_ORDERS[filters.price]} LIMIT ? OFFSET ?`).all(
     ...params,
     size,
     offsetOf(page, size),
@@ -146,11 +146,16 @@ const NEWEST_OF_SHOPS = `SELECT ${POST_COLUMNS}
 export function newestOfShops(db: DB, shopIds: number[], count: number): Map<number, PostRow[]> {
   const byShop = new Map<number, PostRow[]>(shopIds.map((id) => [id, []]))
   if (byShop.size === 0) return byShop
-  const rows = prepared(db, NEWEST_OF_SHOPS).all(JSON.stringify([...byShop.keys()]), count) as PostRow[]
+  const rows = statement(db, NEWEST_OF_SHOPS).all(JSON.stringify([...byShop.keys()]), count) as PostRow[]
   for (const row of rows) byShop.get(row.shop_id)?.push(row)
   return byShop
 }
 
 export function countPostView(db: DB, id: number): void {
-  prepared(db, 'UPDATE posts SET browse = browse + 1 WHERE id = ?').run(id)
+  statement(db, 'UPDATE posts SET browse = browse + 1 WHERE id = ?').run(id)
+}
+
+/** Takes every post of the shop out of the listings; the rows stay, since other users' collections and forwards point at them. */
+export function withdrawShopPosts(db: DB, shopId: number): void {
+  statement(db, "UPDATE posts SET deleted = 1, updated_at = datetime('now', 'localtime') WHERE shop_id = ?").run(shopId)
 }

@@ -3,7 +3,7 @@
 // deleting, renaming, closing and reopening, checked against the scan after every step.
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../database'
-import { fixtures } from './fixtures'
+import { fixtures } from '../../testing/fixtures'
 import { searchPosts } from './search'
 
 function random(seed: number) {

@@ -7,7 +7,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../database'
-import { fixtures } from './fixtures'
+import { fixtures } from '../../testing/fixtures'
 import { newestOfShops } from './posts'
 import { listShops, type ShopFilters } from './shops'
 

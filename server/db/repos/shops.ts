@@ -1,29 +1,6 @@
 // Shops as the marketplace lists and shows them. Closed shops (removed accounts) are never listed.
-import type { Statement } from 'better-sqlite3'
-import type { DB } from '../database'
+import { statement, type DB } from '../database'
 import { offsetOf, type PageOf } from './paging'
-
-const statements = new WeakMap<DB, Map<string, Statement>>()
-
-/**
- * The connection's compiled statement for `sql`, compiled on first use: compiling a list query
- * costs as much as running it. Plucking and raw statements are kept apart, since the shape of
- * the result is a setting of the statement. Every `sql` comes from fixed fragments, so the set
- * stays small.
- */
-export function prepared(db: DB, sql: string, mode: 'rows' | 'pluck' | 'raw' = 'rows'): Statement {
-  let known = statements.get(db)
-  if (!known) statements.set(db, (known = new Map()))
-  const key = mode === 'rows' ? sql : `${mode}:${sql}`
-  let statement = known.get(key)
-  if (!statement) {
-    statement = db.prepare(sql)
-    if (mode === 'pluck') statement.pluck()
-    if (mode === 'raw') statement.raw()
-    known.set(key, statement)
-  }
-  return statement
-}
 
 export interface ShopRow {
   id: number
@@ -98,7 +75,7 @@ export function shopConditions(filters: ShopFilters): { where: string[]; params:
 }
 
 export function findOpenShop(db: DB, id: number): ShopRow | undefined {
-  return prepared(db, `${SHOP_SELECT} WHERE s.id = ? AND s.closed = 0`).get(id) as ShopRow | undefined
+  return statement(db, `${SHOP_SELECT} WHERE s.id = ? AND s.closed = 0`).get(id) as ShopRow | undefined
 }
 
 interface CountCache {
@@ -119,9 +96,9 @@ const MAX_CACHED_COUNTS = 256
  * see rows that a rollback takes back, so it is neither taken from nor put into the cache.
  */
 function countShops(db: DB, condition: string, params: number[]): number {
-  const count = () => prepared(db, `SELECT count(*) FROM shops s WHERE ${condition}`, 'pluck').get(...params) as number
+  const count = () => statement(db, `SELECT count(*) FROM shops s WHERE ${condition}`, 'pluck').get(...params) as number
   if (db.inTransaction) return count()
-  const [changes, dataVersion] = prepared(db, 'SELECT total_changes(), data_version FROM pragma_data_version', 'raw').get() as [
+  const [changes, dataVersion] = statement(db, 'SELECT total_changes(), data_version FROM pragma_data_version', 'raw').get() as [
     number,
     number,
   ]
@@ -150,7 +127,7 @@ export function listShops(db: DB, filters: ShopFilters, page: number, size: numb
   // newest-first walk of the table stops after one page, where the (closed, category) index
   // would hand over every open shop to be sorted: the unary + keeps the planner off that index.
   const pageCondition = where.length === 1 ? '+s.closed = 0' : condition
-  const rows = prepared(
+  const rows = statement(
     db,
     `${SHOP_SELECT} WHERE s.id IN (SELECT s.id FROM shops s WHERE ${pageCondition} ORDER BY s.id DESC LIMIT ? OFFSET ?)
       ORDER BY s.id DESC`,
@@ -168,7 +145,7 @@ export interface TagRow {
 export function shopTags(db: DB, shopIds: number[]): Map<number, TagRow[]> {
   const byShop = new Map<number, TagRow[]>()
   if (shopIds.length === 0) return byShop
-  const rows = prepared(
+  const rows = statement(
     db,
     `SELECT st.shop_id, t.id, t.name, t.tag_image FROM shop_tags st JOIN tags t ON t.id = st.tag_id
       WHERE st.shop_id IN (SELECT value FROM json_each(?)) ORDER BY st.sort, t.id`,
@@ -182,5 +159,23 @@ export function shopTags(db: DB, shopIds: number[]): Map<number, TagRow[]> {
 }
 
 export function countShopView(db: DB, id: number): void {
-  prepared(db, 'UPDATE shops SET browses = browses + 1 WHERE id = ? AND closed = 0').run(id)
+  statement(db, 'UPDATE shops SET browses = browses + 1 WHERE id = ? AND closed = 0').run(id)
+}
+
+/** The user's open shop, id 0 without one. */
+export function openShopOfUser(db: DB, userId: number): { id: number; wechat: string } {
+  const row = statement(db, 'SELECT id, wechat FROM shops WHERE user_id = ? AND closed = 0 ORDER BY id LIMIT 1').get(userId) as
+    | { id: number; wechat: string }
+    | undefined
+  return row ?? { id: 0, wechat: '' }
+}
+
+/** Every shop the user owns, open or closed. */
+export function shopIdsOfUser(db: DB, userId: number): number[] {
+  return statement(db, 'SELECT id FROM shops WHERE user_id = ?', 'pluck').all(userId) as number[]
+}
+
+/** Closes the user's shops and cuts them loose from him; other users' rows keep pointing at them. */
+export function closeShopsOfUser(db: DB, userId: number): void {
+  statement(db, "UPDATE shops SET closed = 1, user_id = NULL, updated_at = datetime('now', 'localtime') WHERE user_id = ?").run(userId)
 }

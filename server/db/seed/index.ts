@@ -98,8 +98,8 @@ function recordDemoMedia(db: DB, entries: DemoManifestEntry[], nowMs: number): v
 export async function seedDemo(db: DB, settings: Settings, now = new Date()): Promise<void> {
   const plan = planMarketplace()
   const [resellerHash, merchantHash] = await Promise.all([
-    hashPassword(settings.demoResellerPassword),
-    hashPassword(settings.demoMerchantPassword),
+    hashPassword(settings.demoResellerPassword, settings.passwordHashCost),
+    hashPassword(settings.demoMerchantPassword, settings.passwordHashCost),
   ])
   const midnight = new Date(now)
   midnight.setHours(0, 0, 0, 0)

@@ -2,8 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app'
-import { testSettings } from '../../settings'
+import { testServer, type TestServer } from '../../testing'
 import { openDatabase, type DB } from '../database'
 import { verifyPassword } from '../../auth/passwords'
 import { demoAccounts } from './index'
@@ -11,16 +10,17 @@ import { demoAssetsDir, readDemoManifest } from './manifest'
 
 type Row = Record<string, any>
 
+let server: TestServer
 let app: FastifyInstance
 let db: DB
 const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[]
 const count = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number
 
 beforeAll(async () => {
-  app = await buildApp(testSettings({ demoData: true }))
-  db = app.db
+  server = await testServer({ demoData: true })
+  ;({ app, db } = server)
 })
-afterAll(() => app.close())
+afterAll(() => server.close())
 
 describe('the demo marketplace', () => {
   it('has a two-level category tree whose main categories all have pictures and sub-categories', () => {
@@ -194,9 +194,7 @@ describe('the demo accounts', () => {
   })
 
   it('take their mobiles and passwords from the settings', async () => {
-    const other = await buildApp(
-      testSettings({ demoData: true, demoResellerMobile: '13900000011', demoResellerPassword: 'another-secret' }),
-    )
+    const other = await testServer({ demoData: true, demoResellerMobile: '13900000011', demoResellerPassword: 'another-secret' })
     try {
       const hash = other.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get('13900000011') as string
       expect(await verifyPassword('another-secret', hash)).toBe(true)
@@ -209,7 +207,7 @@ describe('the demo accounts', () => {
 
 describe('seeding', () => {
   it('comes out the same on every fresh start', async () => {
-    const again = await buildApp(testSettings({ demoData: true }))
+    const again = await testServer({ demoData: true })
     try {
       const snapshot = (d: DB) => ({
         shops: d.prepare('SELECT shop_name, wechat, level_id FROM shops ORDER BY id').all(),
@@ -223,12 +221,11 @@ describe('seeding', () => {
   })
 
   it('runs only on a database without shops', async () => {
-    const settings = testSettings({ demoData: true })
     const shared = openDatabase(':memory:')
     try {
-      await (await buildApp(settings, { db: shared })).close()
+      await (await testServer({ demoData: true }, { db: shared })).close()
       const before = shared.prepare('SELECT (SELECT count(*) FROM shops), (SELECT count(*) FROM posts), (SELECT count(*) FROM users)').raw().get()
-      await (await buildApp(settings, { db: shared })).close()
+      await (await testServer({ demoData: true }, { db: shared })).close()
       expect(shared.prepare('SELECT (SELECT count(*) FROM shops), (SELECT count(*) FROM posts), (SELECT count(*) FROM users)').raw().get()).toEqual(before)
     } finally {
       shared.close()

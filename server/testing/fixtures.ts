@@ -1,11 +1,10 @@
-// Small marketplace fixtures for tests: each call inserts one row with plain defaults and
-// returns its id, so a test states only what it is about. Also a way to call the API as a
-// given user.
-import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { ApiReply } from '../../../protocol/index'
-import type { DB } from '../database'
-import { createSession } from '../sessions'
+// Small fixtures for server tests: each call inserts one row with plain defaults and returns its
+// id, so a test states only what it is about. Rows go straight into the tables (test set-up is
+// the one place outside the repositories that writes SQL); users are made with the users
+// repository and get a live session without the slow password hashing.
+import type { DB } from '../db/database'
+import { createUser, type UserRow } from '../db/repos/users'
+import { createSession } from '../db/repos/sessions'
 
 type Row = Record<string, unknown>
 
@@ -15,16 +14,25 @@ function insert(db: DB, table: string, values: Row): number {
   return Number(db.prepare(sql).run(...columns.map((column) => values[column])).lastInsertRowid)
 }
 
+/** A user made directly, with a live session token; fits wherever a test posts "as" somebody. */
 export interface TestUser {
   id: number
   token: string
+  row: UserRow
 }
 
-export function fixtures(db: DB) {
+export type Fixtures = ReturnType<typeof fixtures>
+
+/** `now` stamps the sessions, so a server with a stepped clock sees them as fresh. */
+export function fixtures(db: DB, now: () => number = () => Date.now()) {
+  let users = 0
   return {
-    user(values: Row = {}): TestUser {
-      const id = insert(db, 'users', { name: '用户', uuid: crypto.randomUUID(), ...values })
-      return { id, token: createSession(db, id) }
+    /** Without a mobile given, the n-th user of the database gets 1390000nnnn. */
+    user(fields: { mobile?: string | null; name?: string; avatar?: string } = {}): TestUser {
+      users += 1
+      const mobile = fields.mobile === undefined ? `1390000${String(users).padStart(4, '0')}` : fields.mobile
+      const row = createUser(db, { mobile, name: fields.name ?? `测试用户${users}`, avatar: fields.avatar })
+      return { id: row.id, token: createSession(db, row.id, now()), row }
     },
     level(values: Row = {}): number {
       return insert(db, 'levels', { name: '金牌商家', image: '/static/images/level.png', ...values })
@@ -53,6 +61,18 @@ export function fixtures(db: DB) {
     ad(values: Row = {}): number {
       return insert(db, 'ads', { image_path: '/uploads/ad.jpg', ...values })
     },
+    /** A file as if our media server had issued it (no file on disk). */
+    media(path: string, values: { userId?: number | null; kind?: 'image' | 'video' } = {}): number {
+      const kind = values.kind ?? 'image'
+      return insert(db, 'media', {
+        path,
+        kind,
+        mime: kind === 'image' ? 'image/jpeg' : 'video/mp4',
+        size: 100,
+        user_id: values.userId ?? null,
+        created_ms: 0,
+      })
+    },
     text(key: string, value: string): void {
       db.prepare('INSERT INTO texts (key, value) VALUES (?, ?)').run(key, value)
     },
@@ -63,19 +83,5 @@ export function fixtures(db: DB) {
         id,
       )
     },
-  }
-}
-
-/** Posts to an endpoint (a path like 'Shop/ShopList'), as `as` when given, and gives the reply. */
-export function caller(app: FastifyInstance) {
-  return async function call<T = any>(path: string, body: Row = {}, as?: TestUser | string): Promise<ApiReply<T>> {
-    const token = typeof as === 'string' ? as : as?.token
-    const response = await app.inject({
-      method: 'POST',
-      url: `/api/${path}`,
-      payload: body,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-    })
-    return response.json() as ApiReply<T>
   }
 }

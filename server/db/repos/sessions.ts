@@ -1,7 +1,7 @@
 // Session tokens: random 256-bit values handed to the app once; the database keeps only
 // their SHA-256, so neither a backup nor a log can be replayed as a login.
 import crypto from 'node:crypto'
-import type { DB } from './database'
+import { statement, type DB } from '../database'
 
 /** A session unused this long is dead. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
@@ -16,32 +16,28 @@ function hash(token: string): string {
 
 export function createSession(db: DB, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.prepare(
-    'INSERT INTO sessions (user_id, token_hash, created_ms, last_seen_ms) VALUES (?, ?, ?, ?)',
-  ).run(userId, hash(token), now, now)
+  statement(db, 'INSERT INTO sessions (user_id, token_hash, created_ms, last_seen_ms) VALUES (?, ?, ?, ?)').run(userId, hash(token), now, now)
   return token
 }
 
 /** The user id behind a live token, or null. */
 export function resolveSession(db: DB, token: string, now = Date.now()): number | null {
   if (!token || token.length > 200) return null
-  const row = db
-    .prepare('SELECT id, user_id, created_ms, last_seen_ms, revoked FROM sessions WHERE token_hash = ?')
-    .get(hash(token)) as
+  const row = statement(db, 'SELECT id, user_id, created_ms, last_seen_ms, revoked FROM sessions WHERE token_hash = ?').get(hash(token)) as
     | { id: number; user_id: number; created_ms: number; last_seen_ms: number; revoked: number }
     | undefined
   if (!row || row.revoked) return null
   if (now - row.last_seen_ms > SESSION_IDLE_MS || now - row.created_ms > SESSION_ABSOLUTE_MS) return null
   if (now - row.last_seen_ms > TOUCH_EVERY_MS) {
-    db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE id = ?').run(now, row.id)
+    statement(db, 'UPDATE sessions SET last_seen_ms = ? WHERE id = ?').run(now, row.id)
   }
   return row.user_id
 }
 
 export function revokeSession(db: DB, token: string): void {
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(hash(token))
+  statement(db, 'UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(hash(token))
 }
 
 export function revokeAllSessions(db: DB, userId: number): void {
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?').run(userId)
+  statement(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ?').run(userId)
 }
