@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { buildApp, checkApiRoute } from './app'
 import { testSettings } from './settings'
-import { body } from './api/schema'
+import { Body as body } from '../protocol/fields'
 
 let app: FastifyInstance
 

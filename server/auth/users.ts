@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/database'
 import { createSession } from '../db/sessions'
 import { absoluteUrl } from '../api/urls'
-import type { LoginReplyData, ProfileReplyData } from '../../protocol/account'
+import type { LoginReplyData, ProfileReplyData } from '../../protocol/index'
 
 /** Shown for users who never chose an avatar; one of the server's own pictures. */
 export const DEFAULT_AVATAR = '/static/images/zat/default_avatar.png'
