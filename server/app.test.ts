@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { checkApiRoute } from './app'
-import { body } from './api/schema'
+import { Body as body } from '../protocol/fields'
 import { testServer, type TestServer } from './testing'
 
 let server: TestServer

@@ -1,17 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform, type RouteReply } from '@/platform/testing'
 import type { HttpResult } from '@/platform/types'
+import type { Shop } from '../../protocol'
 import { ApiClient, ApiFailure, judgeReply, type Judgement } from './api-client'
 import { SessionStore } from './session-store'
 
 const API = 'https://api.example.test'
 
+/** The client with its typing taken off: the rules below hold for any path and body, known or not. */
+interface UntypedClient {
+  post(path: string, body?: Record<string, unknown>): Promise<unknown>
+}
+
 function setup(storage: Record<string, unknown> = {}) {
   const platform = createTestPlatform({ storage })
   const session = new SessionStore(platform.storage)
   let loginOpened = 0
-  const api = new ApiClient({ platform, session, apiBase: API, openLogin: () => (loginOpened += 1) })
-  return { platform, session, api, loginCount: () => loginOpened }
+  const typed = new ApiClient({ platform, session, apiBase: API, openLogin: () => (loginOpened += 1) })
+  const api = typed as unknown as UntypedClient
+  return { platform, session, typed, api, loginCount: () => loginOpened }
 }
 
 /** Records how a post ends, as soon as it does. */
@@ -223,3 +230,47 @@ describe('ApiClient login redirect', () => {
     expect(loginCount()).toBe(2)
   })
 })
+
+describe('ApiClient.post typed by the endpoint map', () => {
+  it('resolves with the reply of the path it was given', async () => {
+    const { platform, typed } = setup()
+    platform.http.on('api/Shop/ShopList', { code: 200, msg: '获取成功', data: [{ id: 4, shop_name: '档口' }], totalPage: 2 })
+    const sent = typed.post('api/Shop/ShopList', { page: 1, category: -1 })
+    await settle(platform, sent)
+    const reply = await sent
+    const shops: Shop[] | undefined = reply.data
+    const pages: number = reply.totalPage
+    expect(shops?.map((shop) => shop.shop_name)).toEqual(['档口'])
+    expect(pages).toBe(2)
+    expect(platform.http.lastBody('api/Shop/ShopList')).toEqual({ page: 1, category: -1 })
+  })
+})
+
+/**
+ * Never called: `npm run typecheck` compiles it, and each line under a @ts-expect-error must
+ * fail to compile, so a client or a map that stops checking paths, bodies or replies fails there.
+ */
+export function refusedAtCompileTime(api: ApiClient): unknown[] {
+  return [
+    // @ts-expect-error: no such endpoint
+    () => api.post('api/Shop/ShopLists', {}),
+    // @ts-expect-error: `pages` is no field of the body
+    () => api.post('api/Shop/ShopList', { pages: 1 }),
+    // @ts-expect-error: a page is a number or digits, not a list
+    () => api.post('api/Shop/ShopList', { page: [1] }),
+    // @ts-expect-error: `shop_id` is required
+    () => api.post('api/Shop/ShopDetail', {}),
+    // @ts-expect-error: so the body is too
+    () => api.post('api/Shop/ShopDetail'),
+    // @ts-expect-error: the wanted state is 0 or 1
+    () => api.post('api/Shop/ShopCollection', { shop_id: 1, is_collection: 2 }),
+    // @ts-expect-error: an endpoint without fields takes none
+    () => api.post('api/index/Category', { page: 1 }),
+    // @ts-expect-error: the upload is a form, not a JSON post
+    () => api.post('api/Uploads/UploadFile'),
+    // @ts-expect-error: a shop's detail is one shop, not a list
+    async (): Promise<Shop[] | undefined> => (await api.post('api/Shop/ShopDetail', { shop_id: 1 })).data,
+    // @ts-expect-error: the hot words are records, not texts
+    async (): Promise<string[] | undefined> => (await api.post('api/Search/HotSearch')).data,
+  ]
+}

@@ -2,7 +2,7 @@
 // judged here, once, so that toasts, the login redirect and the time-out substitute behave the
 // same on every screen. A page's `then` is its continuation, its `catch` its failure branch.
 import type { HttpResult, Platform } from '@/platform/types'
-import { NOT_LOGGED_IN_MSG, type ApiReply, type TimeoutSubstitute } from '../../protocol'
+import { NOT_LOGGED_IN_MSG, type ApiReply, type BodyOf, type JsonPath, type ReplyOf, type TimeoutSubstitute } from '../../protocol'
 import type { SessionStore } from './session-store'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -88,6 +88,9 @@ export function compactBody(body: Record<string, unknown> | undefined): Record<s
   return out
 }
 
+/** The body argument of a path: optional where every field of the body is. */
+export type BodyArgument<P extends JsonPath> = {} extends BodyOf<P> ? [body?: BodyOf<P>] : [body: BodyOf<P>]
+
 export interface ApiClientDeps {
   platform: Platform
   session: SessionStore
@@ -116,8 +119,10 @@ export class ApiClient {
   /**
    * Resolves with the reply (code 200) or, after a time-out, with the substitute (`data` [],
    * `totalPage` 0, no `code`). Rejects with an `ApiFailure` once the toast or login page is shown.
+   * The path, the body and the reply's `data` are those of the endpoint map.
    */
-  async post<T = any>(path: string, body?: Record<string, unknown>): Promise<ApiReply<T>> {
+  post<P extends JsonPath>(path: P, ...body: BodyArgument<P>): Promise<ReplyOf<P>>
+  async post(path: JsonPath, body?: Record<string, unknown>): Promise<ApiReply> {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     const token = this.session.token()
     if (token) headers.Authorization = `Bearer ${token}`
@@ -141,9 +146,10 @@ export class ApiClient {
     const judgement = judgeReply(result)
     switch (judgement.kind) {
       case 'timeout':
-        return judgement.reply as unknown as ApiReply<T>
+        return judgement.reply as unknown as ApiReply
       case 'ok':
-        return judgement.reply as ApiReply<T>
+        // The server answers what the map says; the reply is not checked field by field.
+        return judgement.reply
       case 'refused':
         this.platform.toast(judgement.msg, { icon: 'none' })
         throw new ApiFailure('refused', judgement.msg, judgement.reply)

@@ -2,9 +2,10 @@
 // on each showing and shows or hides its entries by the answer. Only a clear 1 or 0 changes
 // the page's flag: any other value, or a failed call, leaves what the page shows, so a server
 // hiccup never makes the entries flicker away.
+import type { JsonPath } from '../../protocol'
 import type { ApiClient } from './api-client'
 
-export const FORWARD_CHECK_PATH = 'api/User/isForward'
+export const FORWARD_CHECK_PATH = 'api/User/isForward' satisfies JsonPath
 
 /** The page's new flag for an `is_wxlogin` value, or undefined to keep the flag as it is. */
 export function forwardAnswer(isWxlogin: unknown): boolean | undefined {
@@ -21,7 +22,7 @@ export function forwardAnswer(isWxlogin: unknown): boolean | undefined {
 export async function ForwardCheck(api: ApiClient, set: (allowed: boolean) => void): Promise<void> {
   let data: unknown
   try {
-    data = (await api.post<{ is_wxlogin?: unknown }>(FORWARD_CHECK_PATH, {})).data
+    data = (await api.post(FORWARD_CHECK_PATH, {})).data
   } catch {
     return
   }

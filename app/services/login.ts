@@ -1,8 +1,7 @@
 // What the three account pages share once the user has typed or tapped: storing a login reply
 // and the WeChat login. The pages keep their own checks, toasts and timing.
 import type { Platform } from '@/platform/types'
-import type { UserInfo } from '../../protocol'
-import type { WechatLoginBody } from '../../protocol/account'
+import type { BodyOf, UserInfo } from '../../protocol'
 import type { ApiClient } from './api-client'
 import type { SessionStore } from './session-store'
 
@@ -84,7 +83,7 @@ export async function loginWithWeChat(deps: WeChatLoginDeps, options: WeChatLogi
   const profile = await attempt(() => platform.wechatProfile())
   if (!profile) return stop()
 
-  const body: WechatLoginBody = {
+  const body: BodyOf<'api/Register/WechatLogin'> = {
     UserUid: auth.unionid,
     Openid: auth.openid,
     NickName: profile.nickName,
@@ -92,7 +91,7 @@ export async function loginWithWeChat(deps: WeChatLoginDeps, options: WeChatLogi
   }
   let data: unknown
   try {
-    data = (await api.post<UserInfo>('api/Register/WechatLogin', { ...body })).data
+    data = (await api.post('api/Register/WechatLogin', { ...body })).data
   } catch {
     // The API client has told the user why.
     return stop()

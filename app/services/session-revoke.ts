@@ -3,9 +3,10 @@
 // the call goes straight to the platform, past the API client, so no loading indicator,
 // toast or login page can come of it, whatever the server answers or however long it takes.
 import type { Platform } from '@/platform/types'
+import type { JsonPath } from '../../protocol'
 import { REQUEST_TIMEOUT_MS } from './api-client'
 
-export const LOGOUT_PATH = 'api/User/Logout'
+export const LOGOUT_PATH = 'api/User/Logout' satisfies JsonPath
 
 /** Fire and forget; `token` is the session's token read before the login keys went. */
 export function revokeSessionQuietly(platform: Platform, apiBase: string, token: string | undefined): void {

@@ -1,10 +1,13 @@
 // File uploads to the media server (pictures of posts, feedback, avatars, licences). They go
 // outside the reply rules: the caller decides what a refusal means, so nothing is shown here.
 import type { Platform } from '@/platform/types'
-import type { UploadReply } from '../../protocol'
+import type { FormPath, ReplyOf } from '../../protocol'
 import type { SessionStore } from './session-store'
 
-export const UPLOAD_PATH = 'api/Uploads/UploadFile'
+export const UPLOAD_PATH = 'api/Uploads/UploadFile' satisfies FormPath
+
+/** The media server's reply, or a refusal of our own. */
+export type UploadReply = ReplyOf<typeof UPLOAD_PATH>
 export const UPLOAD_FIELD = 'filename'
 export const UPLOAD_TIMEOUT_MS = 60000
 export const UPLOAD_FAILED_TEXT = '上传失败'

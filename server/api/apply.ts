@@ -2,10 +2,10 @@
 // which anyone may send, logged in or not. The applicant is known by the number and WeChat id
 // given; the sender's address and number are counted, so the review queue cannot be flooded.
 import type { FastifyInstance } from 'fastify'
-import { body } from './schema'
+import { endpoint } from './endpoint'
 import { nameFields, Refusal } from '../plugins/errors'
 import { write } from '../db/database'
-import { mobileOf, typed } from '../auth/fields'
+import { mobileOf } from '../auth/fields'
 import { addApplication, applicationsSince, hasPendingApplication } from '../db/repos/applications'
 
 nameFields({ wechat: '微信号', mobile: '手机号' })
@@ -20,21 +20,19 @@ const DAY_MS = 24 * 3600 * 1000
 const WECHAT_ID = /^[a-zA-Z][-_a-zA-Z0-9]{5,19}$/
 const MOBILE = /^1[3-9]\d{9}$/
 
-const referBody = body({ wechat: typed(64), mobile: typed(32) })
-
 export const SUBMITTED = '提交成功，等待审核'
 
 export function applyRoutes(app: FastifyInstance): void {
   const db = app.db
 
-  app.post('/api/Shop/Apply', { schema: { body: body({}) } }, async () => ({
+  endpoint(app, 'api/Shop/Apply', async () => ({
     code: 200,
     msg: 'ok',
     data: { wechat: app.settings.platformWechat },
   }))
 
-  app.post('/api/Shop/ReferApply', { schema: { body: referBody } }, async (request) => {
-    const input = request.body as { wechat?: unknown; mobile?: unknown }
+  endpoint(app, 'api/Shop/ReferApply', async (request) => {
+    const input = request.body
     const mobile = mobileOf(input.mobile)
     const wechat = input.wechat === undefined ? '' : String(input.wechat).trim()
     if (wechat === '') throw new Refusal('请输入微信号')

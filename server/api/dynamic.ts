@@ -1,8 +1,7 @@
 // The post controller: the filter menus and the category tree, the goods list, a post's
 // detail, collecting, and the one-key forward (forward text, text without prices, forward record).
 import type { FastifyInstance } from 'fastify'
-import type { Category } from '../../protocol/index'
-import type { CategoryTreeNode, LevelEntry, MarketEntry } from '../../protocol/market'
+import type { Category, CategoryTreeNode, LevelEntry, MarketEntry } from '../../protocol/index'
 import { write } from '../db/database'
 import {
   busiestSubCategories,
@@ -15,7 +14,7 @@ import {
 } from '../db/repos/categories'
 import { collect, uncollect } from '../db/repos/collections'
 import { recordForward } from '../db/repos/forwards'
-import { countPostView, findLivePost, listPosts, type PriceOrder } from '../db/repos/posts'
+import { countPostView, findLivePost, listPosts } from '../db/repos/posts'
 import { forwardText, postCards, postDetail, type View } from '../db/repos/records'
 import { secretKey } from '../db/repos/secrets'
 import { findOpenShop } from '../db/repos/shops'
@@ -23,8 +22,9 @@ import { removePrices } from '../market/price-text'
 import { signSymbol, symbolMatches } from '../market/symbol'
 import { requireUser } from '../plugins/auth'
 import { nameFields, Refusal } from '../plugins/errors'
-import { body, filterId, flagValue, idValue, pageValue, text, toInt, toPage } from './schema'
-import { ok, paged, userIdValue, viewerOf, viewFor } from './market-view'
+import { toInt, toPage } from './schema'
+import { endpoint } from './endpoint'
+import { ok, paged, viewerOf, viewFor } from './market-view'
 
 nameFields({
   dynamic_id: '商品',
@@ -48,7 +48,7 @@ function categoryEntry(view: View, row: CategoryRow): Category {
 }
 
 export function dynamicRoutes(app: FastifyInstance): void {
-  app.post('/api/Dynamic/Level', { schema: { body: body({}) } }, async (request) => {
+  endpoint(app, 'api/Dynamic/Level', async (request) => {
     const data: LevelEntry[] = levels(app.db).map((row) => ({
       id: row.id,
       name: row.name,
@@ -60,20 +60,20 @@ export function dynamicRoutes(app: FastifyInstance): void {
   // Headed by "全部" (id 0): the source tab's strip marks its first entry as the category it
   // lists, and it first lists every category; the market filter leaves an id 0 out, its own
   // first option already standing for all.
-  app.post('/api/Dynamic/Category', { schema: { body: body({}) } }, async (request) => {
+  endpoint(app, 'api/Dynamic/Category', async (request) => {
     const view = viewFor(request, null)
     const all: Category = { id: 0, name: ALL_CATEGORIES, image: view.url(ALL_CATEGORIES_ICON) }
     return ok([all, ...mainCategories(app.db).map((row) => categoryEntry(view, row))])
   })
 
-  app.post('/api/Dynamic/Market', { schema: { body: body({}) } }, async () => {
+  endpoint(app, 'api/Dynamic/Market', async () => {
     const data: MarketEntry[] = markets(app.db).map((row) => ({ id: row.id, market_name: row.name }))
     return ok(data)
   })
 
   // Main categories with their sub-categories, after a group (id 0) of the sub-categories
   // holding the most posts: the group appears in the gallery only.
-  app.post('/api/Dynamic/CategoryTree', { schema: { body: body({}) } }, async (request) => {
+  endpoint(app, 'api/Dynamic/CategoryTree', async (request) => {
     const view = viewFor(request, null)
     const children = new Map<number, Category[]>()
     for (const row of subCategories(app.db)) {
@@ -91,29 +91,11 @@ export function dynamicRoutes(app: FastifyInstance): void {
     return ok(data)
   })
 
-  app.post(
-    '/api/Dynamic/DynamicList',
-    {
-      schema: {
-        body: body({
-          page: pageValue,
-          category: filterId,
-          price: { type: 'string', enum: ['', 'asc', 'desc'] },
-          level: filterId,
-          service: filterId,
-          user_id: userIdValue,
-        }),
-      },
-    },
+  endpoint(
+    app,
+    'api/Dynamic/DynamicList',
     async (request) => {
-      const input = request.body as {
-        page?: unknown
-        category?: unknown
-        price?: PriceOrder
-        level?: unknown
-        service?: unknown
-        user_id?: unknown
-      }
+      const input = request.body
       const view = viewFor(request, viewerOf(request, input.user_id))
       const category = toInt(input.category)
       const { rows, total } = listPosts(
@@ -131,11 +113,11 @@ export function dynamicRoutes(app: FastifyInstance): void {
     },
   )
 
-  app.post(
-    '/api/Dynamic/DynamicDetail',
-    { schema: { body: body({ dynamic_id: idValue, user_id: userIdValue }, ['dynamic_id']) } },
+  endpoint(
+    app,
+    'api/Dynamic/DynamicDetail',
     async (request) => {
-      const input = request.body as { dynamic_id: unknown; user_id?: unknown }
+      const input = request.body
       const view = viewFor(request, viewerOf(request, input.user_id))
       const postId = toInt(input.dynamic_id)
       const found = write(app.db, () => {
@@ -148,11 +130,11 @@ export function dynamicRoutes(app: FastifyInstance): void {
     },
   )
 
-  app.post(
-    '/api/Dynamic/DynamicCollection',
-    { schema: { body: body({ dynamic_id: idValue, user_id: userIdValue, is_collection: flagValue }, ['dynamic_id', 'is_collection']) } },
+  endpoint(
+    app,
+    'api/Dynamic/DynamicCollection',
     async (request) => {
-      const input = request.body as { dynamic_id: unknown; user_id?: unknown; is_collection: unknown }
+      const input = request.body
       const userId = requireUser(request, input.user_id)
       const postId = toInt(input.dynamic_id)
       if (toInt(input.is_collection) === 1) {
@@ -167,19 +149,19 @@ export function dynamicRoutes(app: FastifyInstance): void {
     },
   )
 
-  app.post('/api/Dynamic/Forward', { schema: { body: body({ dynamic_id: idValue }, ['dynamic_id']) } }, async (request) => {
-    const { dynamic_id } = request.body as { dynamic_id: unknown }
+  endpoint(app, 'api/Dynamic/Forward', async (request) => {
+    const { dynamic_id } = request.body
     const row = findLivePost(app.db, toInt(dynamic_id))
     if (!row) throw new Refusal(POST_GONE)
     const symbol = signSymbol(write(app.db, () => secretKey(app.db, SYMBOL_KEY)), row.id)
     return ok(forwardText(viewFor(request, null), row, symbol))
   })
 
-  app.post(
-    '/api/Dynamic/RemovePrice',
-    { schema: { body: body({ dynamic_id: idValue, symbol_price: text(64), status: flagValue }, ['dynamic_id', 'symbol_price', 'status']) } },
+  endpoint(
+    app,
+    'api/Dynamic/RemovePrice',
     async (request) => {
-      const input = request.body as { dynamic_id: unknown; symbol_price: string; status: unknown }
+      const input = request.body
       const postId = toInt(input.dynamic_id)
       const key = write(app.db, () => secretKey(app.db, SYMBOL_KEY))
       if (!symbolMatches(key, postId, input.symbol_price)) throw new Refusal('文案已更新，请返回后重新进入')
@@ -189,11 +171,11 @@ export function dynamicRoutes(app: FastifyInstance): void {
     },
   )
 
-  app.post(
-    '/api/Dynamic/ClickForward',
-    { schema: { body: body({ dynamic_id: idValue, user_id: userIdValue }, ['dynamic_id']) } },
+  endpoint(
+    app,
+    'api/Dynamic/ClickForward',
     async (request) => {
-      const input = request.body as { dynamic_id: unknown; user_id?: unknown }
+      const input = request.body
       const userId = requireUser(request, input.user_id)
       if (!app.settings.forwardAllowed) throw new Refusal('暂未开放一键转发')
       const postId = toInt(input.dynamic_id)

@@ -1,14 +1,13 @@
 // The home controller: banners, main categories, the launch advertisement and the texts the
 // platform's staff write (agreements, help).
 import type { FastifyInstance } from 'fastify'
-import type { Banner, Category } from '../../protocol/index'
-import type { ProtocolTexts } from '../../protocol/agreements'
-import type { OpenAd } from '../../protocol/market'
+import type { Banner, Category, OpenAd, ProtocolTexts } from '../../protocol/index'
 import { activeAd, banners, texts } from '../db/repos/content'
 import { mainCategories } from '../db/repos/categories'
 import { nameFields } from '../plugins/errors'
 import { absoluteUrl } from './urls'
-import { body, filterId, toInt } from './schema'
+import { toInt } from './schema'
+import { endpoint } from './endpoint'
 import { ok } from './market-view'
 
 nameFields({ category: '分类' })
@@ -16,8 +15,8 @@ nameFields({ category: '分类' })
 const PROTOCOL_KEYS = ['register_pprotocol', 'privacy_pprotocol', 'help'] as const
 
 export function indexRoutes(app: FastifyInstance): void {
-  app.post('/api/index/Banner', { schema: { body: body({ category: filterId }) } }, async (request) => {
-    const { category } = request.body as { category?: unknown }
+  endpoint(app, 'api/index/Banner', async (request) => {
+    const { category } = request.body
     const data: Banner[] = banners(app.db, toInt(category)).map((row) => ({
       image_path: absoluteUrl(request, row.image_path),
       shop_id: row.shop_id,
@@ -25,7 +24,7 @@ export function indexRoutes(app: FastifyInstance): void {
     return ok(data)
   })
 
-  app.post('/api/index/Category', { schema: { body: body({}) } }, async (request) => {
+  endpoint(app, 'api/index/Category', async (request) => {
     const data: Category[] = mainCategories(app.db).map((row) => ({
       id: row.id,
       name: row.name,
@@ -35,15 +34,15 @@ export function indexRoutes(app: FastifyInstance): void {
   })
 
   // Sent by the app's launch handler as a plain POST without body or headers.
-  app.post('/api/index/OpenAds', { schema: { body: body({}) } }, async (request) => {
+  endpoint(app, 'api/index/OpenAds', async (request) => {
     const ad = activeAd(app.db)
     if (!ad) return ok(undefined, '暂无广告')
     const data: OpenAd = { image_path: absoluteUrl(request, ad.image_path), shop_id: ad.shop_id }
     return ok(data)
   })
 
-  app.post('/api/User/Protocol', { schema: { body: body({}) } }, async () => {
-    const data: Required<ProtocolTexts> = texts(app.db, PROTOCOL_KEYS)
+  endpoint(app, 'api/User/Protocol', async () => {
+    const data: ProtocolTexts = texts(app.db, PROTOCOL_KEYS)
     return ok(data)
   })
 }

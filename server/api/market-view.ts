@@ -24,15 +24,6 @@ export function ok<T>(data?: T, msg = '获取成功'): ApiReply<T> {
   return data === undefined ? { code: 200, msg } : { code: 200, msg, data }
 }
 
-export function paged<T>(data: T[], total: number, size: number): ApiReply<T[]> {
+export function paged<T>(data: T[], total: number, size: number): ApiReply<T[]> & { totalPage: number } {
   return { code: 200, msg: '获取成功', data, totalPage: totalPages(total, size) }
 }
-
-/** A `user_id` as the app may send it: an id, or empty / null for nobody. */
-export const userIdValue = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', pattern: '^\\d{0,15}$' },
-    { type: 'null' },
-  ],
-} as const

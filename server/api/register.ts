@@ -1,14 +1,14 @@
 // The Register controller: code login, password login, registration and WeChat login. Each
 // success answers the `userinfo` record with a new session token, the only way to a token.
 import type { FastifyInstance } from 'fastify'
-import { body, text } from './schema'
+import { endpoint } from './endpoint'
 import { nameFields, Refusal } from '../plugins/errors'
 import { write } from '../db/database'
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
 import { SmsScene } from '../../protocol/account'
 import type { WeChatIdentity } from '../auth/wechat'
 import { checkCode, refuseUnlessOk } from '../auth/sms-codes'
-import { codeOf, mobileOf, newPasswordOf, typed } from '../auth/fields'
+import { codeOf, mobileOf, newPasswordOf } from '../auth/fields'
 import { beginAttempt, clearFailures } from '../auth/login-throttle'
 import { defaultName, loginReply } from '../auth/users'
 import { createUser, setWechatOpenid, userByMobile, userByUnionid, type UserRow } from '../db/repos/users'
@@ -26,19 +26,11 @@ nameFields({
 
 const WRONG_LOGIN = '手机号或密码错误'
 
-const fastLoginBody = body({ mobile: typed(32), code: typed(16) })
-const loginBody = body({ mobile: typed(32), password: typed(256) })
-const registerBody = body({ mobile: typed(32), code: typed(16), password: typed(256), confirm_password: typed(256) })
-const wechatBody = body(
-  { UserUid: text(128), Openid: text(128), NickName: text(200), AvatarUrl: text(1000) },
-  ['UserUid'],
-)
-
 export function registerRoutes(app: FastifyInstance): void {
   const db = app.db
 
-  app.post('/api/Register/fastLogin', { schema: { body: fastLoginBody } }, async (request) => {
-    const input = request.body as { mobile?: unknown; code?: unknown }
+  endpoint(app, 'api/Register/fastLogin', async (request) => {
+    const input = request.body
     const mobile = mobileOf(input.mobile)
     const code = codeOf(input.code)
     const now = app.clock()
@@ -51,8 +43,8 @@ export function registerRoutes(app: FastifyInstance): void {
     return { code: 200, msg: '登录成功', data: loginReply(request, outcome.user) }
   })
 
-  app.post('/api/Register/Login', { schema: { body: loginBody } }, async (request) => {
-    const input = request.body as { mobile?: unknown; password?: unknown }
+  endpoint(app, 'api/Register/Login', async (request) => {
+    const input = request.body
     const mobile = mobileOf(input.mobile)
     const password = typeof input.password === 'string' ? input.password : String(input.password ?? '')
     if (password === '') throw new Refusal('请输入密码')
@@ -68,8 +60,8 @@ export function registerRoutes(app: FastifyInstance): void {
     return { code: 200, msg: '登录成功', data: loginReply(request, user) }
   })
 
-  app.post('/api/Register/Register', { schema: { body: registerBody } }, async (request) => {
-    const input = request.body as { mobile?: unknown; code?: unknown; password?: unknown; confirm_password?: unknown }
+  endpoint(app, 'api/Register/Register', async (request) => {
+    const input = request.body
     const mobile = mobileOf(input.mobile)
     const code = codeOf(input.code)
     const password = newPasswordOf(input.password)
@@ -92,10 +84,10 @@ export function registerRoutes(app: FastifyInstance): void {
     return { code: 200, msg: '注册成功', data: loginReply(request, outcome.user!) }
   })
 
-  app.post('/api/Register/WechatLogin', { schema: { body: wechatBody } }, async (request) => {
+  endpoint(app, 'api/Register/WechatLogin', async (request) => {
     const verifier = app.wechatVerifier
     if (!verifier) throw new Refusal('暂不支持微信登录，请使用手机号登录')
-    const input = request.body as { UserUid: string; Openid?: string; NickName?: string; AvatarUrl?: string }
+    const input = request.body
     if (input.UserUid.trim() === '') throw new Refusal('请再次点击微信登录')
 
     let identity: WeChatIdentity | null

@@ -1,12 +1,13 @@
 // The search controller: goods by keyword, and the hot words.
 import type { FastifyInstance } from 'fastify'
-import type { HotWord } from '../../protocol/market'
+import type { HotWord } from '../../protocol/index'
 import { write } from '../db/database'
 import { postsByIds } from '../db/repos/posts'
 import { postCards } from '../db/repos/records'
 import { countSearch, hotWords, searchPosts } from '../db/repos/search'
 import { nameFields } from '../plugins/errors'
-import { body, pageValue, text, toPage } from './schema'
+import { toPage } from './schema'
+import { endpoint } from './endpoint'
 import { ok, paged, viewerOf, viewFor } from './market-view'
 
 nameFields({ keyword: '关键词' })
@@ -16,11 +17,11 @@ const RESULTS_PER_PAGE = 20
 const HOT_WORDS = 10
 
 export function searchRoutes(app: FastifyInstance): void {
-  app.post(
-    '/api/Search/SearchDynamic',
-    { schema: { body: body({ page: pageValue, keyword: text(100) }) } },
+  endpoint(
+    app,
+    'api/Search/SearchDynamic',
     async (request) => {
-      const input = request.body as { page?: unknown; keyword?: string }
+      const input = request.body
       const view = viewFor(request, viewerOf(request, undefined))
       const keyword = input.keyword ?? ''
       const page = toPage(input.page)
@@ -32,7 +33,7 @@ export function searchRoutes(app: FastifyInstance): void {
     },
   )
 
-  app.post('/api/Search/HotSearch', { schema: { body: body({}) } }, async () => {
+  endpoint(app, 'api/Search/HotSearch', async () => {
     const data: HotWord[] = hotWords(app.db, HOT_WORDS).map((keyword) => ({ keyword }))
     return ok(data)
   })

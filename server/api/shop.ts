@@ -1,6 +1,6 @@
 // The shop controller: the shop lists of the home page and the market, a shop's storefront
 // with its three post lists, following, and the contact copy.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { write } from '../db/database'
 import { findOpenShop, listShops, countShopView } from '../db/repos/shops'
 import { listShopPosts, newestOfShops, type PostKind } from '../db/repos/posts'
@@ -8,8 +8,9 @@ import { follow, unfollow } from '../db/repos/follows'
 import { postCards, shopCards, shopDetail } from '../db/repos/records'
 import { requireUser } from '../plugins/auth'
 import { nameFields, Refusal } from '../plugins/errors'
-import { body, filterId, flagValue, idValue, pageValue, toInt, toPage } from './schema'
-import { ok, paged, userIdValue, viewerOf, viewFor } from './market-view'
+import { toInt, toPage } from './schema'
+import { endpoint, type EndpointHandler } from './endpoint'
+import { ok, paged, viewerOf, viewFor } from './market-view'
 
 nameFields({
   page: '页码',
@@ -33,35 +34,12 @@ const SHOP_POSTS_PER_PAGE = 20
 
 export const SHOP_GONE = '店铺不存在或已关闭'
 
-interface ShopListBody {
-  page?: unknown
-  category?: unknown
-  user_id?: unknown
-}
-
-interface MarketListBody extends ShopListBody {
-  level?: unknown
-  service?: unknown
-  market_id?: unknown
-}
-
-interface ShopPostsBody {
-  page?: unknown
-  shop_id: unknown
-  shop_category_id?: unknown
-  user_id?: unknown
-}
-
-const shopPostsSchema = {
-  body: body({ page: pageValue, shop_id: idValue, shop_category_id: filterId, user_id: userIdValue }, ['shop_id']),
-}
-
 export function shopRoutes(app: FastifyInstance): void {
-  app.post(
-    '/api/Shop/ShopList',
-    { schema: { body: body({ page: pageValue, category: filterId, user_id: userIdValue }) } },
+  endpoint(
+    app,
+    'api/Shop/ShopList',
     async (request) => {
-      const input = request.body as ShopListBody
+      const input = request.body
       const view = viewFor(request, viewerOf(request, input.user_id))
       const { rows, total } = listShops(app.db, { category: toInt(input.category) }, toPage(input.page), HOME_SHOPS_PER_PAGE)
       const posts = newestOfShops(app.db, rows.map((row) => row.id), HOME_POSTS_PER_SHOP)
@@ -69,22 +47,11 @@ export function shopRoutes(app: FastifyInstance): void {
     },
   )
 
-  app.post(
-    '/api/Shop/MarketList',
-    {
-      schema: {
-        body: body({
-          page: pageValue,
-          category: filterId,
-          level: filterId,
-          service: filterId,
-          market_id: filterId,
-          user_id: userIdValue,
-        }),
-      },
-    },
+  endpoint(
+    app,
+    'api/Shop/MarketList',
     async (request) => {
-      const input = request.body as MarketListBody
+      const input = request.body
       const view = viewFor(request, viewerOf(request, input.user_id))
       const filters = {
         category: toInt(input.category),
@@ -97,11 +64,11 @@ export function shopRoutes(app: FastifyInstance): void {
     },
   )
 
-  app.post(
-    '/api/Shop/ShopCollection',
-    { schema: { body: body({ shop_id: idValue, user_id: userIdValue, is_collection: flagValue }, ['shop_id', 'is_collection']) } },
+  endpoint(
+    app,
+    'api/Shop/ShopCollection',
     async (request) => {
-      const input = request.body as { shop_id: unknown; user_id?: unknown; is_collection: unknown }
+      const input = request.body
       const userId = requireUser(request, input.user_id)
       const shopId = toInt(input.shop_id)
       if (toInt(input.is_collection) === 1) {
@@ -116,11 +83,11 @@ export function shopRoutes(app: FastifyInstance): void {
     },
   )
 
-  app.post(
-    '/api/Shop/ShopDetail',
-    { schema: { body: body({ shop_id: idValue, user_id: userIdValue }, ['shop_id']) } },
+  endpoint(
+    app,
+    'api/Shop/ShopDetail',
     async (request) => {
-      const input = request.body as { shop_id: unknown; user_id?: unknown }
+      const input = request.body
       const view = viewFor(request, viewerOf(request, input.user_id))
       const shopId = toInt(input.shop_id)
       const row = write(app.db, () => {
@@ -132,8 +99,9 @@ export function shopRoutes(app: FastifyInstance): void {
     },
   )
 
-  const shopPosts = (kind: PostKind) => async (request: FastifyRequest) => {
-    const input = request.body as ShopPostsBody
+  // The three lists take the same body and answer the same records.
+  const shopPosts = (kind: PostKind): EndpointHandler<'api/Shop/ShopNewest'> => async (request) => {
+    const input = request.body
     const view = viewFor(request, viewerOf(request, input.user_id))
     const shopId = toInt(input.shop_id)
     if (!findOpenShop(app.db, shopId)) throw new Refusal(SHOP_GONE)
@@ -146,14 +114,14 @@ export function shopRoutes(app: FastifyInstance): void {
     )
     return paged(postCards(view, rows), total, SHOP_POSTS_PER_PAGE)
   }
-  app.post('/api/Shop/ShopNewest', { schema: shopPostsSchema }, shopPosts('all'))
-  app.post('/api/Shop/ShopPreview', { schema: shopPostsSchema }, shopPosts('image'))
-  app.post('/api/Shop/ShopVideo', { schema: shopPostsSchema }, shopPosts('video'))
+  endpoint(app, 'api/Shop/ShopNewest', shopPosts('all'))
+  endpoint(app, 'api/Shop/ShopPreview', shopPosts('image'))
+  endpoint(app, 'api/Shop/ShopVideo', shopPosts('video'))
 
   // The app copies a merchant's contact only after this answers, so a closed shop's
   // contacts are not handed out any more.
-  app.post('/api/Shop/Copy', { schema: { body: body({ shop_id: idValue }, ['shop_id']) } }, async (request) => {
-    const { shop_id } = request.body as { shop_id: unknown }
+  endpoint(app, 'api/Shop/Copy', async (request) => {
+    const { shop_id } = request.body
     if (!findOpenShop(app.db, toInt(shop_id))) throw new Refusal(SHOP_GONE)
     return ok(undefined, '复制成功')
   })

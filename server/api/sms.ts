@@ -3,22 +3,20 @@
 // registration a new number, and the two binding scenes a logged-in user and a number that
 // is no other account's.
 import type { FastifyInstance } from 'fastify'
-import { body } from './schema'
+import { endpoint } from './endpoint'
 import { nameFields, Refusal } from '../plugins/errors'
 import { requireUser } from '../plugins/auth'
 import { write } from '../db/database'
 import { SmsScene, type SmsSceneValue } from '../../protocol/account'
 import { issueCode, withdrawCode } from '../auth/sms-codes'
-import { mobileOf, sceneOf, sceneValue, typed } from '../auth/fields'
+import { mobileOf, sceneOf } from '../auth/fields'
 import { userById, userByMobile } from '../db/repos/users'
 
 nameFields({ mobile: '手机号', scene: '验证码类型' })
 
-const getCodeBody = body({ mobile: typed(32), scene: sceneValue }, ['scene'])
-
 export function smsRoutes(app: FastifyInstance): void {
-  app.post('/api/Sms/getCode', { schema: { body: getCodeBody } }, async (request) => {
-    const input = request.body as { mobile?: unknown; scene: unknown }
+  endpoint(app, 'api/Sms/getCode', async (request) => {
+    const input = request.body
     const mobile = mobileOf(input.mobile)
     const scene = sceneOf(input.scene)
     const db = app.db

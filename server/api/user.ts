@@ -1,7 +1,8 @@
 // The User controller, account side: the profile, the shared app data, avatar and nickname,
 // the mobile number, the recommendation switch, logout, account removal and certification.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { body, flagValue, idValue, text, toInt } from './schema'
+import { toInt } from './schema'
+import { endpoint } from './endpoint'
 import { absoluteUrl, localPath } from './urls'
 import { nameFields, Refusal } from '../plugins/errors'
 import { actingUser, requireUser } from '../plugins/auth'
@@ -10,7 +11,7 @@ import { isIssuedMedia } from '../media/storage'
 import { revokeSession } from '../db/repos/sessions'
 import { SmsScene } from '../../protocol/account'
 import { checkCode, refuseUnlessOk } from '../auth/sms-codes'
-import { codeOf, mobileOf, typed } from '../auth/fields'
+import { codeOf, mobileOf } from '../auth/fields'
 import { DEFAULT_AVATAR, profile, visitorProfile } from '../auth/users'
 import { setCustomNominate, setMobile, setNameAndAvatar, userById, userByMobile } from '../db/repos/users'
 import { addCertification, certificationsSince } from '../db/repos/certifications'
@@ -35,26 +36,6 @@ export const MAX_NAME = 20
 export const CERTIFICATIONS_PER_DAY = 5
 const DAY_MS = 24 * 3600 * 1000
 
-const userOnly = body({ user_id: idValue })
-const avatarBody = body({ user_id: idValue, avatar: text(1000), name: text(200) })
-const bindBody = body({
-  user_id: idValue,
-  mobile: typed(32),
-  code: typed(16),
-  scene: { anyOf: [{ type: 'integer', enum: [2, 3] }, { type: 'string', enum: ['2', '3'] }] },
-}, ['scene'])
-const nominateBody = body({ user_id: idValue, is_custom_nominate: flagValue }, ['is_custom_nominate'])
-const coordinate = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] } as const
-const certifiedBody = body({
-  user_id: idValue,
-  phone: typed(32),
-  address: text(300),
-  longitude: coordinate,
-  latitude: coordinate,
-  house: text(200),
-  license_pic: text(1000),
-})
-
 /** The stored path of a picture our media server issued, or null for any other address. */
 function issuedPicture(request: FastifyRequest, address: string): string | null {
   const path = localPath(request, address)?.replace(/[?#].*$/, '')
@@ -75,26 +56,26 @@ function coordinateOf(value: unknown, limit: number): number | null {
 export function userRoutes(app: FastifyInstance): void {
   const db = app.db
 
-  app.post('/api/User/isWxlogin', { schema: { body: body({}) } }, async () => ({
+  endpoint(app, 'api/User/isWxlogin', async () => ({
     code: 200,
     msg: 'ok',
     data: { is_wxlogin: app.wechatVerifier ? 1 : 0 },
   }))
 
-  app.post('/api/User/Userinfo', { schema: { body: userOnly } }, async (request) => {
-    const userId = actingUser(request, (request.body as { user_id?: unknown }).user_id)
+  endpoint(app, 'api/User/Userinfo', async (request) => {
+    const userId = actingUser(request, request.body.user_id)
     const user = userId === null ? undefined : userById(db, userId)
     return { code: 200, msg: 'ok', data: user ? profile(request, user) : visitorProfile() }
   })
 
-  app.post('/api/User/Common', { schema: { body: body({}) } }, async (request) => ({
+  endpoint(app, 'api/User/Common', async (request) => ({
     code: 200,
     msg: 'ok',
     data: { share: absoluteUrl(request, '/static/images/haibao.png') },
   }))
 
-  app.post('/api/User/Avatar', { schema: { body: avatarBody } }, async (request) => {
-    const input = request.body as { user_id?: unknown; avatar?: string; name?: string }
+  endpoint(app, 'api/User/Avatar', async (request) => {
+    const input = request.body
     const user = userById(db, requireUser(request, input.user_id))
     if (!user) throw new Refusal('账号不存在')
     const name = (input.name ?? '').trim()
@@ -112,8 +93,8 @@ export function userRoutes(app: FastifyInstance): void {
     return { code: 200, msg: '保存成功' }
   })
 
-  app.post('/api/User/BindMobile', { schema: { body: bindBody } }, async (request) => {
-    const input = request.body as { user_id?: unknown; mobile?: unknown; code?: unknown; scene: unknown }
+  endpoint(app, 'api/User/BindMobile', async (request) => {
+    const input = request.body
     const user = userById(db, requireUser(request, input.user_id))
     if (!user) throw new Refusal('账号不存在')
     const mobile = mobileOf(input.mobile)
@@ -136,8 +117,8 @@ export function userRoutes(app: FastifyInstance): void {
     return { code: 200, msg: scene === SmsScene.BindFirst ? '绑定成功' : '修改成功' }
   })
 
-  app.post('/api/User/EditCustomNominate', { schema: { body: nominateBody } }, async (request) => {
-    const input = request.body as { user_id?: unknown; is_custom_nominate: unknown }
+  endpoint(app, 'api/User/EditCustomNominate', async (request) => {
+    const input = request.body
     const userId = requireUser(request, input.user_id)
     const on = toInt(input.is_custom_nominate) === 1 ? 1 : 0
     write(db, () => setCustomNominate(db, userId, on))
@@ -145,27 +126,19 @@ export function userRoutes(app: FastifyInstance): void {
   })
 
   // The app calls this in the background when the user logs out on the device.
-  app.post('/api/User/Logout', { schema: { body: body({}) } }, async (request) => {
+  endpoint(app, 'api/User/Logout', async (request) => {
     if (request.sessionToken) write(db, () => revokeSession(db, request.sessionToken!))
     return { code: 200, msg: '已退出登录' }
   })
 
-  app.post('/api/User/Logoff', { schema: { body: userOnly } }, async (request) => {
-    const userId = requireUser(request, (request.body as { user_id?: unknown }).user_id)
+  endpoint(app, 'api/User/Logoff', async (request) => {
+    const userId = requireUser(request, request.body.user_id)
     removeAccount(db, userId)
     return { code: 200, msg: '账号已注销' }
   })
 
-  app.post('/api/User/Certified', { schema: { body: certifiedBody } }, async (request) => {
-    const input = request.body as {
-      user_id?: unknown
-      phone?: unknown
-      address?: string
-      longitude?: unknown
-      latitude?: unknown
-      house?: string
-      license_pic?: string
-    }
+  endpoint(app, 'api/User/Certified', async (request) => {
+    const input = request.body
     const userId = requireUser(request, input.user_id)
     const phone = input.phone === undefined ? '' : String(input.phone).trim()
     if (phone === '') throw new Refusal('请输入手机号码')

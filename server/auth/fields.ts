@@ -3,15 +3,6 @@
 import { Refusal } from '../plugins/errors'
 import { SmsScene, type SmsSceneValue } from '../../protocol/account'
 
-/** A typed value: text, or a number from a number input. */
-export function typed(maxLength: number) {
-  return { anyOf: [{ type: 'string', maxLength }, { type: 'number' }] } as const
-}
-
-export const sceneValue = {
-  anyOf: [{ type: 'integer', enum: [0, 1, 2, 3] }, { type: 'string', enum: ['0', '1', '2', '3'] }],
-} as const
-
 const MOBILE = /^1[3-9]\d{9}$/
 
 /** A mainland mobile number, or a refusal the user understands. */

@@ -6,7 +6,7 @@ import { openShopOfUser } from '../db/repos/shops'
 import { isCertified } from '../db/repos/certifications'
 import type { UserRow } from '../db/repos/users'
 import { absoluteUrl } from '../api/urls'
-import type { LoginReplyData, ProfileReplyData } from '../../protocol/account'
+import type { LoginReplyData, ProfileReplyData } from '../../protocol/index'
 
 /** Shown for users who never chose an avatar; one of the server's own pictures. */
 export const DEFAULT_AVATAR = '/static/images/zat/default_avatar.png'

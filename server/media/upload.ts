@@ -8,8 +8,8 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import sharp from 'sharp'
-import type { UploadReply } from '../../protocol/index'
 import { absoluteUrl } from '../api/urls'
+import { endpoint } from '../api/endpoint'
 import { requireUser } from '../plugins/auth'
 import { Refusal } from '../plugins/errors'
 import type { Settings } from '../settings'
@@ -119,7 +119,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   sweepIncoming(app.settings)
   app.addHook('onClose', async () => closePosterQueue(app.db))
 
-  app.post('/api/Uploads/UploadFile', { config: { multipart: true } }, async (request): Promise<UploadReply> => {
+  endpoint(app, 'api/Uploads/UploadFile', async (request) => {
     const userId = requireUser(request)
     const settings = app.settings
     const temporary = await receive(request, settings)

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { TestPlatform, TestPlatformOptions } from '@/platform/testing'
-import type { Dynamic } from '../../../protocol'
-import type { ForwardRecord } from '../../../protocol/market'
+import type { Dynamic, ForwardRecord } from '../../../protocol'
 
 const PAGE = 'pages/OnekeyForward/OnekeyForward'
 const PICTURES = ['https://img.example/p1.jpg', 'https://img.example/p2.jpg', 'https://img.example/p3.jpg']

@@ -1,7 +1,6 @@
 // The category tree page's rules: which nodes stand in the left column, what a reply or a tap
 // highlights, and the anchors the gallery scrolls to.
-import type { Category } from '../../../protocol'
-import type { CategoryTreeNode } from '../../../protocol/market'
+import type { Category, CategoryTreeNode } from '../../../protocol'
 
 /** Only real categories (id above 0) stand in the left column; groups show in the gallery only. */
 export function leftColumn(tree: CategoryTreeNode[]): CategoryTreeNode[] {

@@ -4,7 +4,7 @@
 // reads the server's reason and may ask again at once, without waiting out a countdown.
 import { onPageUnload, useApp } from '@/shell'
 import type { SmsCountdownExpose } from '@/components/sms-countdown'
-import type { GetCodeBody } from '../../../protocol/account'
+import type { BodyOf } from '../../../protocol'
 
 export const CODE_SENT_DELAY_MS = 2000
 export const COUNTDOWN_RUNNING_TEXT = '倒计时结束后再发送'
@@ -28,7 +28,7 @@ export function useCodeRequest(countdown: () => SmsCountdownExpose | null | unde
   })
 
   /** The tap on the code button, after the page's own checks. */
-  function requestCode(body: GetCodeBody): void {
+  function requestCode(body: BodyOf<'api/Sms/getCode'>): void {
     const control = countdown()
     if (!control) return
     if (!control.canGetCode) {

@@ -1,8 +1,7 @@
 // What the tests of the personal centre and the account pages under it share: a logged-in
 // session as a login stores it, the profile the server answers, and typing into fields.
 import type { PageHandle } from '@/testing'
-import type { UserInfo } from '../../../protocol'
-import type { ProfileReplyData } from '../../../protocol/account'
+import type { ProfileReplyData, UserInfo } from '../../../protocol'
 
 export const HOME = 'pages/factoryYulan/factoryYulan'
 export const ME = 'pages/me/me'

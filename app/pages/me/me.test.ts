@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import { ME, VISITOR, loggedIn, ok, pictures, profile } from './me-test-kit'
-import type { ProfileReplyData } from '../../../protocol/account'
+import type { ProfileReplyData } from '../../../protocol'
 
 // The pages the personal centre opens are others'; here only the arrival there counts.
 vi.mock('@/pages/login/login.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))

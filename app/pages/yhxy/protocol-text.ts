@@ -3,14 +3,14 @@
 // page already showed, and a timed-out one (no field) empties it as any other reply would.
 import { ref, type Ref } from 'vue'
 import { onPageShow, useApp } from '@/shell'
-import { PROTOCOL_PATH, type ProtocolTexts } from '../../../protocol/agreements'
+import type { ProtocolTexts } from '../../../protocol'
 
 export function useProtocolText(field: keyof ProtocolTexts): Ref<string> {
   const { api } = useApp()
   const content = ref('')
   onPageShow(() => {
     api
-      .post<ProtocolTexts>(PROTOCOL_PATH)
+      .post('api/User/Protocol')
       .then((res) => {
         const text = res.data?.[field]
         content.value = typeof text === 'string' ? text : ''

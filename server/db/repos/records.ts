@@ -1,7 +1,7 @@
 // The one place where rows become the `Shop` and `Dynamic` records of the replies: which fields
 // each reply carries, absolute addresses, and the viewer's own flags (0 for a visitor). Internal
 // columns (deleted and closed flags, placement switches, account data) never leave through here.
-import type { ChatUser, Dynamic, Shop, Tag } from '../../../protocol/index'
+import type { ChatUser, Dynamic, ForwardedPost, Shop, Tag } from '../../../protocol/index'
 import type { DB } from '../database'
 import { collectedAmong } from './collections'
 import { followedAmong } from './follows'
@@ -76,7 +76,7 @@ export function postCards(view: View, rows: PostRow[]): Dynamic[] {
   return rows.map((row) => postCard(view, row, collected.has(row.id)))
 }
 
-export function forwardRecords(view: View, rows: ForwardRow[]): Dynamic[] {
+export function forwardRecords(view: View, rows: ForwardRow[]): ForwardedPost[] {
   return postCards(view, rows).map((card, index) => ({ ...card, forward_id: rows[index].forward_id }))
 }
 

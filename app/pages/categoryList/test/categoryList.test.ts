@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
-import type { CategoryTreeNode } from '../../../../protocol/market'
+import type { CategoryTreeNode } from '../../../../protocol'
 import { leftColumn, selectCategory, selectionAfterLoad, selectSub, tileAnchor, type TreeSelection } from '../category-tree'
 
 // The page below is the source tab; here only the return to it counts.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { TestPlatformOptions } from '@/platform/testing'
-import type { ProfileReplyData } from '../../../../protocol/account'
+import type { ProfileReplyData } from '../../../../protocol'
 import { ME, loggedIn, loginRecord, ok, pictures, profile, typeInto, valueOf } from '../me-test-kit'
 
 // The pages around this one are others'; here only the arrival there counts.

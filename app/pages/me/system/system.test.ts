@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { RouteReply } from '@/platform/testing'
 import { disconnectIm } from '@/services/im-seam'
-import type { ProfileReplyData } from '../../../../protocol/account'
+import type { ProfileReplyData } from '../../../../protocol'
 import { HOME, ME, VISITOR, loggedIn, ok, profile } from '../me-test-kit'
 
 vi.mock('@/services/im-seam', () => ({ disconnectIm: vi.fn() }))
