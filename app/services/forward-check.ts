@@ -3,6 +3,7 @@
 // the page's flag: any other value, or a failed call, leaves what the page shows, so a server
 // hiccup never makes the entries flicker away.
 import type { ApiClient } from './api-client'
+import { isRecord } from './reply'
 
 export const FORWARD_CHECK_PATH = 'api/User/isForward'
 
@@ -25,7 +26,7 @@ export async function ForwardCheck(api: ApiClient, set: (allowed: boolean) => vo
   } catch {
     return
   }
-  const fields = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+  const fields: Record<string, unknown> = isRecord(data) ? data : {}
   const answer = forwardAnswer(fields.is_wxlogin)
   if (answer !== undefined) set(answer)
 }

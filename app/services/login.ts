@@ -4,6 +4,7 @@ import type { Platform } from '@/platform/types'
 import type { UserInfo } from '../../protocol'
 import type { WechatLoginBody } from '../../protocol/account'
 import type { ApiClient } from './api-client'
+import { isRecord } from './reply'
 import type { SessionStore } from './session-store'
 
 export const WECHAT_PROVIDER = 'weixin'
@@ -22,8 +23,8 @@ export interface WeChatProfile {
 
 /** Whether a login reply's `data` is a user record that can be stored as the session. */
 export function isLoginRecord(data: unknown): data is UserInfo {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return false
-  const record = data as Record<string, unknown>
+  if (!isRecord(data)) return false
+  const record = data
   return record.id !== undefined && record.id !== null && record.id !== '' && !!record.user && typeof record.user === 'object'
 }
 

@@ -2,6 +2,7 @@
 // outside the reply rules: the caller decides what a refusal means, so nothing is shown here.
 import type { Platform } from '@/platform/types'
 import type { UploadReply } from '../../protocol'
+import { isRecord } from './reply'
 import type { SessionStore } from './session-store'
 
 export const UPLOAD_PATH = 'api/Uploads/UploadFile'
@@ -45,7 +46,7 @@ export class UploadService {
         return failed()
       }
       const reply: unknown = JSON.parse(result.bodyText)
-      return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as UploadReply) : failed()
+      return isRecord(reply) ? (reply as UploadReply) : failed()
     } catch (error) {
       platform.log('upload failed', error instanceof Error ? error.message : String(error))
       return failed()

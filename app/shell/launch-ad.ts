@@ -3,6 +3,7 @@
 // the server directly, not through ApiClient: a missing advertisement must never show a toast,
 // a loading indicator or the login page to someone who has just opened the app.
 import type { Platform, WebViewHandle } from '@/platform/types'
+import { isRecord } from '@/services/reply'
 import { goodsDetails } from './addresses'
 import type { AppContext } from './types'
 
@@ -32,7 +33,7 @@ function readAd(bodyText: string): LaunchAd | undefined {
   if (reply === null || typeof reply !== 'object') return undefined
   const data = (reply as { data?: unknown }).data
   // An empty list is how some servers say "no data".
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined
+  if (!isRecord(data)) return undefined
   return data as LaunchAd
 }
 

@@ -65,6 +65,8 @@ export interface ForwardState {
 export interface ForwardFlowDeps {
   platform: Platform
   api: ApiClient
+  /** Runs a step `ms` from now; the page's timers, so no step outlives the page. */
+  later: (ms: number, step: () => void) => void
   userId: () => number | undefined
   state: () => ForwardState
   /** Opens the share prompt. */
@@ -78,8 +80,7 @@ export interface ForwardFlow {
 }
 
 export function createForwardFlow(deps: ForwardFlowDeps): ForwardFlow {
-  const { platform, api } = deps
-  const later = (ms: number, fn: () => void) => platform.clock.setTimeout(fn, ms)
+  const { platform, api, later } = deps
 
   // The prompt says "文案已自动复制"; when the phone refused the copy the user must hear it.
   const copyText = () => {
