@@ -11,12 +11,12 @@ export interface PagedReply {
 }
 
 /** The items on screen after page `page` brought `received`. */
-export function mergePage<T>(shown: T[], page: number, received: T[]): T[] {
+function mergePage<T>(shown: T[], page: number, received: T[]): T[] {
   return page === 1 ? received : [...shown, ...received]
 }
 
 /** More pages follow exactly while the page number is below the reply's `totalPage`. */
-export function pageOutcome(page: number, count: number, totalPage: unknown): PageOutcome {
+function pageOutcome(page: number, count: number, totalPage: unknown): PageOutcome {
   return { count, hasMore: page < Number(totalPage ?? 0) }
 }
 

@@ -5,7 +5,7 @@
 import type { ApiClient } from './api-client'
 import { isRecord } from './reply'
 
-export const FORWARD_CHECK_PATH = 'api/User/isForward'
+const FORWARD_CHECK_PATH = 'api/User/isForward'
 
 /** The page's new flag for an `is_wxlogin` value, or undefined to keep the flag as it is. */
 export function forwardAnswer(isWxlogin: unknown): boolean | undefined {

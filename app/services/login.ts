@@ -7,8 +7,8 @@ import type { ApiClient } from './api-client'
 import { isRecord } from './reply'
 import type { SessionStore } from './session-store'
 
-export const WECHAT_PROVIDER = 'weixin'
-export const WECHAT_RETRY_TEXT = '请再次点击微信登录'
+const WECHAT_PROVIDER = 'weixin'
+const WECHAT_RETRY_TEXT = '请再次点击微信登录'
 /**
  * A login request that timed out hands back the time-out substitute, which holds no user:
  * nothing is stored and the user hears that it did not go through.

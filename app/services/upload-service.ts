@@ -5,10 +5,10 @@ import type { UploadReply } from '../../protocol'
 import { isRecord } from './reply'
 import type { SessionStore } from './session-store'
 
-export const UPLOAD_PATH = 'api/Uploads/UploadFile'
-export const UPLOAD_FIELD = 'filename'
-export const UPLOAD_TIMEOUT_MS = 60000
-export const UPLOAD_FAILED_TEXT = '上传失败'
+const UPLOAD_PATH = 'api/Uploads/UploadFile'
+const UPLOAD_FIELD = 'filename'
+const UPLOAD_TIMEOUT_MS = 60000
+const UPLOAD_FAILED_TEXT = '上传失败'
 
 export interface UploadServiceDeps {
   platform: Platform

@@ -7,8 +7,8 @@ import { isRecord } from '@/services/reply'
 import { goodsDetails } from './addresses'
 import type { AppContext } from './types'
 
-export const AD_PAGE = 'hybrid/html/advertise/advertise.html'
-export const AD_SHOWN_MS = 4000
+const AD_PAGE = 'hybrid/html/advertise/advertise.html'
+const AD_SHOWN_MS = 4000
 const AD_REQUEST_TIMEOUT_MS = 60000
 
 /** What the advertisement page posts to the app. */
@@ -41,7 +41,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-export function adPageUrl(origin: string, ad: LaunchAd): string {
+function adPageUrl(origin: string, ad: LaunchAd): string {
   return `${origin}/${AD_PAGE}?name=${encodeURIComponent(text(ad.image_path))}&id=${encodeURIComponent(text(ad.shop_id))}`
 }
 

@@ -7,7 +7,7 @@ import type { Query } from './types'
 export type QueryValue = string | number | boolean
 
 /** "key=value&..." with every key and value URI-encoded; undefined and null fields are left out. */
-export function encodeQuery(query: Record<string, QueryValue | undefined | null>): string {
+function encodeQuery(query: Record<string, QueryValue | undefined | null>): string {
   return Object.entries(query)
     .filter((pair): pair is [string, QueryValue] => pair[1] !== undefined && pair[1] !== null)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)

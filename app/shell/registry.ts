@@ -5,7 +5,7 @@
 import type { Component } from 'vue'
 import { PAGE_SETTINGS, pageFile, type PagePath, type WindowSettings } from './page-settings'
 
-export { TAB_BAR_STYLE, WINDOW_DEFAULTS, pageFile, type NavigationTextStyle, type PagePath, type TabMark, type WindowSettings } from './page-settings'
+export { TAB_BAR_STYLE, WINDOW_DEFAULTS, pageFile, type PagePath } from './page-settings'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
