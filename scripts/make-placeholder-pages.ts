@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PAGES, pageFile } from '../app/shell/registry'
+import { PAGE_SETTINGS as PAGES, pageFile } from '../app/shell/page-settings'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app')
 

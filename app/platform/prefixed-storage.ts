@@ -5,8 +5,8 @@
 // the privacy prompt back.
 import type { KeyValueStorage } from './types'
 
-export const APP_PREFIX = 'vantelo:'
-export const PLATFORM_PREFIX = 'vantelo-platform:'
+const APP_PREFIX = 'vantelo:'
+const PLATFORM_PREFIX = 'vantelo-platform:'
 export const CONSENT_KEY = `${PLATFORM_PREFIX}privacy-consent`
 
 /** The part of the Web Storage interface the app's storage needs. */

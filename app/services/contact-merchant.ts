@@ -2,6 +2,7 @@
 // any other is reached through the WeChat contacts, and nobody chats with themselves. The
 // caller's own profile decides the last; without it (a time-out) the page cannot tell, and
 // does nothing.
+import { isRecord } from './reply'
 import { isSet } from './toggles'
 
 export type ContactRoute = 'unknown' | 'self' | 'chat' | 'wechat'
@@ -16,8 +17,8 @@ export interface Merchant {
 
 /** Where the tap goes, from the caller's own profile (`api/User/Userinfo`'s data) and the merchant. */
 export function contactRoute(me: unknown, merchant: Merchant): ContactRoute {
-  if (!me || typeof me !== 'object' || Array.isArray(me)) return 'unknown'
-  const myId = (me as { id?: unknown }).id
+  if (!isRecord(me)) return 'unknown'
+  const myId = me.id
   if (myId !== undefined && myId !== null && merchant.ownerId !== undefined && merchant.ownerId !== null && String(myId) === String(merchant.ownerId)) {
     return 'self'
   }

@@ -4,8 +4,9 @@
 // hiccup never makes the entries flicker away.
 import type { JsonPath } from '../../protocol'
 import type { ApiClient } from './api-client'
+import { isRecord } from './reply'
 
-export const FORWARD_CHECK_PATH = 'api/User/isForward' satisfies JsonPath
+const FORWARD_CHECK_PATH = 'api/User/isForward' satisfies JsonPath
 
 /** The page's new flag for an `is_wxlogin` value, or undefined to keep the flag as it is. */
 export function forwardAnswer(isWxlogin: unknown): boolean | undefined {
@@ -26,7 +27,7 @@ export async function ForwardCheck(api: ApiClient, set: (allowed: boolean) => vo
   } catch {
     return
   }
-  const fields = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+  const fields: Record<string, unknown> = isRecord(data) ? data : {}
   const answer = forwardAnswer(fields.is_wxlogin)
   if (answer !== undefined) set(answer)
 }

@@ -3,10 +3,11 @@
 import type { Platform } from '@/platform/types'
 import type { BodyOf, UserInfo } from '../../protocol'
 import type { ApiClient } from './api-client'
+import { isRecord } from './reply'
 import type { SessionStore } from './session-store'
 
-export const WECHAT_PROVIDER = 'weixin'
-export const WECHAT_RETRY_TEXT = '请再次点击微信登录'
+const WECHAT_PROVIDER = 'weixin'
+const WECHAT_RETRY_TEXT = '请再次点击微信登录'
 /**
  * A login request that timed out hands back the time-out substitute, which holds no user:
  * nothing is stored and the user hears that it did not go through.
@@ -21,8 +22,8 @@ export interface WeChatProfile {
 
 /** Whether a login reply's `data` is a user record that can be stored as the session. */
 export function isLoginRecord(data: unknown): data is UserInfo {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return false
-  const record = data as Record<string, unknown>
+  if (!isRecord(data)) return false
+  const record = data
   return record.id !== undefined && record.id !== null && record.id !== '' && !!record.user && typeof record.user === 'object'
 }
 

@@ -4,7 +4,7 @@
 // asynchronous calls, and the writes are queued so that two quick searches cannot lose one.
 import { OLD_KEYS, type SessionStore } from './session-store'
 
-export const HISTORY_LIMIT = 10
+const HISTORY_LIMIT = 10
 
 /**
  * The history as stored, or null when there is none. Only an array of texts counts: anything

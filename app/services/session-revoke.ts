@@ -6,7 +6,7 @@ import type { Platform } from '@/platform/types'
 import type { JsonPath } from '../../protocol'
 import { REQUEST_TIMEOUT_MS } from './api-client'
 
-export const LOGOUT_PATH = 'api/User/Logout' satisfies JsonPath
+const LOGOUT_PATH = 'api/User/Logout' satisfies JsonPath
 
 /** Fire and forget; `token` is the session's token read before the login keys went. */
 export function revokeSessionQuietly(platform: Platform, apiBase: string, token: string | undefined): void {

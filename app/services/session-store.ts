@@ -7,7 +7,7 @@ import type { ChatUser, UserInfo } from '../../protocol'
 /** The login reply's `data`, stored whole. */
 export const USERINFO = 'userinfo'
 /** `shop_id` of the login record; 0 when the user has no shop. */
-export const SHOP_ID = 'Shop_id'
+const SHOP_ID = 'Shop_id'
 /** The chat identity (`user` of the login record); its presence is the logged-in test. */
 export const CURRENT_USER = 'currentUser'
 /** A category id handed from the category list to the source tab. */
@@ -17,13 +17,13 @@ export const OLD_KEYS = 'OldKeys'
 /** Owned by the IM client; dropped at logout with the login keys. */
 export const GOEASY_DOMAIN_NUMBER = 'GOEASY_DOMAIN_NUMBER'
 
-export const SESSION_KEYS = [USERINFO, SHOP_ID, CURRENT_USER, TAB_TYPE, OLD_KEYS, GOEASY_DOMAIN_NUMBER] as const
+const SESSION_KEYS = [USERINFO, SHOP_ID, CURRENT_USER, TAB_TYPE, OLD_KEYS, GOEASY_DOMAIN_NUMBER] as const
 
 /**
  * What logout takes away, in the order it goes: the chat identity first, so that from the
  * first removal on nobody counts as logged in. The search history and the category stay.
  */
-export const LOGIN_KEYS = [CURRENT_USER, USERINFO, SHOP_ID, GOEASY_DOMAIN_NUMBER] as const
+const LOGIN_KEYS = [CURRENT_USER, USERINFO, SHOP_ID, GOEASY_DOMAIN_NUMBER] as const
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''

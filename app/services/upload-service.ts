@@ -2,15 +2,16 @@
 // outside the reply rules: the caller decides what a refusal means, so nothing is shown here.
 import type { Platform } from '@/platform/types'
 import type { FormPath, ReplyOf } from '../../protocol'
+import { isRecord } from './reply'
 import type { SessionStore } from './session-store'
 
-export const UPLOAD_PATH = 'api/Uploads/UploadFile' satisfies FormPath
+const UPLOAD_PATH = 'api/Uploads/UploadFile' satisfies FormPath
 
 /** The media server's reply, or a refusal of our own. */
 export type UploadReply = ReplyOf<typeof UPLOAD_PATH>
-export const UPLOAD_FIELD = 'filename'
-export const UPLOAD_TIMEOUT_MS = 60000
-export const UPLOAD_FAILED_TEXT = '上传失败'
+const UPLOAD_FIELD = 'filename'
+const UPLOAD_TIMEOUT_MS = 60000
+const UPLOAD_FAILED_TEXT = '上传失败'
 
 export interface UploadServiceDeps {
   platform: Platform
@@ -48,7 +49,7 @@ export class UploadService {
         return failed()
       }
       const reply: unknown = JSON.parse(result.bodyText)
-      return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as UploadReply) : failed()
+      return isRecord(reply) ? (reply as UploadReply) : failed()
     } catch (error) {
       platform.log('upload failed', error instanceof Error ? error.message : String(error))
       return failed()

@@ -5,8 +5,8 @@
 // text would be of no use.
 import type { Platform } from '@/platform/types'
 
-export const WECHAT_ANDROID_PACKAGE = 'com.tencent.mm'
-export const WECHAT_SCHEME = 'weixin://'
+const WECHAT_ANDROID_PACKAGE = 'com.tencent.mm'
+const WECHAT_SCHEME = 'weixin://'
 /** The page offered when WeChat is missing: a build setting, WeChat's own page by default. */
 export const WECHAT_DOWNLOAD_PAGE = downloadPageSetting(import.meta.env as { VANTELO_WECHAT_DOWNLOAD_PAGE?: string })
 
@@ -14,7 +14,7 @@ export function downloadPageSetting(env: { VANTELO_WECHAT_DOWNLOAD_PAGE?: string
   return (env.VANTELO_WECHAT_DOWNLOAD_PAGE ?? '').trim() || 'https://weixin.qq.com/'
 }
 
-export const MISSING_APP_TITLE = '提示'
+const MISSING_APP_TITLE = '提示'
 export const MISSING_APP_CONTENT = '您还没有此APP,去下载'
 
 export type WeChatLaunchOutcome =

@@ -3,10 +3,11 @@
 // query before the opened page reads it.
 import type { ChatUser } from '../../protocol'
 import { buildAddress, type QueryValue } from './paths'
+import type { PagePath } from './page-settings'
 
 type Id = string | number
 
-const plain = (path: string) => () => buildAddress(path)
+const plain = (path: PagePath) => () => buildAddress(path)
 const json = (record: unknown) => JSON.stringify(record)
 
 // --- pages opened with a query -------------------------------------------------------------

@@ -9,7 +9,7 @@ import { UploadService } from '../services/upload-service'
 import type { ShellConfig } from './config'
 import { SHELL } from './context'
 import type { ShellHost } from './host'
-import { PageStack } from './navigator'
+import { PageStack, type StackDeps } from './navigator'
 import NavLink from './NavLink.vue'
 import PageNav from './PageNav.vue'
 import { login } from './addresses'
@@ -23,6 +23,8 @@ export interface ShellOptions {
   config: ShellConfig
   /** A page handler or a navigation threw; by default written to the developer log. */
   reportError?: (error: unknown, where: string) => void
+  /** Where a page's code comes from; its registry loader by default (tests put stand-ins in). */
+  loaderFor?: StackDeps['loaderFor']
 }
 
 export interface Shell {
@@ -40,7 +42,7 @@ export function createShell(options: ShellOptions): Shell {
     options.reportError ??
     ((error: unknown, where: string) => platform.log('error in', where, error instanceof Error ? (error.stack ?? error.message) : String(error)))
   const session = new SessionStore(platform.storage)
-  const stack = new PageStack({ platform, host, reportError })
+  const stack = new PageStack({ platform, host, reportError, loaderFor: options.loaderFor })
   const api = new ApiClient({
     platform,
     session,

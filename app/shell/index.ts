@@ -13,7 +13,6 @@ export {
   usePageScroll,
   type PageScrollInfo,
 } from './lifecycle'
-export { SHARE_DEFAULTS, shareDefaults, shareRecordFor, useShareRecord, type ShareRecord } from './share'
 export { default as PageNav } from './PageNav.vue'
 export { default as NavLink } from './NavLink.vue'
 export type { AppContext, Navigator, Query, TabBar } from './types'

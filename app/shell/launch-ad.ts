@@ -3,11 +3,12 @@
 // the server directly, not through ApiClient: a missing advertisement must never show a toast,
 // a loading indicator or the login page to someone who has just opened the app.
 import type { Platform, WebViewHandle } from '@/platform/types'
+import { isRecord } from '@/services/reply'
 import { goodsDetails } from './addresses'
 import type { AppContext } from './types'
 
-export const AD_PAGE = 'hybrid/html/advertise/advertise.html'
-export const AD_SHOWN_MS = 4000
+const AD_PAGE = 'hybrid/html/advertise/advertise.html'
+const AD_SHOWN_MS = 4000
 const AD_REQUEST_TIMEOUT_MS = 60000
 
 /** What the advertisement page posts to the app. */
@@ -32,7 +33,7 @@ function readAd(bodyText: string): LaunchAd | undefined {
   if (reply === null || typeof reply !== 'object') return undefined
   const data = (reply as { data?: unknown }).data
   // An empty list is how some servers say "no data".
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined
+  if (!isRecord(data)) return undefined
   return data as LaunchAd
 }
 
@@ -40,7 +41,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-export function adPageUrl(origin: string, ad: LaunchAd): string {
+function adPageUrl(origin: string, ad: LaunchAd): string {
   return `${origin}/${AD_PAGE}?name=${encodeURIComponent(text(ad.image_path))}&id=${encodeURIComponent(text(ad.shop_id))}`
 }
 

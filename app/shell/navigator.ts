@@ -7,7 +7,7 @@ import type { Platform } from '../platform/types'
 import type { HistoryMove, ShellHost } from './host'
 import { PageScope } from './lifecycle'
 import { buildAddress, parseAddress, resolveTarget } from './paths'
-import { ENTRY_PAGE, findPage, type PageSettings } from './registry'
+import { ENTRY_PAGE, findPage, type PageLoader, type PageSettings } from './registry'
 import type { Navigator, Query } from './types'
 
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
@@ -33,6 +33,8 @@ export interface StackDeps {
   host: ShellHost
   /** A page handler or a navigation that threw. */
   reportError(error: unknown, where: string): void
+  /** Where a page's code comes from; its registry loader by default (tests put stand-ins in). */
+  loaderFor?: (page: PageSettings) => PageLoader
 }
 
 interface OpenOptions {
@@ -197,7 +199,7 @@ export class PageStack implements Navigator {
   private async ensureLoaded(entry: StackEntry): Promise<boolean> {
     if (entry.component) return true
     try {
-      const module = await entry.page.load()
+      const module = await (this.deps.loaderFor?.(entry.page) ?? entry.page.load)()
       entry.component = markRaw(module.default)
       return true
     } catch (error) {

@@ -1,20 +1,21 @@
 // Page addresses: "/pages/x/y?key=value&...". Openers encode every value, the navigator
 // resolves relative targets against the opening page and decodes the query before the opened
 // page sees it, so keywords, file paths and JSON records arrive exactly as they were sent.
+import type { PagePath } from './page-settings'
 import type { Query } from './types'
 
 export type QueryValue = string | number | boolean
 
 /** "key=value&..." with every key and value URI-encoded; undefined and null fields are left out. */
-export function encodeQuery(query: Record<string, QueryValue | undefined | null>): string {
+function encodeQuery(query: Record<string, QueryValue | undefined | null>): string {
   return Object.entries(query)
     .filter((pair): pair is [string, QueryValue] => pair[1] !== undefined && pair[1] !== null)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
     .join('&')
 }
 
-/** An absolute address of a page with its query. */
-export function buildAddress(path: string, query?: Record<string, QueryValue | undefined | null>): string {
+/** An absolute address of a registered page with its query. */
+export function buildAddress(path: PagePath, query?: Record<string, QueryValue | undefined | null>): string {
   const search = query ? encodeQuery(query) : ''
   return `/${path.replace(/^\/+/, '')}${search ? `?${search}` : ''}`
 }

@@ -5,8 +5,8 @@ import type { Platform, PrivacyConfig } from '@/platform/types'
 import packaged from './androidPrivacy.json'
 import { parseAddress } from './paths'
 
-export const SERVICE_ROUTE = '#/pages/yhxy/yhxy'
-export const PRIVACY_ROUTE = '#/pages/ysxy/ysxy'
+const SERVICE_ROUTE = '#/pages/yhxy/yhxy'
+const PRIVACY_ROUTE = '#/pages/ysxy/ysxy'
 
 function originOf(apiBase: string): string {
   try {

@@ -1,15 +1,40 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { PAGES, TAB_PAGES, findPage, pageFile } from './registry'
+import { PAGES, TAB_PAGES, pageFileNames, findPage, pageFile } from './registry'
 
 const appRoot = path.resolve(__dirname, '..')
 
+/** Every SFC under pages/, as 'pages/x/y.vue'. */
+function vueFilesOnDisk(dir = path.join(appRoot, 'pages')): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name)
+    if (entry.isDirectory()) return vueFilesOnDisk(file)
+    return entry.name.endsWith('.vue') ? [path.relative(appRoot, file).split(path.sep).join('/')] : []
+  })
+}
+
 describe('page registry', () => {
-  it.each(PAGES.map((p) => [p.path, p] as const))('%s loads its own page file', (pagePath, page) => {
-    // A loader copied from the line above would load another page under this address.
-    expect(page.load.toString()).toContain(pageFile(pagePath))
-    expect(fs.existsSync(path.join(appRoot, pageFile(pagePath)))).toBe(true)
+  it('has a page file for every path and a path for every page file', () => {
+    const files = PAGES.map((p) => pageFile(p.path))
+    expect(pageFileNames().sort()).toEqual([...files].sort())
+    for (const file of files) expect(fs.existsSync(path.join(appRoot, file)), file).toBe(true)
+  })
+
+  it('takes as page files exactly the SFCs named after their folder; the others are parts of a page', () => {
+    const named = vueFilesOnDisk().filter((file) => {
+      const parts = file.replace(/\.vue$/, '').split('/')
+      return parts.at(-1) === parts.at(-2)
+    })
+    expect(pageFileNames().sort()).toEqual(named.sort())
+  })
+
+  it.each(PAGES.map((p) => [p.path, p] as const))('%s loads its own page', async (pagePath, page) => {
+    // A loader of another file would open another page under this address.
+    const module = await page.load()
+    const component = module.default as { __file?: string; setup?: unknown; render?: unknown }
+    expect(typeof component.setup === 'function' || typeof component.render === 'function').toBe(true)
+    expect(component.__file?.endsWith(`/${pageFile(pagePath)}`), component.__file).toBe(true)
   })
 
   it('keeps each path once', () => {

@@ -1,6 +1,6 @@
 // What every page answers when it is shared: one record for the whole app, so that whatever
 // page a user shares from, the friend lands on the home page.
-import { inject, type App, type InjectionKey } from 'vue'
+import type { App, InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 
 export interface ShareRecord {
@@ -24,7 +24,7 @@ export function shareRecordFor(_pagePath: string, _target: ShareTarget): ShareRe
 }
 
 /** The web edition's address of the record's page. */
-export function shareUrl(origin: string, record: ShareRecord = SHARE_DEFAULTS): string {
+function shareUrl(origin: string, record: ShareRecord = SHARE_DEFAULTS): string {
   return `${origin}/#/${record.path}`
 }
 
@@ -37,7 +37,3 @@ export function registerShareDefaults(app: App): void {
   app.provide(SHARE_KEY, SHARE_DEFAULTS)
 }
 
-/** The share record as registered for every page and view. */
-export function useShareRecord(): Readonly<ShareRecord> {
-  return inject(SHARE_KEY, SHARE_DEFAULTS)
-}

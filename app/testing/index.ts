@@ -3,7 +3,7 @@
 // would and asserts what the user sees, what was sent and where the app went.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, markRaw, nextTick } from 'vue'
 import App from '@/App.vue'
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import type { SessionStore } from '@/services/session-store'
@@ -11,6 +11,7 @@ import { createShell, type Shell } from '@/shell/create-shell'
 import { MemoryHost } from '@/shell/host'
 import type { StackEntry } from '@/shell/navigator'
 import { buildAddress, type QueryValue } from '@/shell/paths'
+import type { PagePath } from '@/shell/registry'
 import type { AppContext } from '@/shell/types'
 
 import { triggerDrag } from './touch'
@@ -36,6 +37,11 @@ export interface MountPageOptions {
    * what the page asks at once, or adjust the session it will read.
    */
   before?: (platform: TestPlatform, session: SessionStore) => void | Promise<void>
+  /**
+   * Pages the page under test opens, whose own code does not matter to the test: each opens as
+   * a blank page, so only the arrival there counts (the address, the query, the stack).
+   */
+  stubPages?: readonly PagePath[]
 }
 
 export interface ScrollMetrics {
@@ -104,14 +110,19 @@ function raise(error: unknown): void {
   void Promise.reject(error)
 }
 
-export async function mountPage(path: string, options: MountPageOptions = {}): Promise<PageHandle> {
+/** What a stubbed page shows: nothing. */
+const BLANK_PAGE = markRaw(defineComponent({ name: 'StubbedPage', setup: () => () => null }))
+
+export async function mountPage(path: PagePath, options: MountPageOptions = {}): Promise<PageHandle> {
   const platform = createTestPlatform(options.platform)
   const host = new MemoryHost()
+  const stubbed = new Set<string>(options.stubPages ?? [])
   const shell = createShell({
     platform,
     host,
     config: { apiBase: platform.origin, mediaBase: platform.origin },
     reportError: raise,
+    loaderFor: (page) => (stubbed.has(page.path) ? () => Promise.resolve({ default: BLANK_PAGE }) : page.load),
   })
   const { ctx, stack } = shell
   for (const [key, value] of Object.entries(options.session ?? {})) ctx.session.set(key, value)

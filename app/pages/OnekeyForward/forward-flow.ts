@@ -33,26 +33,26 @@ export function savedLine(isVideo: boolean): string {
   return isVideo ? '视频已下载至手机' : '图片已下载至手机'
 }
 
-export const STORAGE_GROUP = 'EXTERNAL_STORAGE'
-export const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE'
+const STORAGE_GROUP = 'EXTERNAL_STORAGE'
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE'
 /** premissionCheck's answer for a permission the user refused for good. */
-export const REFUSED_FOR_GOOD = -1
+const REFUSED_FOR_GOOD = -1
 
-export const IMAGE_SAVING = '保存中...'
-export const VIDEO_SAVING = '保存中'
-export const NOTHING_TO_SAVE = '暂无数据'
-export const VIDEO_SAVE_FAILED = '保存失败'
-export const COPY_FAILED = '文案复制失败，请手动复制'
-export const PERMISSION_TITLE = '存储权限'
-export const PERMISSION_CONTENT = '您拒绝了存储权限，请去设置-应用开启存储权限。'
+const IMAGE_SAVING = '保存中...'
+const VIDEO_SAVING = '保存中'
+const NOTHING_TO_SAVE = '暂无数据'
+const VIDEO_SAVE_FAILED = '保存失败'
+const COPY_FAILED = '文案复制失败，请手动复制'
+const PERMISSION_TITLE = '存储权限'
+const PERMISSION_CONTENT = '您拒绝了存储权限，请去设置-应用开启存储权限。'
 
 /** After a download ends, the image save's indicator goes this much later. */
-export const IMAGE_DOWNLOAD_HIDE_MS = 2000
-export const IMAGE_PROMPT_MS = 3000
-export const IMAGE_COPY_MS = 3500
-export const VIDEO_PROMPT_MS = 2000
-export const VIDEO_COPY_MS = 3000
-export const VIDEO_FAILED_TOAST_MS = 3000
+const IMAGE_DOWNLOAD_HIDE_MS = 2000
+const IMAGE_PROMPT_MS = 3000
+const IMAGE_COPY_MS = 3500
+const VIDEO_PROMPT_MS = 2000
+const VIDEO_COPY_MS = 3000
+const VIDEO_FAILED_TOAST_MS = 3000
 
 /** What the flow reads from the page, at the moment it needs it. */
 export interface ForwardState {
@@ -65,6 +65,8 @@ export interface ForwardState {
 export interface ForwardFlowDeps {
   platform: Platform
   api: ApiClient
+  /** Runs a step `ms` from now; the page's timers, so no step outlives the page. */
+  later: (ms: number, step: () => void) => void
   userId: () => number | undefined
   state: () => ForwardState
   /** Opens the share prompt. */
@@ -78,8 +80,7 @@ export interface ForwardFlow {
 }
 
 export function createForwardFlow(deps: ForwardFlowDeps): ForwardFlow {
-  const { platform, api } = deps
-  const later = (ms: number, fn: () => void) => platform.clock.setTimeout(fn, ms)
+  const { platform, api, later } = deps
 
   // The prompt says "文案已自动复制"; when the phone refused the copy the user must hear it.
   const copyText = () => {

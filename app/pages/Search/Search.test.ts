@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import { OLD_KEYS } from '@/services/session-store'
+import type { PagePath } from '@/shell/registry'
 
 // The pages a search opens; here only the arrival there counts.
-vi.mock('@/pages/AllGoodsList/AllGoodsList.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/storeSearch/storeSearch.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/factoryYulan/factoryYulan.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = ['pages/AllGoodsList/AllGoodsList', 'pages/storeSearch/storeSearch', 'pages/factoryYulan/factoryYulan']
 
 const HOME = 'pages/factoryYulan/factoryYulan'
 const SEARCH = 'pages/Search/Search'
@@ -14,6 +13,7 @@ const TEN = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10']
 
 function openSearch(options: { history?: string[]; hot?: unknown } = {}): Promise<PageHandle> {
   return mountPage(SEARCH, {
+    stubPages: STUBS,
     below: [HOME],
     session: options.history ? { [OLD_KEYS]: JSON.stringify(options.history) } : {},
     before: (platform) => {

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import { ME, loggedIn, ok, typeInto, valueOf } from '../me/me-test-kit'
+import type { PagePath } from '@/shell/registry'
 
-vi.mock('@/pages/me/me.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/system/system.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = ['pages/me/me', 'pages/me/system/system']
 
 const APPLY = 'pages/apply/apply'
 const PHONE = '请输入手机'
@@ -11,6 +11,7 @@ const WECHAT = '请输入微信'
 
 function openApply(options: { session?: Record<string, unknown>; below?: string[] } = {}): Promise<PageHandle> {
   return mountPage(APPLY, {
+    stubPages: STUBS,
     below: options.below ?? [ME],
     session: options.session,
     before: ({ http }) => {

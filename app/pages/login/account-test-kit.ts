@@ -3,23 +3,12 @@
 // to the session.
 import { vi } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
+import type { PagePath } from '@/shell/registry'
 import type { HttpScript, TestPlatformOptions } from '@/platform/testing'
-import type { UserInfo } from '../../../protocol'
 
 export const HOME = 'pages/factoryYulan/factoryYulan'
 
-export function loginRecord(overrides: Partial<UserInfo> = {}): UserInfo {
-  return {
-    id: 41,
-    shop_id: 7,
-    name: '陈小姐',
-    token: 'token-41',
-    uuid: '10000041',
-    mobile: '13800000041',
-    user: { id: 41, name: '陈小姐', avatar: 'https://img.example.test/a41.png' },
-    ...overrides,
-  }
-}
+export { aUser as loginRecord } from '@/testing/fixtures'
 
 export const ok = (data?: unknown) => ({ code: 200, msg: '登录成功', ...(data === undefined ? {} : { data }) })
 
@@ -32,12 +21,13 @@ export interface OpenOptions {
 
 /**
  * Opens `path` over the home tab, as a page pushed by a user who is not logged in. The server
- * is scripted before the page's load: `api/User/isWxlogin` answers `wxopen`. Test files stand
- * a quiet page in for the home tab, so only arriving there counts.
+ * is scripted before the page's load: `api/User/isWxlogin` answers `wxopen`. A blank page stands
+ * in for the home tab, so only arriving there counts.
  */
-export function openAccountPage(path: string, options: OpenOptions = {}): Promise<PageHandle> {
+export function openAccountPage(path: PagePath, options: OpenOptions = {}): Promise<PageHandle> {
   return mountPage(path, {
     below: [HOME],
+    stubPages: [HOME],
     platform: options.platform,
     before: ({ http }) => {
       http.on('api/User/isWxlogin', ok({ is_wxlogin: options.wxopen ?? 0 }))

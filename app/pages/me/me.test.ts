@@ -1,23 +1,26 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import { ME, VISITOR, loggedIn, ok, pictures, profile } from './me-test-kit'
-import type { ProfileReplyData } from '../../../protocol'
+import type { ProfileReplyData } from '../../../protocol/records'
+import type { PagePath } from '@/shell/registry'
 
 // The pages the personal centre opens are others'; here only the arrival there counts.
-vi.mock('@/pages/login/login.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/apply/apply.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/Mydata/Mydata.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/system/system.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/Myfollow/Myfollow.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/MyCollection/MyCollection.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/MyZhuanfa/MyZhuanfa.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/MyShops/MyShops.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/SertPage/SertPage.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/SertPage/Myalbum/Myalbum.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/WenTIfk/WenTIfk.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/help/help.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/shareApp/shareApp.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = [
+  'pages/login/login',
+  'pages/apply/apply',
+  'pages/me/Mydata/Mydata',
+  'pages/me/system/system',
+  'pages/me/Myfollow/Myfollow',
+  'pages/me/MyCollection/MyCollection',
+  'pages/me/MyZhuanfa/MyZhuanfa',
+  'pages/me/MyShops/MyShops',
+  'pages/me/SertPage/SertPage',
+  'pages/me/SertPage/Myalbum/Myalbum',
+  'pages/me/WenTIfk/WenTIfk',
+  'pages/help/help',
+  'pages/shareApp/shareApp',
+]
 
 const ORIGIN = 'http://app.test'
 const POSTER = 'https://media.example.test/static/images/haibao.png'
@@ -28,7 +31,7 @@ function serve(platform: TestPlatform, user: ProfileReplyData = profile()) {
 }
 
 function openMe(options: { session?: Record<string, unknown>; user?: ProfileReplyData } = {}): Promise<PageHandle> {
-  return mountPage(ME, { session: options.session, before: (platform) => serve(platform, options.user) })
+  return mountPage(ME, { stubPages: STUBS, session: options.session, before: (platform) => serve(platform, options.user) })
 }
 
 /** Leaves the tab for a pushed page and comes back to it, as Back from that page does. */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PageHandle } from '@/testing'
 import type { WeChatAuthResult } from '@/platform/types'
 import { LOGIN_TIMEOUT_TEXT } from '@/services/login'
@@ -18,9 +18,6 @@ import {
   valueOf,
   type OpenOptions,
 } from '../login/account-test-kit'
-
-// The home tab is someone else's page; here only the arrival there counts.
-vi.mock('@/pages/factoryYulan/factoryYulan.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
 
 const LOGIN = 'pages/login/login'
 const REGISTER = 'pages/register/register'

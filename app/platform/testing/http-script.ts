@@ -82,7 +82,7 @@ function matches(matcher: RouteMatcher, req: ScriptedRequest): boolean {
   return matcher(req.path, req)
 }
 
-export function describeMatcher(matcher: RouteMatcher): string {
+function describeMatcher(matcher: RouteMatcher): string {
   return typeof matcher === 'function' ? 'a matcher function' : String(matcher)
 }
 

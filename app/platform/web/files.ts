@@ -113,7 +113,7 @@ function videoMetadata(path: string): Promise<{ duration?: number; width?: numbe
 const CANCEL_AFTER_FOCUS_MS = 1000
 
 /** Opens the browser's file chooser; resolves the chosen files, or null when it was closed. */
-export function chooseFiles(options: { accept: string; multiple: boolean; capture: boolean }): Promise<File[] | null> {
+function chooseFiles(options: { accept: string; multiple: boolean; capture: boolean }): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'

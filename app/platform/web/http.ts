@@ -6,7 +6,7 @@ import type { LocalFiles } from './local-files'
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
-export const TIMEOUT_MESSAGE = 'request:fail timeout'
+const TIMEOUT_MESSAGE = 'request:fail timeout'
 const DEFAULT_DOWNLOAD_TIMEOUT_MS = 60000
 
 class TransferTimeout extends Error {}
@@ -31,7 +31,7 @@ async function timed<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise
   }
 }
 
-export function failureMessage(error: unknown): string {
+function failureMessage(error: unknown): string {
   if (error instanceof TransferTimeout) return TIMEOUT_MESSAGE
   const detail = error instanceof Error ? error.message : String(error)
   return `request:fail ${detail || 'network error'}`
@@ -78,7 +78,7 @@ export async function webDownload(fetchImpl: FetchLike, files: LocalFiles, url: 
   }
 }
 
-export function fileNameOf(url: string): string {
+function fileNameOf(url: string): string {
   try {
     const name = new URL(url, 'http://local.invalid').pathname.split('/').filter(Boolean).at(-1)
     return name ? decodeURIComponent(name) : 'file'

@@ -5,6 +5,7 @@ import { createShell } from '@/shell/create-shell'
 import { MemoryHost } from '@/shell/host'
 import type { Category, Shop } from '../../../../protocol'
 import { GoodList } from '..'
+import { aShop } from '@/testing/fixtures'
 
 const API = 'http://api.test'
 const CATEGORIES: Category[] = [
@@ -15,17 +16,6 @@ const CATEGORIES: Category[] = [
 const mounted: VueWrapper[] = []
 afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
 
-function shop(overrides: Partial<Shop> = {}): Shop {
-  return {
-    id: 12,
-    shop_name: '广州女装源头厂',
-    image_path: 'https://img.example/logo.png',
-    level_image: 'https://img.example/level3.png',
-    browses: 356,
-    dynamic_list: [{ id: 1, first_img: 'https://img.example/p1.jpg', title: '夏季新款连衣裙', price: '12.5' }],
-    ...overrides,
-  }
-}
 
 async function mountList(
   list: Shop[],
@@ -47,15 +37,15 @@ const card = (wrapper: VueWrapper, index = 0) => wrapper.findAll('.good-list__ca
 
 describe('GoodList', () => {
   it('should fetch the categories once and put them in the row', async () => {
-    const { wrapper, platform } = await mountList([shop()])
-    await wrapper.setProps({ list: [shop(), shop({ id: 13 })] })
+    const { wrapper, platform } = await mountList([aShop()])
+    await wrapper.setProps({ list: [aShop(), aShop({ id: 13 })] })
     await flushPromises()
     expect(platform.http.requests.filter((r) => r.path === 'api/index/Category')).toHaveLength(1)
     expect(wrapper.findAll('.scroll-nav__item').map((item) => item.text())).toEqual(['女装', '鞋靴'])
   })
 
   it('should leave the row empty when the categories are refused', async () => {
-    const { wrapper } = await mountList([shop()], {
+    const { wrapper } = await mountList([aShop()], {
       categories: (platform) => platform.http.on('api/index/Category', { code: 0, msg: '系统繁忙' }),
     })
     expect(wrapper.findAll('.scroll-nav__item')).toHaveLength(0)
@@ -63,14 +53,14 @@ describe('GoodList', () => {
   })
 
   it('should raise backHome with the id of the tapped category and open no shop', async () => {
-    const { wrapper, open } = await mountList([shop()])
+    const { wrapper, open } = await mountList([aShop()])
     await wrapper.findAll('.scroll-nav__item')[1].trigger('click')
     expect(wrapper.emitted('backHome')).toEqual([[9]])
     expect(open).not.toHaveBeenCalled()
   })
 
   it('should draw the head of a card with logo, name, badge, views and the enter pill', async () => {
-    const { wrapper } = await mountList([shop()])
+    const { wrapper } = await mountList([aShop()])
     const head = card(wrapper).find('.good-list__head')
     expect(head.find('.good-list__logo img').attributes('src')).toBe('https://img.example/logo.png')
     expect(head.find('.good-list__name').text()).toBe('广州女装源头厂')
@@ -85,13 +75,13 @@ describe('GoodList', () => {
     ['0 views', { browses: 0 }, true, '人看过'],
     ['no view count', { browses: undefined }, true, '人看过'],
   ])('should draw a shop with %s', async (_, overrides, badge, views) => {
-    const { wrapper } = await mountList([shop(overrides)])
+    const { wrapper } = await mountList([aShop(overrides)])
     expect(card(wrapper).find('.good-list__badge').exists()).toBe(badge)
     expect(card(wrapper).find('.good-list__browses').text()).toBe(views)
   })
 
   it('should show only the head of a shop without posts', async () => {
-    const { wrapper } = await mountList([shop({ dynamic_list: [] }), shop({ id: 13, dynamic_list: undefined })])
+    const { wrapper } = await mountList([aShop({ dynamic_list: [] }), aShop({ id: 13, dynamic_list: undefined })])
     expect(wrapper.findAll('.good-list__head')).toHaveLength(2)
     expect(wrapper.find('.good-list__posts').exists()).toBe(false)
   })
@@ -102,7 +92,7 @@ describe('GoodList', () => {
       { id: 2, first_img: 'https://img.example/p2.jpg', title: '真丝衬衫', price: '0' },
       { id: 3, first_img: 'https://img.example/p3.jpg' },
     ]
-    const { wrapper } = await mountList([shop({ dynamic_list: posts })])
+    const { wrapper } = await mountList([aShop({ dynamic_list: posts })])
     const cells = card(wrapper).findAll('.good-list__post')
     expect(cells.map((cell) => cell.find('.good-list__price').text())).toEqual(['￥12.5', '￥0.00', '￥0.00'])
     expect(cells.map((cell) => cell.find('.good-list__title').text())).toEqual(['夏季新款连衣裙', '真丝衬衫', ''])
@@ -114,14 +104,14 @@ describe('GoodList', () => {
     ['a post preview', '.good-list__post'],
     ['the enter pill', '.good-list__enter'],
   ])('should open the merchant detail of the shop from a tap on %s when logged in', async (_, selector) => {
-    const { wrapper, open } = await mountList([shop(), shop({ id: 40 })], { loggedIn: true })
+    const { wrapper, open } = await mountList([aShop(), aShop({ id: 40 })], { loggedIn: true })
     await card(wrapper, 1).find(selector).trigger('click')
     expect(open).toHaveBeenCalledTimes(1)
     expect(open).toHaveBeenCalledWith('/pages/GoodsDetails/GoodsDetails?gid=40&spid=40')
   })
 
   it('should open the login page from a card tap when nobody is logged in', async () => {
-    const { wrapper, open } = await mountList([shop()])
+    const { wrapper, open } = await mountList([aShop()])
     await card(wrapper).trigger('click')
     expect(open).toHaveBeenCalledWith('/pages/login/login')
   })

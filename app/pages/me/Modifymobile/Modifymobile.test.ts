@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import { ME, loggedIn, ok, profile, typeInto, valueOf } from '../me-test-kit'
+import type { PagePath } from '@/shell/registry'
 
 // The personal data page is only passed through on the way back; the personal centre is the real one.
-vi.mock('@/pages/me/Mydata/Mydata.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = ['pages/me/Mydata/Mydata']
 
 const MYDATA = 'pages/me/Mydata/Mydata'
 const MOBILE = '输入手机号'
@@ -11,6 +12,7 @@ const CODE = '请输验证码'
 
 function openMobile(type: '2' | '3' = '3'): Promise<PageHandle> {
   return mountPage('pages/me/Modifymobile/Modifymobile', {
+    stubPages: STUBS,
     query: { type },
     below: [ME, MYDATA],
     session: loggedIn(),

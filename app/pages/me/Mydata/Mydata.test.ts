@@ -1,12 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { TestPlatformOptions } from '@/platform/testing'
 import type { ProfileReplyData } from '../../../../protocol'
 import { ME, loggedIn, loginRecord, ok, pictures, profile, typeInto, valueOf } from '../me-test-kit'
+import type { PagePath } from '@/shell/registry'
 
 // The pages around this one are others'; here only the arrival there counts.
-vi.mock('@/pages/me/me.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/Modifymobile/Modifymobile.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = ['pages/me/me', 'pages/me/Modifymobile/Modifymobile']
 
 const MYDATA = 'pages/me/Mydata/Mydata'
 const NICKNAME = '请输入昵称'
@@ -14,6 +14,7 @@ const NEW_AVATAR = 'https://media.example.test/uploads/avatar-2.png'
 
 function openMydata(options: { user?: ProfileReplyData; platform?: TestPlatformOptions; below?: string[] } = {}): Promise<PageHandle> {
   return mountPage(MYDATA, {
+    stubPages: STUBS,
     below: options.below ?? [ME],
     session: loggedIn(),
     platform: options.platform,

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { ChosenPlace } from '@/platform/types'
 import type { TestPlatformOptions } from '@/platform/testing'
 import { ME, loggedIn, ok, typeInto, valueOf } from '../me-test-kit'
+import type { PagePath } from '@/shell/registry'
 
-vi.mock('@/pages/me/me.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = ['pages/me/me']
 
 const CERTIFY = 'pages/me/gerenrenzheng/gerenrenzheng'
 const PHONE = '请输入您的手机号'
@@ -16,6 +17,7 @@ const LICENCE_2 = 'https://media.example.test/uploads/licence-2.jpg'
 function openCertify(platform: TestPlatformOptions = {}): Promise<PageHandle> {
   let uploads = 0
   return mountPage(CERTIFY, {
+    stubPages: STUBS,
     below: [ME],
     session: loggedIn(),
     platform,

@@ -4,13 +4,16 @@ import type { RouteReply } from '@/platform/testing'
 import { disconnectIm } from '@/services/im-seam'
 import type { ProfileReplyData } from '../../../../protocol'
 import { HOME, ME, VISITOR, loggedIn, ok, profile } from '../me-test-kit'
+import type { PagePath } from '@/shell/registry'
 
 vi.mock('@/services/im-seam', () => ({ disconnectIm: vi.fn() }))
 // The pages this one leads to are others'; here only the arrival there counts.
-vi.mock('@/pages/factoryYulan/factoryYulan.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/me/me.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/yhxy/yhxy.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/ysxy/ysxy.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = [
+  'pages/factoryYulan/factoryYulan',
+  'pages/me/me',
+  'pages/yhxy/yhxy',
+  'pages/ysxy/ysxy',
+]
 
 const SYSTEM = 'pages/me/system/system'
 const HISTORY = JSON.stringify(['连衣裙', '运动鞋'])
@@ -24,6 +27,7 @@ beforeEach(() => {
 
 function openSettings(options: { user?: ProfileReplyData; session?: Record<string, unknown> } = {}): Promise<PageHandle> {
   return mountPage(SYSTEM, {
+    stubPages: STUBS,
     below: [ME],
     session: options.session ?? FULL_SESSION,
     before: ({ http }) => {

@@ -1,17 +1,19 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { chooseFilterOption, loggedInSession, mountPage, tapNth, type MountPageOptions, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
-import type { Dynamic } from '../../../../protocol'
-import { filterValues, imagePaths, SOURCE_FILTER_DATA, storedCategory } from '../source-rules'
+import type { Dynamic } from '../../../protocol'
+import { filterValues, imagePaths, SOURCE_FILTER_DATA, storedCategory } from './source-rules'
+import type { PagePath } from '@/shell/registry'
 
-const { blank } = vi.hoisted(() => ({ blank: async () => ({ default: (await import('vue')).defineComponent(() => () => null) }) }))
-vi.mock('@/pages/login/login.vue', blank)
-vi.mock('@/pages/Search/Search.vue', blank)
-vi.mock('@/pages/GoodsDetails/GoodsDetails.vue', blank)
-vi.mock('@/pages/PictureSearch/PictureSearch.vue', blank)
-vi.mock('@/pages/dynamicDetails/dynamicDetails.vue', blank)
-vi.mock('@/pages/OnekeyForward/OnekeyForward.vue', blank)
-vi.mock('@/pages/conversations/conversations.vue', blank)
+const STUBS: PagePath[] = [
+  'pages/login/login',
+  'pages/Search/Search',
+  'pages/GoodsDetails/GoodsDetails',
+  'pages/PictureSearch/PictureSearch',
+  'pages/dynamicDetails/dynamicDetails',
+  'pages/OnekeyForward/OnekeyForward',
+  'pages/conversations',
+]
 
 const SOURCE = 'pages/source/source'
 const ORIGIN = 'http://app.test'
@@ -97,7 +99,7 @@ function serve(platform: TestPlatform, server: Server = {}) {
 }
 
 function open(server: Server = {}, options: MountPageOptions = {}) {
-  return mountPage(SOURCE, { ...options, before: (p) => serve(p, server) })
+  return mountPage(SOURCE, { stubPages: STUBS, ...options, before: (p) => serve(p, server) })
 }
 
 const listBodies = (page: PageHandle) => page.platform.http.sentTo('api/Dynamic/DynamicList').map((r) => r.body as Record<string, unknown>)

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/testing'
 import { allCategory } from '@/shell/addresses'
-import type { CategoryChoice } from '../category-choice'
+import type { CategoryChoice } from './category-choice'
+import type { PagePath } from '@/shell/registry'
 
 // The opener is someone else's page; here it only has to lie below and take the choice.
-vi.mock('@/pages/source/source.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = ['pages/source/source']
 
 const CATEGORIES = [
   { id: 7, name: '女装', image: 'c7.png' },
@@ -14,6 +15,7 @@ const CATEGORIES = [
 
 async function openFromBelow() {
   const page = await mountPage('pages/source/source', {
+    stubPages: STUBS,
     before: (p) => void p.http.on('api/index/Category', { code: 200, msg: '', data: CATEGORIES }),
   })
   const choice = page.ctx.nav.openForResult<CategoryChoice>(allCategory())

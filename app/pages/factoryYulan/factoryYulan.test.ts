@@ -1,15 +1,16 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { loggedInSession, mountPage, type MountPageOptions, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
-import type { Banner, Shop } from '../../../../protocol'
+import type { Banner, Shop } from '../../../protocol'
+import type { PagePath } from '@/shell/registry'
 
 // The pages the home tab opens are someone else's; here only the arrival there counts.
-vi.mock('@/pages/login/login.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/Search/Search.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/GoodsDetails/GoodsDetails.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/PictureSearch/PictureSearch.vue', async () => ({
-  default: (await import('vue')).defineComponent(() => () => null),
-}))
+const STUBS: PagePath[] = [
+  'pages/login/login',
+  'pages/Search/Search',
+  'pages/GoodsDetails/GoodsDetails',
+  'pages/PictureSearch/PictureSearch',
+]
 
 const HOME = 'pages/factoryYulan/factoryYulan'
 const ORIGIN = 'http://app.test'
@@ -53,7 +54,7 @@ function serve(platform: TestPlatform, server: Server = {}) {
 }
 
 function open(server: Server = {}, options: MountPageOptions = {}): Promise<PageHandle> {
-  return mountPage(HOME, { ...options, before: (platform) => serve(platform, server) })
+  return mountPage(HOME, { stubPages: STUBS, ...options, before: (platform) => serve(platform, server) })
 }
 
 const shopListBodies = (page: PageHandle) => page.platform.http.sentTo('api/Shop/ShopList').map((r) => r.body)

@@ -1,41 +1,24 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { loggedInSession, mountPage, triggerDrag, type PageHandle } from '@/testing'
 import type { RouteReply, ScriptedRequest, TestPlatform } from '@/platform/testing'
-import type { Dynamic, Shop } from '../../../../protocol'
+import type { Dynamic, Shop } from '../../../protocol'
+import type { PagePath } from '@/shell/registry'
+import { aShop, MERCHANT_USER } from '@/testing/fixtures'
 
 // The pages this one opens belong to others; here only the arrival there counts.
-vi.mock('@/pages/dynamicDetails/dynamicDetails.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/OnekeyForward/OnekeyForward.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/Tousu/Tousu.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/privateChat/privateChat.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = [
+  'pages/dynamicDetails/dynamicDetails',
+  'pages/OnekeyForward/OnekeyForward',
+  'pages/Tousu/Tousu',
+  'pages/privateChat',
+]
 
 const MERCHANT_PAGE = 'pages/GoodsDetails/GoodsDetails'
 const ORIGIN = 'http://app.test'
-const MERCHANT = { id: 'u501', name: '档口老板', avatar: 'https://img.example/a501.png' }
+const MERCHANT = MERCHANT_USER
 
 const LOGGED_IN = loggedInSession(77)
 
-function shop(overrides: Partial<Shop> = {}): Shop {
-  return {
-    id: 12,
-    shop_name: '广州女装源头厂',
-    image_path: 'https://img.example/logo12.png',
-    level_image: 'https://img.example/level3.png',
-    is_collection: 0,
-    browses: 356,
-    collection: 88,
-    special: '十年老店 品质保证',
-    tags: [{ name: '实力工厂', tag_image: 'https://img.example/t1.png' }],
-    wechat: 'wx_shop_12',
-    wechat_image_path: 'https://img.example/qr12.png',
-    gongzhonghao: '女装源头',
-    mobile: '13800000000',
-    user_id: 501,
-    certified: 1,
-    user: MERCHANT,
-    ...overrides,
-  }
-}
 
 const ENDPOINTS = ['api/Shop/ShopNewest', 'api/Shop/ShopPreview', 'api/Shop/ShopVideo']
 const LABELS = ['新品', '图片', '视频']
@@ -64,7 +47,7 @@ interface Server {
 }
 
 function serve(platform: TestPlatform, server: Server) {
-  platform.http.on('api/Shop/ShopDetail', server.shop ?? { code: 200, msg: '获取成功', data: shop() })
+  platform.http.on('api/Shop/ShopDetail', server.shop ?? { code: 200, msg: '获取成功', data: aShop() })
   ENDPOINTS.forEach((endpoint, tab) =>
     platform.http.on(endpoint, (req: ScriptedRequest) => {
       const page = Number((req.body as { page?: number }).page ?? 1)
@@ -79,7 +62,7 @@ function serve(platform: TestPlatform, server: Server) {
 }
 
 function open(server: Server = {}, session: Record<string, unknown> = LOGGED_IN): Promise<PageHandle> {
-  return mountPage(MERCHANT_PAGE, { query: { gid: 12, spid: 12 }, session, before: (platform) => serve(platform, server) })
+  return mountPage(MERCHANT_PAGE, { stubPages: STUBS, query: { gid: 12, spid: 12 }, session, before: (platform) => serve(platform, server) })
 }
 
 const bodies = (page: PageHandle, path: string) => page.platform.http.sentTo(path).map((r) => r.body)
@@ -216,7 +199,7 @@ describe('merchant detail', () => {
   it('follows the shop and shows the reloaded label and counts', async () => {
     let following: 0 | 1 = 0
     const page = await open()
-    page.platform.http.on('api/Shop/ShopDetail', () => ({ code: 200, msg: '', data: shop({ is_collection: following, collection: 88 + following }) }))
+    page.platform.http.on('api/Shop/ShopDetail', () => ({ code: 200, msg: '', data: aShop({ is_collection: following, collection: 88 + following }) }))
     page.platform.http.on('api/Shop/ShopCollection', () => {
       following = 1
       return { code: 200, msg: '关注成功' }
@@ -284,7 +267,7 @@ describe('merchant detail', () => {
     })
 
     it.each([1, 0] as const)('tells the merchant on his own shop (certified %i) that he cannot chat with himself', async (certified) => {
-      const page = await open({ me: 501, shop: { code: 200, msg: '', data: shop({ certified }) } })
+      const page = await open({ me: 501, shop: { code: 200, msg: '', data: aShop({ certified }) } })
       await page.tapText('联系商家')
       expect(page.platform.toasts()).toEqual(['不能和自己聊天'])
       expect(page.stackPaths()).toHaveLength(1)
@@ -292,7 +275,7 @@ describe('merchant detail', () => {
     })
 
     it.each(['联系商家', '加微信'])('opens the contact pop-up from %s when not certified', async (button) => {
-      const page = await open({ shop: { code: 200, msg: '', data: shop({ certified: 0 }) } })
+      const page = await open({ shop: { code: 200, msg: '', data: aShop({ certified: 0 }) } })
       await page.tapText(button)
       const popup = page.page().querySelector('.contact')!.textContent!
       expect(popup).toContain('联系我们')
@@ -303,7 +286,7 @@ describe('merchant detail', () => {
     })
 
     it('shows only the title and the close control for a shop without contacts', async () => {
-      const page = await open({ shop: { code: 200, msg: '', data: shop({ certified: 0, wechat: '', wechat_image_path: '', gongzhonghao: '' }) } })
+      const page = await open({ shop: { code: 200, msg: '', data: aShop({ certified: 0, wechat: '', wechat_image_path: '', gongzhonghao: '' }) } })
       await page.tapText('加微信')
       const popup = page.page().querySelector('.contact')!
       expect(popup.textContent!.trim()).toBe('联系我们')

@@ -1,19 +1,21 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { chooseFilterOption, loggedInSession, mountPage, tapNth, type MountPageOptions, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
-import type { Shop } from '../../../../protocol'
-import { browsesLine, hasLevelBadge } from '../market-tile'
+import type { Shop } from '../../../protocol'
+import { browsesLine, hasLevelBadge } from './market-tile'
+import type { PagePath } from '@/shell/registry'
 
 // The pages the market tab opens are someone else's; here only the arrival there counts.
-const { blank } = vi.hoisted(() => ({ blank: async () => ({ default: (await import('vue')).defineComponent(() => () => null) }) }))
-vi.mock('@/pages/login/login.vue', blank)
-vi.mock('@/pages/Search/Search.vue', blank)
-vi.mock('@/pages/GoodsDetails/GoodsDetails.vue', blank)
-vi.mock('@/pages/PictureSearch/PictureSearch.vue', blank)
-vi.mock('@/pages/storeList/storeList.vue', blank)
-vi.mock('@/pages/JingXuanShangjia/JingXuanShangjia.vue', blank)
-vi.mock('@/pages/TuiJianShop/TuiJianShop.vue', blank)
-vi.mock('@/pages/hotShops/hotShops.vue', blank)
+const STUBS: PagePath[] = [
+  'pages/login/login',
+  'pages/Search/Search',
+  'pages/GoodsDetails/GoodsDetails',
+  'pages/PictureSearch/PictureSearch',
+  'pages/storeList/storeList',
+  'pages/JingXuanShangjia/JingXuanShangjia',
+  'pages/TuiJianShop/TuiJianShop',
+  'pages/hotShops/hotShops',
+]
 
 const MARKET = 'pages/dynamic/dynamic'
 
@@ -57,7 +59,7 @@ function serve(platform: TestPlatform, server: Server = {}) {
 }
 
 function open(server: Server = {}, session?: Record<string, unknown>, platform?: MountPageOptions['platform']) {
-  return mountPage(MARKET, { session, platform, before: (p) => serve(p, server) })
+  return mountPage(MARKET, { stubPages: STUBS, session, platform, before: (p) => serve(p, server) })
 }
 
 const listBodies = (page: PageHandle) => page.platform.http.sentTo('api/Shop/MarketList').map((r) => r.body as Record<string, unknown>)

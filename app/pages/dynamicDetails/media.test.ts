@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mediaBlocks } from '../media'
+import { mediaBlocks } from './media'
 
 describe('mediaBlocks', () => {
   it.each<[string, { is_video?: 0 | 1; video_url?: string | null }, { pictures: boolean; video: boolean }]>([

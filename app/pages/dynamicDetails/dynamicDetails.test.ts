@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { loggedInSession, mountPage, type PageHandle } from '@/testing'
 import type { TestPlatformOptions } from '@/platform/testing'
-import type { Dynamic } from '../../../../protocol'
+import type { Dynamic } from '../../../protocol'
+import type { PagePath } from '@/shell/registry'
+import { aPost } from '@/testing/fixtures'
 
 // The pages this one opens belong to others; here only the arrival there counts.
-vi.mock('@/pages/GoodsDetails/GoodsDetails.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
-vi.mock('@/pages/privateChat/privateChat.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = ['pages/GoodsDetails/GoodsDetails', 'pages/privateChat']
 
 const DETAIL = 'pages/dynamicDetails/dynamicDetails'
 const ORIGIN = 'http://app.test'
@@ -13,33 +14,7 @@ const MERCHANT = { id: 501, name: '档口老板', avatar: 'https://img.example/a
 
 const LOGGED_IN = loggedInSession(77)
 
-function post(overrides: Partial<Dynamic> = {}): Dynamic {
-  return {
-    id: 301,
-    shop_id: 12,
-    title: '夏季新款连衣裙\n现货速发',
-    price: '59.00',
-    image_path: ['https://img.example/p1.jpg', 'https://img.example/p2.jpg', 'https://img.example/p3.jpg'],
-    is_video: 0,
-    video_url: null,
-    is_collection: 0,
-    updated_at: '2024-05-01 10:20:30',
-    goods_special: '支持退换',
-    shop_name: '广州女装源头厂',
-    shop_image: 'https://img.example/logo12.png',
-    level_image: 'https://img.example/level3.png',
-    browse: 356,
-    collection: 88,
-    is_collection_shop: 0,
-    special: '十年老店 品质保证',
-    shop_tags: [{ name: '实力工厂', tag_image: 'https://img.example/t1.png' }],
-    certified: 1,
-    user: MERCHANT,
-    wechat: 'wx_merchant_88',
-    mobile: '13800000000',
-    ...overrides,
-  }
-}
+const post = (overrides: Partial<Dynamic> = {}): Dynamic => aPost({ user: MERCHANT, ...overrides })
 
 interface Open {
   record?: Dynamic | (() => Dynamic)
@@ -50,6 +25,7 @@ interface Open {
 
 function open(options: Open = {}): Promise<PageHandle> {
   return mountPage(DETAIL, {
+    stubPages: STUBS,
     query: { Dtid: 301 },
     session: options.session ?? LOGGED_IN,
     platform: options.platform,
@@ -80,6 +56,7 @@ describe('post detail', () => {
 
   it('shows no price while the post is on its way, not a price of 0.00', async () => {
     const page = await mountPage(DETAIL, {
+    stubPages: STUBS,
       query: { Dtid: 301 },
       session: LOGGED_IN,
       before: (platform) => {

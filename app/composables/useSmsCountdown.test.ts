@@ -1,17 +1,41 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent, watch } from 'vue'
 import { VirtualClock } from '@/platform/testing'
-import { SmsCountdown, countingText, type SmsCountdownExpose } from '..'
+import { countingText, useSmsCountdown, type SmsCountdown, type SmsCountdownOptions } from './useSmsCountdown'
 
-function mountCountdown(props: Record<string, unknown> = {}) {
+/** The countdown inside a component that draws nothing; `texts` is every text it has supplied, in order. */
+function mountCountdown(options: SmsCountdownOptions = {}) {
   const clock = new VirtualClock()
-  const wrapper = mount(SmsCountdown, { props: { clock, ...props } })
-  const control = wrapper.vm as unknown as SmsCountdownExpose
-  const texts = () => (wrapper.emitted('change') ?? []).map(([text]) => text)
-  return { clock, wrapper, control, texts }
+  const supplied: string[] = []
+  let countdown: SmsCountdown | undefined
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        countdown = useSmsCountdown({ clock, ...options })
+        watch(countdown.text, (text) => supplied.push(text), { immediate: true, flush: 'sync' })
+        return () => null
+      },
+    }),
+  )
+  const current = countdown!
+  const control = {
+    get canGetCode() {
+      return current.canGetCode.value
+    },
+    get text() {
+      return current.text.value
+    },
+    start: current.start,
+    reset: current.reset,
+  }
+  const texts = () => [...supplied]
+  /** How often a countdown has ended: the end text follows a counting text each time. */
+  const ends = () => supplied.filter((text, i) => i > 0 && text === (options.endText ?? '重新获取') && supplied[i - 1] !== text).length
+  return { clock, wrapper, control, texts, ends }
 }
 
-describe('SmsCountdown', () => {
+describe('useSmsCountdown', () => {
   it('should supply the start text once mounted and allow a code before the first request', () => {
     const { control, texts } = mountCountdown()
     expect(texts()).toEqual(['获取验证码'])
@@ -20,7 +44,7 @@ describe('SmsCountdown', () => {
   })
 
   it('should count down second by second and offer the code again after 60 s by default', async () => {
-    const { clock, control, texts, wrapper } = mountCountdown()
+    const { clock, control, texts, ends } = mountCountdown()
     control.start()
     expect(control.canGetCode).toBe(false)
     expect(texts().at(-1)).toBe('60秒后重新获取')
@@ -28,12 +52,12 @@ describe('SmsCountdown', () => {
     await clock.advance(59_000)
     expect(texts().at(-1)).toBe('1秒后重新获取')
     expect(control.canGetCode).toBe(false)
-    expect(wrapper.emitted('end')).toBeUndefined()
+    expect(ends()).toBe(0)
 
     await clock.advance(1_000)
     expect(texts().at(-1)).toBe('重新获取')
     expect(control.canGetCode).toBe(true)
-    expect(wrapper.emitted('end')).toHaveLength(1)
+    expect(ends()).toBe(1)
     // 60 counting texts between the start text and the end text, none repeated.
     expect(texts()).toHaveLength(62)
     expect(new Set(texts()).size).toBe(62)

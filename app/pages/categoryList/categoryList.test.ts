@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
-import type { CategoryTreeNode } from '../../../../protocol'
-import { leftColumn, selectCategory, selectionAfterLoad, selectSub, tileAnchor, type TreeSelection } from '../category-tree'
+import type { CategoryTreeNode } from '../../../protocol'
+import { leftColumn, selectCategory, selectionAfterLoad, selectSub, tileAnchor, type TreeSelection } from './category-tree'
+import type { PagePath } from '@/shell/registry'
 
 // The page below is the source tab; here only the return to it counts.
-vi.mock('@/pages/source/source.vue', async () => ({ default: (await import('vue')).defineComponent(() => () => null) }))
+const STUBS: PagePath[] = ['pages/source/source']
 
 const TREE: CategoryTreeNode[] = [
   { id: 0, name: '热门分类', list: [{ id: 71, name: '连衣裙', image: 'h71.png' }] },
@@ -61,6 +62,7 @@ function open(tree: unknown = TREE) {
     scrolled.push(this.className)
   })
   return mountPage(PAGE, {
+    stubPages: STUBS,
     below: ['pages/source/source'],
     before: (p) => void p.http.on('api/Dynamic/CategoryTree', { code: 200, msg: '', data: tree }),
   }).then((page) => ({ page, scrolled }))

@@ -1,0 +1,91 @@
+// The records the app's tests put into scripted replies and sessions: one small factory each,
+// with the values most tests need, and overrides for what a test is about.
+import type { Dynamic, Shop, UserInfo } from '../../protocol'
+import type { ProfileReplyData } from '../../protocol/records'
+
+/** The chat identity of the merchant behind `aShop()`. */
+export const MERCHANT_USER = { id: 'u501', name: '档口老板', avatar: 'https://img.example/a501.png' }
+
+/** A certified merchant's shop (12, 广州女装源头厂) with one post in its preview row. */
+export function aShop(overrides: Partial<Shop> = {}): Shop {
+  return {
+    id: 12,
+    shop_name: '广州女装源头厂',
+    image_path: 'https://img.example/logo.png',
+    level_image: 'https://img.example/level3.png',
+    is_collection: 0,
+    browses: 356,
+    collection: 88,
+    special: '十年老店 品质保证',
+    tags: [{ name: '实力工厂', tag_image: 'https://img.example/t1.png' }],
+    wechat: 'wx_shop_12',
+    wechat_image_path: 'https://img.example/qr12.png',
+    gongzhonghao: '女装源头',
+    mobile: '13800000000',
+    user_id: 501,
+    certified: 1,
+    user: MERCHANT_USER,
+    dynamic_list: [{ id: 1, first_img: 'https://img.example/p1.jpg', title: '夏季新款连衣裙', price: '12.5' }],
+    ...overrides,
+  }
+}
+
+/** A picture post (301) of `aShop()` as the post detail receives it, shop fields included. */
+export function aPost(overrides: Partial<Dynamic> = {}): Dynamic {
+  return {
+    id: 301,
+    shop_id: 12,
+    title: '夏季新款连衣裙\n现货速发',
+    price: '59.00',
+    image_path: ['https://img.example/p1.jpg', 'https://img.example/p2.jpg', 'https://img.example/p3.jpg'],
+    is_video: 0,
+    video_url: null,
+    is_collection: 0,
+    updated_at: '2024-05-01 10:20:30',
+    goods_special: '支持退换',
+    shop_name: '广州女装源头厂',
+    shop_image: 'https://img.example/logo12.png',
+    level_image: 'https://img.example/level3.png',
+    browse: 356,
+    collection: 88,
+    is_collection_shop: 0,
+    special: '十年老店 品质保证',
+    shop_tags: [{ name: '实力工厂', tag_image: 'https://img.example/t1.png' }],
+    certified: 1,
+    user: { id: 501, name: '档口老板', avatar: 'https://img.example/a501.png' },
+    wechat: 'wx_merchant_88',
+    mobile: '13800000000',
+    ...overrides,
+  }
+}
+
+/** A login reply's user record (陈小姐, user 41, shop 7), as the session stores it. */
+export function aUser(overrides: Partial<UserInfo> = {}): UserInfo {
+  return {
+    id: 41,
+    shop_id: 7,
+    name: '陈小姐',
+    token: 'token-41',
+    uuid: '10000041',
+    mobile: '13800000041',
+    head_image_path: 'https://media.example.test/a41.png',
+    user: { id: 41, name: '陈小姐', avatar: 'https://media.example.test/a41.png' },
+    ...overrides,
+  }
+}
+
+/** The profile `api/User/Userinfo` answers for `aUser()`. */
+export function aProfile(overrides: Partial<ProfileReplyData> = {}): ProfileReplyData {
+  return {
+    id: 41,
+    name: '陈小姐',
+    head_image_path: 'https://media.example.test/a41.png',
+    uuid: '10000041',
+    mobile: '13800000041',
+    shop_id: 7,
+    wechat: '',
+    is_custom_nominate: 0,
+    certified: 0,
+    ...overrides,
+  }
+}
