@@ -51,6 +51,12 @@ export type HttpResult =
   | { ok: true; status: number; bodyText: string }
   | { ok: false; errMsg: string } // errMsg contains "timeout" for a time-out
 
+/** How far an upload has gone: bytes of the request sent, of `total` (0 when unknown). */
+export interface UploadProgress {
+  sent: number
+  total: number
+}
+
 export interface UploadRequest {
   url: string
   /** Local address of the file, as a picker returned it. */
@@ -59,6 +65,10 @@ export interface UploadRequest {
   headers?: Record<string, string>
   formData?: Record<string, string>
   timeoutMs: number
+  /** Called as the file goes out, for a control that shows how far it is. */
+  onProgress?: (progress: UploadProgress) => void
+  /** Aborting it ends the upload at once as a failure with errMsg "request:fail abort". */
+  signal?: AbortSignal
 }
 
 export interface DownloadResult {

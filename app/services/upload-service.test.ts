@@ -40,3 +40,37 @@ describe('UploadService', () => {
     expect(platform.callsTo('showLoading')).toEqual([])
   })
 })
+
+describe('UploadService progress and cancel', () => {
+  it('passes the progress of the transfer on to the caller while the upload runs', async () => {
+    const { platform, upload } = setup()
+    platform.http.on('api/Uploads/UploadFile', { delayMs: 1000, reply: { code: 200, msg: '', data: { path: 'https://m/v.mp4' } } })
+    const seen: Array<[number, number]> = []
+    let reply: unknown
+    void upload.upload('blob:video', { onProgress: ({ sent, total }) => seen.push([sent, total]) }).then((r) => (reply = r))
+    await platform.flush()
+    platform.reportUploadProgress(250, 1000)
+    platform.reportUploadProgress(1000, 1000)
+    await platform.advance(1000)
+    expect(seen).toEqual([
+      [250, 1000],
+      [1000, 1000],
+    ])
+    expect(reply).toEqual({ code: 200, msg: '', data: { path: 'https://m/v.mp4' } })
+    expect(platform.uploadsRunning()).toEqual([])
+  })
+
+  it('ends at once with the failure of its own when the caller aborts, though the server has not answered', async () => {
+    const { platform, upload } = setup()
+    platform.http.on('api/Uploads/UploadFile', { delayMs: 30000, reply: { code: 200, msg: '', data: { path: 'https://m/late.mp4' } } })
+    const controller = new AbortController()
+    let reply: unknown
+    void upload.upload('blob:video', { signal: controller.signal }).then((r) => (reply = r))
+    await platform.flush()
+    expect(platform.uploadsRunning()).toHaveLength(1)
+    controller.abort()
+    await platform.flush()
+    expect(reply).toEqual({ code: 0, msg: '上传失败' })
+    expect(platform.uploadsRunning()).toEqual([])
+  })
+})

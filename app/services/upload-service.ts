@@ -1,6 +1,6 @@
 // File uploads to the media server (pictures of posts, feedback, avatars, licences). They go
 // outside the reply rules: the caller decides what a refusal means, so nothing is shown here.
-import type { Platform } from '@/platform/types'
+import type { Platform, UploadProgress } from '@/platform/types'
 import type { FormPath, ReplyOf } from '../../protocol'
 import { isRecord } from './reply'
 import type { SessionStore } from './session-store'
@@ -20,6 +20,13 @@ export interface UploadServiceDeps {
   mediaBase: string
 }
 
+export interface UploadOptions {
+  /** Hears how far the file has gone, for a control that shows it. */
+  onProgress?: (progress: UploadProgress) => void
+  /** Aborting it stops the upload; the answer is then the failure of our own. */
+  signal?: AbortSignal
+}
+
 function failed(): UploadReply {
   return { code: 0, msg: UPLOAD_FAILED_TEXT }
 }
@@ -31,7 +38,7 @@ export class UploadService {
    * Always resolves: with the media server's reply, or with a refusal of our own when the
    * transport failed or the answer was unreadable, so that callers need only one branch.
    */
-  async upload(filePath: string): Promise<UploadReply> {
+  async upload(filePath: string, options: UploadOptions = {}): Promise<UploadReply> {
     const { platform, session, mediaBase } = this.deps
     const headers: Record<string, string> = {}
     const token = session.token()
@@ -43,6 +50,8 @@ export class UploadService {
         fieldName: UPLOAD_FIELD,
         headers,
         timeoutMs: UPLOAD_TIMEOUT_MS,
+        onProgress: options.onProgress,
+        signal: options.signal,
       })
       if (!result.ok) {
         platform.log('upload failed', result.errMsg)

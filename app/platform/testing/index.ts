@@ -189,6 +189,7 @@ export class TestPlatform implements Platform {
   readonly audio: AudioPlayer & { finish(): void }
   private modalQueue: boolean[] | null = null
   private fileCounter = 0
+  private readonly runningUploads = new Set<UploadRequest>()
 
   constructor(options: TestPlatformOptions = {}) {
     const { origin, storage, privacyConsented, clipboard, startTime, onFault, ...answers } = options
@@ -293,7 +294,30 @@ export class TestPlatform implements Platform {
     const scripted = this.describe('upload', req.url, 'POST', req.headers, req.timeoutMs, { ...(req.formData ?? {}) })
     scripted.filePath = req.filePath
     scripted.fieldName = req.fieldName
-    return toHttpResult(await this.http.perform(scripted))
+    const signal = req.signal
+    if (signal?.aborted) return { ok: false, errMsg: 'request:fail abort' }
+    this.runningUploads.add(req)
+    let onAbort: (() => void) | undefined
+    const cancelled = new Promise<HttpResult>((resolve) => {
+      onAbort = () => resolve({ ok: false, errMsg: 'request:fail abort' })
+      signal?.addEventListener('abort', onAbort, { once: true })
+    })
+    try {
+      return await Promise.race([this.http.perform(scripted).then(toHttpResult), cancelled])
+    } finally {
+      this.runningUploads.delete(req)
+      if (onAbort) signal?.removeEventListener('abort', onAbort)
+    }
+  }
+
+  /** Uploads under way (the scripted server has not answered them yet), oldest first. */
+  uploadsRunning(): UploadRequest[] {
+    return [...this.runningUploads]
+  }
+
+  /** Acts as the network: every upload under way reports `sent` of `total` bytes gone out. */
+  reportUploadProgress(sent: number, total: number): void {
+    for (const req of this.runningUploads) req.onProgress?.({ sent, total })
   }
 
   async download(url: string, options?: { timeoutMs?: number }): Promise<DownloadResult> {

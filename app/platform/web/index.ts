@@ -117,7 +117,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     ...feedback,
 
     request: (req) => (exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webRequest(fetchImpl, req)),
-    upload: (req) => (exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webUpload(fetchImpl, files, req)),
+    upload: (req) =>
+      exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webUpload(fetchImpl, files, req, () => new XMLHttpRequest()),
     download: (url, opts) => webDownload(fetchImpl, files, url, opts?.timeoutMs),
 
     saveImageToAlbum: (path) => saveToAlbum(path, 'image'),

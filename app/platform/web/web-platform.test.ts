@@ -74,6 +74,108 @@ describe('web request', () => {
   })
 })
 
+/** Stands in for XMLHttpRequest: records what was sent and lets the test drive the transfer. */
+class FakeXhr {
+  opened: [string, string] | null = null
+  headers: Record<string, string> = {}
+  body: FormData | null = null
+  status = 0
+  responseText = ''
+  aborted = false
+  upload: { onprogress: ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  onabort: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  open(method: string, url: string) {
+    this.opened = [method, url]
+  }
+  setRequestHeader(key: string, value: string) {
+    this.headers[key] = value
+  }
+  send(body: FormData) {
+    this.body = body
+  }
+  abort() {
+    this.aborted = true
+    this.onabort?.()
+  }
+  progress(loaded: number, total: number, lengthComputable = true) {
+    this.upload.onprogress?.({ loaded, total, lengthComputable })
+  }
+  answer(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
+describe('web upload with progress', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  function start(extra: { signal?: AbortSignal } = {}) {
+    const files = new LocalFiles()
+    const path = files.keep(new File(['video-bytes'], 'clip.mp4', { type: 'video/mp4' }))
+    const xhr = new FakeXhr()
+    const seen: Array<[number, number]> = []
+    const fetchImpl: FetchLike = () => Promise.reject(new Error('fetch must not carry an upload that reports progress'))
+    let result: unknown
+    void webUpload(
+      fetchImpl,
+      files,
+      {
+        url: 'http://media.test/api/Uploads/UploadFile',
+        filePath: path,
+        fieldName: 'filename',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
+        timeoutMs: 60000,
+        onProgress: ({ sent, total }) => seen.push([sent, total]),
+        ...extra,
+      },
+      () => xhr as unknown as XMLHttpRequest,
+    ).then((r) => (result = r))
+    return { xhr, seen, result: () => result }
+  }
+
+  it('sends the file through XMLHttpRequest, reports the bytes gone out and completes with the reply', async () => {
+    const upload = start()
+    await settle()
+    expect(upload.xhr.opened).toEqual(['POST', 'http://media.test/api/Uploads/UploadFile'])
+    expect(upload.xhr.headers).toEqual({ Authorization: 'Bearer t' })
+    expect((upload.xhr.body?.get('filename') as File).name).toBe('clip.mp4')
+    upload.xhr.progress(4, 11)
+    upload.xhr.progress(11, 11)
+    upload.xhr.progress(3, 0, false)
+    upload.xhr.answer(200, '{"code":200}')
+    await settle()
+    expect(upload.seen).toEqual([
+      [4, 11],
+      [11, 11],
+      [3, 0],
+    ])
+    expect(upload.result()).toEqual({ ok: true, status: 200, bodyText: '{"code":200}' })
+  })
+
+  it('aborts the transfer when the caller cancels and fails with "request:fail abort"', async () => {
+    const controller = new AbortController()
+    const upload = start({ signal: controller.signal })
+    await settle()
+    upload.xhr.progress(4, 11)
+    controller.abort()
+    await settle()
+    expect(upload.xhr.aborted).toBe(true)
+    expect(upload.result()).toEqual({ ok: false, errMsg: 'request:fail abort' })
+  })
+
+  it('fails in transport when the connection breaks', async () => {
+    const upload = start()
+    await settle()
+    upload.xhr.onerror?.()
+    await settle()
+    expect(upload.result()).toEqual({ ok: false, errMsg: 'request:fail network error' })
+  })
+})
+
 describe('web storage', () => {
   beforeEach(() => localStorage.clear())
 
