@@ -5,11 +5,8 @@ import { hotShops } from '../db/repos/activity'
 import { shopCards } from '../db/repos/records'
 import { searchShops } from '../db/repos/search'
 import { newestShops } from '../db/repos/shops'
-import { nameFields } from '../plugins/errors'
 import { endpoint } from './endpoint'
 import { ok, viewerOf, viewFor } from './market-view'
-
-nameFields({ keyword: '关键词', user_id: '用户' })
 
 /** How many shops each list holds at most. */
 export const SEARCH_SHOPS = 50
