@@ -91,6 +91,7 @@ export function compactBody(body: Record<string, unknown> | undefined): Record<s
 
 /** The body argument of a path: optional where every field of the body is. */
 export type BodyArgument<P extends JsonPath> = Record<never, never> extends BodyOf<P> ? [body?: BodyOf<P>] : [body: BodyOf<P>]
+type WorkspaceBodyArgument<P extends WorkspacePath> = Record<never, never> extends WorkspaceBodyOf<P> ? [body?: WorkspaceBodyOf<P>] : [body: WorkspaceBodyOf<P>]
 
 export interface ApiClientDeps {
   platform: Platform
@@ -123,7 +124,7 @@ export class ApiClient {
    * The path, the body and the reply's `data` are those of the endpoint map.
    */
   post<P extends JsonPath>(path: P, ...body: BodyArgument<P>): Promise<ReplyOf<P>>
-  post<P extends WorkspacePath>(path: P, ...body: {} extends WorkspaceBodyOf<P> ? [body?: WorkspaceBodyOf<P>] : [body: WorkspaceBodyOf<P>]): Promise<WorkspaceReplyOf<P>>
+  post<P extends WorkspacePath>(path: P, ...body: WorkspaceBodyArgument<P>): Promise<WorkspaceReplyOf<P>>
   async post(path: JsonPath | WorkspacePath, body?: Record<string, unknown>): Promise<ApiReply> {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     const token = this.session.token()

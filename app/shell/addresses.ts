@@ -32,6 +32,10 @@ export const editVideo = (q: { EditData: unknown }) => buildAddress('pages/me/Ed
 /** The album import: into a category of one's own shop, or from another shop's album. */
 export const startZhuaqu = (q: { othUrl: string; FenId: Id } | { othUrl: string; shop_id: Id; laiyuan: QueryValue }) =>
   buildAddress('pages/me/SertPage/Myalbum/startZhuaqu/startZhuaqu', q)
+/** The shop's one-field editors that start from the current value, handed over as `special`. */
+export const modifyWx = (q: { special: string }) => buildAddress('pages/me/SertPage/modifyWx/modifyWx', q)
+export const modifyPhone = (q: { special: string }) => buildAddress('pages/me/SertPage/modifyPhone/modifyPhone', q)
+export const shopintroduce = (q: { special: string }) => buildAddress('pages/me/SertPage/shopintroduce/shopintroduce', q)
 /** `type` "2" binds a mobile, "3" changes it. */
 export const modifymobile = (q: { type: '2' | '3' }) => buildAddress('pages/me/Modifymobile/Modifymobile', q)
 export const msgdetails = (q: { linkUrl: string }) => buildAddress('pages/msgdetails/msgdetails', q)
@@ -76,9 +80,6 @@ export const advertise = plain('pages/advertise/advertise')
 export const xiangce = plain('pages/me/SertPage/Xiangce/Xiangce')
 export const modifyName = plain('pages/me/SertPage/modifyName/modifyName')
 export const biaoQian = plain('pages/me/SertPage/BiaoQian/BiaoQian')
-export const modifyWx = plain('pages/me/SertPage/modifyWx/modifyWx')
-export const modifyPhone = plain('pages/me/SertPage/modifyPhone/modifyPhone')
-export const shopintroduce = plain('pages/me/SertPage/shopintroduce/shopintroduce')
 export const conversations = plain('pages/conversations')
 export const releaseVideo = plain('pages/me/releaseVideo/releaseVideo')
 export const gerenrenzheng = plain('pages/me/gerenrenzheng/gerenrenzheng')
