@@ -22,6 +22,7 @@ import {
   ProtocolTexts,
   Shop,
 } from './records'
+import { recordEndpoints } from './endpoints-records'
 
 const { Optional } = Type
 
@@ -29,14 +30,14 @@ const { Optional } = Type
 const Nothing = Type.Undefined()
 
 /** A JSON body; `paged` replies carry `totalPage`. */
-interface JsonEndpoint {
+export interface JsonEndpoint {
   body: TObject
   reply: TSchema
   paged?: true
 }
 
 /** A multipart form, read by the route itself rather than by a schema. */
-interface FormEndpoint {
+export interface FormEndpoint {
   multipart: true
   reply: TSchema
 }
@@ -199,6 +200,9 @@ export const endpoints = {
 
   // Media: one picture or video in the form field `filename`; `path` is its absolute address.
   'api/Uploads/UploadFile': { multipart: true, reply: Type.Object({ path: Type.String() }) },
+
+  // Collections, follows, feedback, complaints, shop discovery and the chat peer's shop.
+  ...recordEndpoints,
 } as const satisfies Record<string, JsonEndpoint | FormEndpoint>
 
 type Endpoints = typeof endpoints
