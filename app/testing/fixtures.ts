@@ -1,6 +1,7 @@
 // The records the app's tests put into scripted replies and sessions: one small factory each,
 // with the values most tests need, and overrides for what a test is about.
 import type { Dynamic, Shop, UserInfo } from '../../protocol'
+import type { WorkspaceDataOf } from '../../protocol/workspace-endpoints'
 import type { ProfileReplyData } from '../../protocol/records'
 
 /** The chat identity of the merchant behind `aShop()`. */
@@ -86,6 +87,66 @@ export function aProfile(overrides: Partial<ProfileReplyData> = {}): ProfileRepl
     wechat: '',
     is_custom_nominate: 0,
     certified: 0,
+    ...overrides,
+  }
+}
+
+/** A picture post of the merchant's own shop (7) as My shop lists it; `is_top` 0, in category 3. */
+export function anOwnPost(overrides: Partial<Dynamic> = {}): Dynamic {
+  return {
+    id: 901,
+    shop_id: 7,
+    title: '夏季新款雪纺连衣裙 P85',
+    price: '85.00',
+    is_video: 0,
+    video_url: '',
+    first_img: 'https://media.example.test/p/901-1.jpg',
+    image_path: ['https://media.example.test/p/901-1.jpg', 'https://media.example.test/p/901-2.jpg', 'https://media.example.test/p/901-3.jpg'],
+    is_top: 0,
+    shop_category_id: 3,
+    shop_category_name: '连衣裙',
+    ...overrides,
+  }
+}
+
+/** A video post of the merchant's own shop, otherwise like `anOwnPost()`. */
+export function anOwnVideoPost(overrides: Partial<Dynamic> = {}): Dynamic {
+  return anOwnPost({
+    id: 902,
+    title: '新款真丝衬衫 上身效果',
+    price: '128.00',
+    is_video: 1,
+    video_url: 'https://media.example.test/v/902.mp4',
+    first_img: '',
+    image_path: [],
+    ...overrides,
+  })
+}
+
+/** The shop categories of shop 7. */
+export function someShopCategories(): WorkspaceDataOf<'api/Myshop/Category'> {
+  return [
+    { id: 3, name: '连衣裙' },
+    { id: 5, name: '半身裙' },
+    { id: 8, name: '衬衫' },
+  ]
+}
+
+/** Shop 7 as its settings page receives it, with two tags. */
+export function aShopSettings(overrides: Partial<WorkspaceDataOf<'api/Myshop/Setting'>> = {}): WorkspaceDataOf<'api/Myshop/Setting'> {
+  return {
+    shop_name: '杭州丝绸源头厂',
+    updated_at: '2023-03-01',
+    duration: '2025-03-01',
+    send: 20,
+    level_image: 'https://img.example/level2.png',
+    tags: [
+      { id: 4, name: '一件代发' },
+      { id: 9, name: '源头货源' },
+    ],
+    wechat: 'silk_factory_7',
+    mobile: '13900000007',
+    special: '二十年丝绸工厂',
     ...overrides,
   }
 }

@@ -17,7 +17,7 @@ import type { AppContext } from '@/shell/types'
 import { triggerDrag } from './touch'
 
 export { trigger, triggerDrag, later } from './touch'
-export { loggedInSession } from './session-fixture'
+export { loggedInSession, merchantSession } from './session-fixture'
 export { chooseFilterOption, tapNth } from './filter-kit'
 export { typeInto, typeOf, valueOf } from './fields'
 

@@ -1,10 +1,20 @@
-// The stored session of a logged-in reseller (小王, user 77, no shop of his own), as the login
-// leaves it, for page tests that open a page as a logged-in user.
+// The stored sessions of a logged-in reseller (小王, user 77, no shop of his own) and of a
+// merchant, as the login leaves them, for page tests that open a page as a logged-in user.
 export function loggedInSession(chatId: number | string = 'u77') {
   const chatUser = { id: chatId, name: '小王', avatar: '' }
   return {
     userinfo: { id: 77, shop_id: 0, name: '小王', user: chatUser },
     Shop_id: 0,
+    currentUser: chatUser,
+  }
+}
+
+/** The stored session of a merchant (陈小姐, user 41, owner of shop 7), as the login leaves it. */
+export function merchantSession() {
+  const chatUser = { id: 41, name: '陈小姐', avatar: '' }
+  return {
+    userinfo: { id: 41, shop_id: 7, name: '陈小姐', token: 'token-41', user: chatUser },
+    Shop_id: 7,
     currentUser: chatUser,
   }
 }
