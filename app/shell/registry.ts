@@ -147,6 +147,15 @@ export const PAGES: readonly PageSettings[] = [
 
 export const ENTRY_PAGE = PAGES[0]
 
+/** The app's name, after the page's in the window title. */
+export const APP_NAME = 'Vantelo'
+
+/** The window title while a page is on top: its registry title, then the app's name. */
+export function documentTitle(page: Pick<PageSettings, 'title'>): string {
+  const title = page.title || WINDOW_DEFAULTS.title
+  return `${title} - ${APP_NAME}`
+}
+
 /** The four tab pages in tab-bar order. */
 export const TAB_PAGES: readonly PageSettings[] = PAGES.filter((p) => p.tab).sort((a, b) => a.tab!.index - b.tab!.index)
 
