@@ -18,6 +18,7 @@ import {
   openPhoneWorld,
   privacyTexts,
   saveScreenshot,
+  until,
   type BrowserHandle,
   type Phone,
   type TestServer,
@@ -154,14 +155,49 @@ describe('accessibility of the first start', () => {
   })
 })
 
-describe('accessibility of every page, logged out', () => {
+describe('accessibility of the pop-ups of a page', () => {
   beforeAll(async () => {
-    // One page per start: the advertisement would cover each (it has its own check above).
+    // One page per start from here on: the advertisement would cover each (it has its own
+    // check above).
     server.app.db.prepare('UPDATE ads SET active = 0').run()
     await openApp(phone.page, server.url)
     await acceptPrivacy(phone.page)
   })
 
+  it('the post detail’s picture viewer is a named dialog that takes the focus and gives it back to the picture', async () => {
+    const { page } = phone
+    await openSettled(page, 'pages/dynamicDetails/dynamicDetails', demoQueries()['pages/dynamicDetails/dynamicDetails'])
+    const picture = topPage(page).getByRole('button', { name: /^查看大图，第 1 张/ })
+    await picture.focus()
+    await picture.press('Enter')
+    const viewer = page.getByRole('dialog', { name: '图片预览' })
+    await viewer.waitFor({ state: 'visible' })
+    await until('the focus in the viewer', () => viewer.evaluate((element) => element.contains(document.activeElement)), (inside) => inside)
+    await page.waitForTimeout(400)
+    await expectNoViolations(page, 'picture viewer')
+    await viewer.getByRole('button', { name: '关闭' }).press('Enter')
+    await viewer.waitFor({ state: 'hidden' })
+    await until('the focus back on the picture', () => picture.evaluate((element) => element === document.activeElement), (back) => back)
+  })
+
+  it('the merchant detail’s contact pop-up is a named dialog that takes the focus and gives it back to 加微信', async () => {
+    const { page } = phone
+    await openSettled(page, 'pages/GoodsDetails/GoodsDetails', demoQueries()['pages/GoodsDetails/GoodsDetails'])
+    const opener = topPage(page).getByRole('button', { name: '加微信' })
+    await opener.focus()
+    await opener.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '联系我们' })
+    await dialog.waitFor({ state: 'visible' })
+    await until('the focus in the pop-up', () => dialog.evaluate((element) => element.contains(document.activeElement)), (inside) => inside)
+    await page.waitForTimeout(400)
+    await expectNoViolations(page, 'contact pop-up')
+    await dialog.getByRole('button', { name: '关闭' }).press('Enter')
+    await dialog.waitFor({ state: 'hidden' })
+    await until('the focus back on 加微信', () => opener.evaluate((element) => element === document.activeElement), (back) => back)
+  })
+})
+
+describe('accessibility of every page, logged out', () => {
   it.each(paths)('%s', async (path) => {
     const queries = demoQueries()
     await openSettled(phone.page, path, queries[path])

@@ -90,6 +90,9 @@ function describeImageViewer(count: number): { opened(): void; closed(): void } 
             close.click()
           }
         })
+        // A tap beside the picture closes the viewer too; the kit makes that a nameless button.
+        const overlays = document.querySelectorAll<HTMLElement>('.van-overlay')
+        overlays[overlays.length - 1]?.setAttribute('aria-label', '关闭')
         root.focus({ preventScroll: true })
       })
     },
