@@ -22,21 +22,26 @@ import {
   ProtocolTexts,
   Shop,
 } from './records'
+import { merchantEndpoints } from './endpoints-merchant'
 
 const { Optional } = Type
 
 /** A reply with no `data`, only its message. */
 const Nothing = Type.Undefined()
 
-/** A JSON body; `paged` replies carry `totalPage`. */
-interface JsonEndpoint {
+/**
+ * A JSON body; `paged` replies carry `totalPage`, and `beside` names the fields a reply carries
+ * at its top, beside `data` (an album batch's cursor).
+ */
+export interface JsonEndpoint {
   body: TObject
   reply: TSchema
   paged?: true
+  beside?: TObject
 }
 
 /** A multipart form, read by the route itself rather than by a schema. */
-interface FormEndpoint {
+export interface FormEndpoint {
   multipart: true
   reply: TSchema
 }
@@ -199,6 +204,9 @@ export const endpoints = {
 
   // Media: one picture or video in the form field `filename`; `path` is its absolute address.
   'api/Uploads/UploadFile': { multipart: true, reply: Type.Object({ path: Type.String() }) },
+
+  // The merchant workspace (endpoints-merchant.ts).
+  ...merchantEndpoints,
 } as const satisfies Record<string, JsonEndpoint | FormEndpoint>
 
 type Endpoints = typeof endpoints
@@ -221,6 +229,10 @@ export type BodyOf<P extends JsonPath> = Endpoints[P] extends { body: infer B ex
 /** The `data` of a successful reply. */
 export type DataOf<P extends ApiPath> = Static<Endpoints[P]['reply']>
 
-/** The whole successful reply; paged endpoints always say how many pages there are. */
+/**
+ * The whole successful reply; paged endpoints always say how many pages there are, and an
+ * endpoint with fields `beside` its data carries them.
+ */
 export type ReplyOf<P extends ApiPath> = ApiReply<DataOf<P>> &
-  (Endpoints[P] extends { paged: true } ? { totalPage: number } : unknown)
+  (Endpoints[P] extends { paged: true } ? { totalPage: number } : unknown) &
+  (Endpoints[P] extends { beside: infer B extends TObject } ? Static<B> : unknown)

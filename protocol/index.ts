@@ -22,6 +22,7 @@ export interface TimeoutSubstitute {
 export const NOT_LOGGED_IN_MSG = '你还没有登录'
 
 export type {
+  AlbumItem,
   Banner,
   Category,
   CategoryTreeNode,
@@ -29,14 +30,18 @@ export type {
   Dynamic,
   ForwardedPost,
   ForwardRecord,
+  GrabHistoryEntry,
+  GrabIndex,
   HotWord,
   LevelEntry,
   LoginReplyData,
   MarketEntry,
   OpenAd,
+  Placement,
   ProfileReplyData,
   ProtocolTexts,
   Shop,
+  ShopCategory,
   Tag,
   UserInfo,
   UserProfile,

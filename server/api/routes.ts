@@ -9,9 +9,12 @@ import { shopRoutes } from './shop'
 import { dynamicRoutes } from './dynamic'
 import { searchRoutes } from './search'
 import { forwardRoutes } from './forward'
+import { myshopRoutes } from './myshop'
+import { placementRoutes } from './placements'
+import { grabRoutes } from './grab'
 import { uploadRoutes } from '../media/upload'
 
 type RouteModule = (app: FastifyInstance) => Promise<void> | void
 
 // Each area adds its module here.
-export const routeModules: RouteModule[] = [smsRoutes, registerRoutes, userRoutes, applyRoutes, indexRoutes, shopRoutes, dynamicRoutes, searchRoutes, forwardRoutes, uploadRoutes]
+export const routeModules: RouteModule[] = [smsRoutes, registerRoutes, userRoutes, applyRoutes, indexRoutes, shopRoutes, dynamicRoutes, searchRoutes, forwardRoutes, myshopRoutes, placementRoutes, grabRoutes, uploadRoutes]
