@@ -8,6 +8,7 @@
 ALTER TABLE posts ADD COLUMN list_order INTEGER NOT NULL DEFAULT 0;
 UPDATE posts SET list_order = id;
 CREATE INDEX posts_list_order ON posts(list_order);
+CREATE INDEX posts_live_order ON posts(deleted, list_order);
 CREATE INDEX posts_shop_order ON posts(shop_id, deleted, list_order);
 CREATE INDEX posts_category_order ON posts(deleted, category_id, list_order);
 -- The daily publishing allowance counts the shop's posts of the day, deleted ones included.
