@@ -56,7 +56,7 @@ async function pictureOf(bytes: number, seed: number): Promise<Buffer> {
 
 async function upload(server: TestServer, token: string, picture: Buffer, name: string): Promise<string> {
   const form = new FormData()
-  form.append('filename', new Blob([picture], { type: 'image/jpeg' }), name)
+  form.append('filename', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), name)
   const response = await fetch(`${server.url}/api/Uploads/UploadFile`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
   const reply = (await response.json()) as Reply<{ path: string }>
   if (reply.code !== 200 || !reply.data) throw new Error(`upload refused: ${reply.msg}`)
