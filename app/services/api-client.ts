@@ -4,7 +4,6 @@
 import type { HttpResult, Platform } from '@/platform/types'
 import { NOT_LOGGED_IN_MSG, type ApiReply, type BodyOf, type JsonPath, type ReplyOf, type TimeoutSubstitute } from '../../protocol'
 import type { SessionStore } from './session-store'
-import type { WorkspaceBodyOf, WorkspacePath, WorkspaceReplyOf } from '../../protocol/workspace-endpoints'
 
 export const REQUEST_TIMEOUT_MS = 60000
 /** The keyword search must feel instant; a slow one ends its list instead of waiting. */
@@ -91,7 +90,6 @@ export function compactBody(body: Record<string, unknown> | undefined): Record<s
 
 /** The body argument of a path: optional where every field of the body is. */
 export type BodyArgument<P extends JsonPath> = Record<never, never> extends BodyOf<P> ? [body?: BodyOf<P>] : [body: BodyOf<P>]
-type WorkspaceBodyArgument<P extends WorkspacePath> = Record<never, never> extends WorkspaceBodyOf<P> ? [body?: WorkspaceBodyOf<P>] : [body: WorkspaceBodyOf<P>]
 
 export interface ApiClientDeps {
   platform: Platform
@@ -124,8 +122,7 @@ export class ApiClient {
    * The path, the body and the reply's `data` are those of the endpoint map.
    */
   post<P extends JsonPath>(path: P, ...body: BodyArgument<P>): Promise<ReplyOf<P>>
-  post<P extends WorkspacePath>(path: P, ...body: WorkspaceBodyArgument<P>): Promise<WorkspaceReplyOf<P>>
-  async post(path: JsonPath | WorkspacePath, body?: Record<string, unknown>): Promise<ApiReply> {
+  async post(path: JsonPath, body?: Record<string, unknown>): Promise<ApiReply> {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     const token = this.session.token()
     if (token) headers.Authorization = `Bearer ${token}`

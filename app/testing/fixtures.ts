@@ -1,7 +1,6 @@
 // The records the app's tests put into scripted replies and sessions: one small factory each,
 // with the values most tests need, and overrides for what a test is about.
-import type { Dynamic, Shop, UserInfo } from '../../protocol'
-import type { WorkspaceDataOf } from '../../protocol/workspace-endpoints'
+import type { DataOf, Dynamic, Shop, UserInfo } from '../../protocol'
 import type { ProfileReplyData } from '../../protocol/records'
 
 /** The chat identity of the merchant behind `aShop()`. */
@@ -124,7 +123,7 @@ export function anOwnVideoPost(overrides: Partial<Dynamic> = {}): Dynamic {
 }
 
 /** The shop categories of shop 7. */
-export function someShopCategories(): WorkspaceDataOf<'api/Myshop/Category'> {
+export function someShopCategories(): DataOf<'api/Myshop/Category'> {
   return [
     { id: 3, name: '连衣裙' },
     { id: 5, name: '半身裙' },
@@ -133,16 +132,17 @@ export function someShopCategories(): WorkspaceDataOf<'api/Myshop/Category'> {
 }
 
 /** Shop 7 as its settings page receives it, with two tags. */
-export function aShopSettings(overrides: Partial<WorkspaceDataOf<'api/Myshop/Setting'>> = {}): WorkspaceDataOf<'api/Myshop/Setting'> {
+export function aShopSettings(overrides: Partial<DataOf<'api/Myshop/Setting'>> = {}): DataOf<'api/Myshop/Setting'> {
   return {
+    id: 7,
     shop_name: '杭州丝绸源头厂',
     updated_at: '2023-03-01',
     duration: '2025-03-01',
     send: 20,
     level_image: 'https://img.example/level2.png',
     tags: [
-      { id: 4, name: '一件代发' },
-      { id: 9, name: '源头货源' },
+      { id: 4, name: '一件代发', tag_image: 'https://img.example/t4.png' },
+      { id: 9, name: '源头货源', tag_image: 'https://img.example/t9.png' },
     ],
     wechat: 'silk_factory_7',
     mobile: '13900000007',

@@ -14,7 +14,8 @@ export const ok = (data?: unknown, msg = '') => ({ code: 200, msg, ...(data === 
 
 /** Uploads answer the stored address /u/<name>.jpg for a picked blob:<name>. */
 export function serveEditor(platform: TestPlatform): void {
-  platform.http.on('api/Myshop/GetShopCategory', ok(someShopCategories()))
+  // As the server answers it: "无" first, then the shop's own.
+  platform.http.on('api/Myshop/GetShopCategory', ok([{ id: 0, name: '无' }, ...someShopCategories()]))
   platform.http.on('api/Uploads/UploadFile', ({ filePath }) => ok({ path: `${MEDIA}/u/${String(filePath).slice(5)}` }, '上传成功'))
 }
 

@@ -7,21 +7,22 @@ const TAGS = 'pages/me/SertPage/BiaoQian/BiaoQian'
 const ok = (data?: unknown, msg = '') => ({ code: 200, msg, ...(data === undefined ? {} : { data }) })
 
 const OFFER = [
-  { id: 2, name: '实力工厂' },
-  { id: 4, name: '一件代发' },
-  { id: 9, name: '源头货源' },
-  { id: 12, name: '支持退换' },
-  { id: 15, name: '厂家直销' },
+  { id: 2, name: '实力工厂', tag_image: 'https://img.example/t2.png' },
+  { id: 4, name: '一件代发', tag_image: 'https://img.example/t4.png' },
+  { id: 9, name: '源头货源', tag_image: 'https://img.example/t9.png' },
+  { id: 12, name: '支持退换', tag_image: 'https://img.example/t12.png' },
+  { id: 15, name: '厂家直销', tag_image: 'https://img.example/t15.png' },
 ]
 
 function openTags(shopTags: Array<{ id?: number; name: string }> = []): Promise<PageHandle> {
+  const tags = shopTags.map((tag) => ({ ...tag, tag_image: '' }))
   return mountPage(TAGS, {
     below: [SETTINGS],
     stubPages: [SETTINGS],
     session: merchantSession(),
     before: ({ http }) => {
       http.on('api/Myshop/TagsList', ok(OFFER))
-      http.on('api/Myshop/Setting', ok(aShopSettings({ tags: shopTags })))
+      http.on('api/Myshop/Setting', ok(aShopSettings({ tags })))
       http.on('api/Myshop/Tags', ok(undefined, '保存成功'))
     },
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { batchInfo, goodsIdList, splitBatch } from './album-batch'
+import { goodsIdList, splitBatch } from './album-batch'
 
 describe('goods_id_list', () => {
   it.each([
@@ -25,15 +25,5 @@ describe('a batch of the album', () => {
     const { fresh, imported } = splitBatch(items)
     expect(fresh.map((item) => item.goods_id)).toEqual([2, 3])
     expect(imported.map((item) => item.goods_id)).toEqual([1, 6])
-  })
-})
-
-describe('a batch reply’s cursor', () => {
-  it.each([
-    ['both beside the data', { code: 200, data: [], timestamp: 1717000000, album_id: 'a9' }, { timestamp: 1717000000, album_id: 'a9' }],
-    ['as texts', { code: 200, data: [], timestamp: 'c2', album_id: '12' }, { timestamp: 'c2', album_id: '12' }],
-    ['missing or unusable', { code: 200, data: [], timestamp: null, album_id: { id: 1 } }, { timestamp: '', album_id: '' }],
-  ])('%s', (_name, reply, expected) => {
-    expect(batchInfo(reply)).toEqual(expected)
   })
 })

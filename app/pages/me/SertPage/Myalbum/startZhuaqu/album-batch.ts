@@ -17,12 +17,3 @@ export function splitBatch<T extends AlbumGoods>(items: readonly T[]): { fresh: 
 export function goodsIdList(entries: ReadonlyArray<{ goods_id?: unknown }>): string {
   return entries.map((entry) => `${String(entry.goods_id ?? '')},`).join('')
 }
-
-/** The cursor and album of a batch reply, which stand beside its `data`. */
-export function batchInfo(reply: object): { timestamp: string | number; album_id: string | number } {
-  const read = (field: string): string | number => {
-    const value: unknown = Reflect.get(reply, field)
-    return typeof value === 'number' || typeof value === 'string' ? value : ''
-  }
-  return { timestamp: read('timestamp'), album_id: read('album_id') }
-}
