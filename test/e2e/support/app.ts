@@ -199,10 +199,11 @@ export async function waitOutLaunchAd(page: Page, appearMs = 5_000): Promise<voi
 /**
  * Logs in as the seeded demo reseller on the password page, the way a user does (mobile,
  * password, the agreement box, 登录), from a first start: the privacy prompt and the launch
- * advertisement come first. Resolves once the app has landed on the source tab.
+ * advertisement come first (`firstStart: false` when the consent was given already on this
+ * phone). Resolves once the app has landed on the home tab.
  */
-export async function logInAsDemoReseller(page: Page, server: TestServer): Promise<void> {
-  await logInWithPassword(page, server, server.settings.demoResellerMobile, server.settings.demoResellerPassword)
+export async function logInAsDemoReseller(page: Page, server: TestServer, options: { firstStart?: boolean } = {}): Promise<void> {
+  await logInWithPassword(page, server, server.settings.demoResellerMobile, server.settings.demoResellerPassword, options)
 }
 
 /**

@@ -29,6 +29,11 @@ describe('the price from a title', () => {
     ['a price as a whole number', '真丝围巾 P128.50', '128'],
     ['leading zeros dropped', '袜子 P05 十双起批', '5'],
     ['a marker without a number of its own falls back to the first number', '2024新款 特价', '2024'],
+    // Titles as the sample album writes them.
+    ['￥ outranks 批发价', '针织连衣裙 批发价￥76 温柔风长款', '76'],
+    ['特 with 元 after the number', '半拉链卫衣 特价45元 纯棉不起球', '45'],
+    ['批 before a word with a lower-case letter', '印花T恤 批25 ins风落肩', '25'],
+    ['a long title after the price', '西装外套 ￥119 垫肩版型 拿货的老板私聊', '119'],
   ])('%s: %j gives %j', (_name, title, price) => {
     expect(priceFromTitle(title)).toBe(price)
   })
