@@ -145,12 +145,14 @@ export function userRoutes(app: FastifyInstance): void {
   // The app calls this in the background when the user logs out on the device.
   app.post('/api/User/Logout', { schema: { body: body({}) } }, async (request) => {
     if (request.sessionToken) write(db, () => revokeSession(db, request.sessionToken!))
+    if (request.sessionToken && request.sessionUserId !== null) app.im.sessionEnded(request.sessionUserId, request.sessionToken)
     return { code: 200, msg: '已退出登录' }
   })
 
   app.post('/api/User/Logoff', { schema: { body: userOnly } }, async (request) => {
     const userId = requireUser(request, (request.body as { user_id?: unknown }).user_id)
     removeAccount(db, userId)
+    app.im.userRemoved(userId)
     return { code: 200, msg: '账号已注销' }
   })
 

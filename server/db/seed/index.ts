@@ -12,6 +12,7 @@ import { demoAssetsDir, readDemoManifest, type DemoManifestEntry } from './manif
 import { categoryIcon, leafPictures, levelBadge, planMarketplace, tagIcon } from './plan'
 import { createRandom } from './random'
 import { helpText, privacyProtocol, registerProtocol } from './texts'
+import { seedConversations } from './conversations'
 
 /** Where seeded media live, as address paths. */
 export const DEMO_MEDIA_PREFIX = '/uploads/demo/'
@@ -220,5 +221,6 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date()): Pr
     insertText.run('register_pprotocol', registerProtocol)
     insertText.run('privacy_pprotocol', privacyProtocol)
     insertText.run('help', helpText)
+    seedConversations(db, settings, now)
   })
 }
