@@ -275,6 +275,11 @@ async function main() {
       return (await benchSearch()).split('\n').filter((line) => line.trim() !== '')
     })
   }
+
+  await section('Chat relay', async () => {
+    const { benchRelay } = await import('./relay')
+    return benchRelay()
+  })
 }
 
 await main()

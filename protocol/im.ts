@@ -12,9 +12,8 @@
 //   { op: 'conversations', ref }            ──▶
 //                                           ◀──   { kind: 'reply', ref, ok: true, data: { conversations, unreadTotal } }
 //   { op: 'send', ref, message }            ──▶   (stored before it is acknowledged)
-//                                           ◀──   { kind: 'reply', ref, ok: true, seq, data: { message } }
-//                                           ◀──   { kind: 'event', name: 'conversation', data: { conversation } }
-//   … the peer's sockets get { kind: 'event', name: 'message', seq, data: { message, notification } }
+//                                           ◀──   { kind: 'reply', ref, ok: true, seq, data: { message, conversation } }
+//   … the peer's sockets get { kind: 'event', name: 'message', seq, data: { message, conversation, notification } }
 //
 // Rules the client relies on:
 // - The first frame is `auth` with the session token of the login reply (never put it in the
@@ -23,13 +22,19 @@
 // - Every request carries a `ref` of the client's choosing; its one reply carries the same `ref`.
 //   A reply is `ok: true` with `data`, or `ok: false` with `code` and `content`.
 // - Replies and events arrive in the order the server made them. An event or reply with a `seq`
-//   changed something the user's other devices must learn too; the client keeps the largest
-//   `seq` it has seen (its cursor) and sends it as `since` when it reconnects, so that it gets
-//   exactly the events it missed. It ignores any event whose `seq` is not above its cursor. When
-//   the welcome says `resync`, too much was missed: reload the conversations and the open chat.
+//   changed something the user's other devices must learn too (seqs come from one sequence of
+//   the server, so they grow but skip numbers); the client keeps the largest `seq` it has seen
+//   (its cursor; the welcome's `seq` to start with) and sends it as `since` when it reconnects,
+//   so that it gets exactly the events it missed, right after the welcome. When the welcome
+//   says `resync`, too much was missed: reload the conversations and the open chat. A client
+//   that holds a message it sent unconfirmed (the socket dropped before the reply) sends it
+//   again with the same `messageId`, or takes the replayed message event as the confirmation.
 // - The socket that made a change learns its outcome from the reply; the user's other sockets
-//   and the peer's sockets learn it from an event. Conversation events go to every socket of
-//   the user, the one that caused them included.
+//   and the peer's sockets learn it from an event. A message carries the conversation it
+//   changed (as the socket's user sees it) in the send reply and in the message event; every
+//   other change to a conversation comes as a `conversation` or `conversationRemoved` event to
+//   every socket of the user, the one that caused it included. A client that keeps the list
+//   puts each such conversation in place of the old one and orders by `conversationOrder`.
 // - Ids of users are numbers: `currentUser.id` of the login reply. Requests may send them as
 //   texts of digits too.
 import Type from 'typebox'
@@ -253,8 +258,11 @@ export interface ImReplyData {
   conversations: { conversations: ConversationRecord[]; unreadTotal: number }
   pin: { conversation: ConversationRecord }
   removeConversation: Record<string, never>
-  /** `duplicate`: the id was sent before; nothing new was stored or delivered. */
-  send: { message: MessageRecord; duplicate?: boolean }
+  /**
+   * The stored message and the sender's conversation with it. `duplicate`: the id was sent
+   * before; nothing new was stored or delivered, and no conversation comes with it.
+   */
+  send: { message: MessageRecord; conversation?: ConversationRecord; duplicate?: boolean }
   history: { messages: MessageRecord[] }
   recall: { messageIds: string[] }
   delete: { messageIds: string[] }
@@ -276,9 +284,13 @@ export type ImReply =
 
 /** What each event carries. */
 export interface ImEventData {
-  /** A new message in either direction (on the sender's other sockets too). `notification` only to the receiver, and only live. */
-  message: { message: MessageRecord; notification?: { title: string; body: string } }
-  /** One conversation of the user is new or changed: put it in the list in place of the old one. */
+  /**
+   * A new message in either direction (on the sender's other sockets too), with the user's
+   * conversation it is now the last message of. `conversation` and `notification` (receiver
+   * only) come live, not with the events sent again after a reconnect.
+   */
+  message: { message: MessageRecord; conversation?: ConversationRecord; notification?: { title: string; body: string } }
+  /** One conversation of the user changed (pinned, read, recalled, deleted from): put it in the list in place of the old one. */
   conversation: { conversation: ConversationRecord }
   /** The conversation with `userId` left the user's list. */
   conversationRemoved: { userId: number }

@@ -1,6 +1,8 @@
 // Test help for the chat relay: the real server on a free loopback port, and a client on a
 // real `ws` socket that sends requests, waits for their replies and keeps every event.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import type { ImEvent, ImOp, ImReply, ImServerFrame } from '../../protocol/im'
@@ -22,10 +24,19 @@ export interface RelayServer {
   close(): Promise<void>
 }
 
-export async function startRelay(settings: Partial<Settings> = {}, options: BuildOptions & { steppedClock?: boolean } = {}): Promise<RelayServer> {
+export interface StartOptions extends BuildOptions {
+  /** The server's clock stands still until `advance` moves it. */
+  steppedClock?: boolean
+  /** 'worker': a database file, so the store runs in its worker thread; otherwise in memory, in the server's thread. */
+  store?: 'worker' | 'thread'
+}
+
+export async function startRelay(settings: Partial<Settings> = {}, options: StartOptions = {}): Promise<RelayServer> {
   let now = Date.now()
   const clock = options.steppedClock ? () => now : options.clock
-  const app = await buildApp(testSettings({ imPingIntervalMs: 0, ...settings }), { ...options, clock })
+  const chosen = testSettings({ imPingIntervalMs: 0, ...settings })
+  if (options.store === 'worker') chosen.databaseFile = path.join(chosen.dataDir, 'vantelo.db')
+  const app = await buildApp(chosen, { ...options, clock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('not listening on TCP')
@@ -39,7 +50,10 @@ export async function startRelay(settings: Partial<Settings> = {}, options: Buil
       now += ms
     },
     now: () => (clock ? clock() : Date.now()),
-    close: () => app.close(),
+    close: async () => {
+      await app.close()
+      fs.rmSync(chosen.dataDir, { recursive: true, force: true })
+    },
   }
 }
 
@@ -82,7 +96,10 @@ export class ImClient {
   /** Opens a socket and authenticates it with the user's token; throws unless welcomed. */
   static async connect(url: string, user: TestUser | string, extra: Record<string, unknown> = {}, options: WebSocket.ClientOptions = {}): Promise<ImClient> {
     const client = await ImClient.open(url, options)
-    const reply = await client.request('auth', { token: typeof user === 'string' ? user : user.token, ...extra })
+    const reply = await Promise.race([
+      client.request('auth', { token: typeof user === 'string' ? user : user.token, ...extra }),
+      client.closed.then(({ code, reason }) => Promise.reject(new Error(`closed before the welcome: ${code} ${reason}`))),
+    ])
     if (!reply.ok) throw new Error(`not welcomed: ${reply.code} ${reply.content}`)
     return client
   }

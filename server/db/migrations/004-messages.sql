@@ -1,8 +1,12 @@
--- The chat relay: messages, each user's conversations, and each user's event log that a
--- reconnecting client catches up from. The media server also issues recorded audio now.
+-- The chat relay: messages, each user's conversations, and the changes to messages that a
+-- reconnecting client catches up on. The media server also issues recorded audio now.
+--
+-- Messages and changes share one sequence (im_state 'seq'): a message's id and a change's seq
+-- are its place in it, so a client's cursor is one number, and catching up reads the user's
+-- messages and changes after it, each in its own index range.
 
 -- One row per message, shared by both sides. message_id is the client-made id (unique over
--- all messages, so a resend is recognised); payload is JSON with the addresses as sent.
+-- all messages, so a resend is recognised); payload is JSON with the addresses as paths.
 -- A side that deletes a message only hides it from its own history.
 CREATE TABLE im_messages (
   id                  INTEGER PRIMARY KEY,
@@ -20,7 +24,9 @@ CREATE TABLE im_messages (
 -- One direction of a conversation in time order: history reads both directions and merges
 -- them; unread messages are the newest of one direction.
 CREATE INDEX im_messages_direction ON im_messages(receiver_id, sender_id, timestamp);
+-- Each user's messages in sequence order (the row id follows the column), for catching up.
 CREATE INDEX im_messages_sender ON im_messages(sender_id);
+CREATE INDEX im_messages_receiver ON im_messages(receiver_id);
 
 -- The user's (owner's) view of the conversation with a peer. unread counts the peer's messages
 -- the owner has not marked as read; read_ms is the time of the last mark, before which nothing
@@ -37,20 +43,19 @@ CREATE TABLE im_conversations (
 ) WITHOUT ROWID;
 CREATE INDEX im_conversations_peer ON im_conversations(peer_id);
 
--- What each user's other devices must learn: a message (message = im_messages.id) or a change
--- to messages (ids = JSON list of message ids). seq is one sequence over all users, so a
--- cursor never repeats; old rows are pruned from the low end.
+-- Changes to messages that a user's devices must learn: read marks, recalls, deletions, each
+-- with the JSON list of the message ids. Old rows are pruned from the low end.
 CREATE TABLE im_events (
   seq     INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind    TEXT NOT NULL CHECK (kind IN ('message', 'read', 'recalled', 'deleted')),
-  message INTEGER,
-  ids     TEXT,
+  kind    TEXT NOT NULL CHECK (kind IN ('read', 'recalled', 'deleted')),
+  ids     TEXT NOT NULL,
   at_ms   INTEGER NOT NULL
 );
 CREATE INDEX im_events_user ON im_events(user_id, seq);
 
--- The relay's own counters (the highest pruned seq).
+-- The relay's counters: 'seq', the last number of the sequence given out; 'pruned_seq', the
+-- highest change pruned.
 CREATE TABLE im_state (
   key   TEXT PRIMARY KEY,
   value INTEGER NOT NULL

@@ -1,6 +1,8 @@
-// Chat messages, each user's conversations and each user's event log, for the chat relay and
-// the demo seed. A message is one row for both sides; a conversation is one row per side; an
-// event is one row per user who must learn of a change. All SQL is parameterised.
+// Chat messages, each user's conversations and the changes to messages, for the chat relay
+// and the demo seed. A message is one row for both sides; a conversation is one row per side;
+// a change (read, recalled, deleted) is one row per user who must learn of it. Messages and
+// changes are numbered from one sequence, which the caller hands out (`nextSeq`) inside its
+// write transaction. All SQL is parameterised.
 import type Database from 'better-sqlite3'
 import type { DB } from '../database'
 
@@ -52,10 +54,8 @@ export interface ConversationState {
 }
 
 export interface StoredMessage {
+  /** Its id is its place in the sequence. */
   row: MessageRow
-  /** The sender's and the receiver's events for it. */
-  senderSeq: number
-  receiverSeq: number
   sender: ConversationState
   receiver: ConversationState
 }
@@ -73,12 +73,12 @@ export interface ConversationRow extends ConversationState {
   last: MessageRow
 }
 
-export type EventKind = 'message' | 'read' | 'recalled' | 'deleted'
+export type EventKind = 'read' | 'recalled' | 'deleted'
 
+/** What a user missed after a cursor: a message (by row id) or a change (with its ids). */
 export interface EventRow {
   seq: number
-  user_id: number
-  kind: EventKind
+  kind: EventKind | 'message'
   message: number | null
   ids: string | null
 }
@@ -120,17 +120,17 @@ export function lastTimestampBetween(db: DB, a: number, b: number): number {
 }
 
 /**
- * Stores a message with what follows from it: both sides' conversations show it (a removed one
- * comes back), the receiver's unread count grows, and each side gets an event. Runs inside the
- * caller's transaction.
+ * Stores message number `seq` with what follows from it: both sides' conversations show it (a
+ * removed one comes back) and the receiver's unread count grows. Runs inside the caller's
+ * transaction.
  */
-export function storeMessage(db: DB, message: NewMessage, atMs: number): StoredMessage {
+export function storeMessage(db: DB, message: NewMessage, seq: number): StoredMessage {
   const read = message.read ? 1 : 0
   const row = statement(
     db,
-    `INSERT INTO im_messages (message_id, sender_id, receiver_id, type, payload, timestamp, read)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${MESSAGE_COLUMNS}`,
-  ).get(message.messageId, message.senderId, message.receiverId, message.type, message.payload, message.timestamp, read) as MessageRow
+    `INSERT INTO im_messages (id, message_id, sender_id, receiver_id, type, payload, timestamp, read)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${MESSAGE_COLUMNS}`,
+  ).get(seq, message.messageId, message.senderId, message.receiverId, message.type, message.payload, message.timestamp, read) as MessageRow
   const sender = statement(
     db,
     `INSERT INTO im_conversations (owner_id, peer_id, last_id) VALUES (?, ?, ?)
@@ -143,9 +143,7 @@ export function storeMessage(db: DB, message: NewMessage, atMs: number): StoredM
      ON CONFLICT (owner_id, peer_id) DO UPDATE SET removed = 0, last_id = excluded.last_id, unread = unread + :unread
      RETURNING top, unread`,
   ).get({ owner: message.receiverId, peer: message.senderId, last: row.id, unread: 1 - read }) as ConversationState
-  const senderSeq = addEvent(db, message.senderId, 'message', row.id, null, atMs)
-  const receiverSeq = addEvent(db, message.receiverId, 'message', row.id, null, atMs)
-  return { row, senderSeq, receiverSeq, sender, receiver }
+  return { row, sender, receiver }
 }
 
 /** The conversation of `owner` with `peer` as listed, or undefined when it is not on the list. */
@@ -264,44 +262,54 @@ export function refreshConversation(db: DB, owner: number, peer: number): boolea
   return (statement(db, 'SELECT removed FROM im_conversations WHERE owner_id = ? AND peer_id = ?').pluck().get(owner, peer) as number) === 0
 }
 
-export function addEvent(db: DB, userId: number, kind: EventKind, message: number | null, ids: string | null, atMs: number): number {
-  return Number(
-    statement(db, 'INSERT INTO im_events (user_id, kind, message, ids, at_ms) VALUES (?, ?, ?, ?, ?)').run(userId, kind, message, ids, atMs)
-      .lastInsertRowid,
-  )
+export function addEvent(db: DB, seq: number, userId: number, kind: EventKind, ids: string, atMs: number): void {
+  statement(db, 'INSERT INTO im_events (seq, user_id, kind, ids, at_ms) VALUES (?, ?, ?, ?, ?)').run(seq, userId, kind, ids, atMs)
 }
 
-/** The user's events after `since`, oldest first, at most `limit`. */
+/**
+ * What the user missed after `since`, in sequence order, at most `limit`: the messages sent
+ * and received that the user still sees, and the changes. Each part is one index range.
+ */
 export function eventsAfter(db: DB, userId: number, since: number, limit: number): EventRow[] {
-  return statement(db, 'SELECT seq, user_id, kind, message, ids FROM im_events WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?').all(
-    userId,
-    since,
-    limit,
-  ) as EventRow[]
+  return statement(
+    db,
+    `SELECT * FROM (
+       SELECT * FROM (SELECT id AS seq, 'message' AS kind, id AS message, NULL AS ids FROM im_messages
+         WHERE receiver_id = :user AND id > :since AND hidden_for_receiver = 0 ORDER BY id LIMIT :limit)
+       UNION ALL
+       SELECT * FROM (SELECT id AS seq, 'message' AS kind, id AS message, NULL AS ids FROM im_messages
+         WHERE sender_id = :user AND id > :since AND hidden_for_sender = 0 ORDER BY id LIMIT :limit)
+       UNION ALL
+       SELECT * FROM (SELECT seq, kind, NULL AS message, ids FROM im_events
+         WHERE user_id = :user AND seq > :since ORDER BY seq LIMIT :limit)
+     ) ORDER BY seq LIMIT :limit`,
+  ).all({ user: userId, since, limit }) as EventRow[]
 }
 
-/** The highest seq ever given out (pruned ones included). */
+/** The last number of the sequence given out. */
 export function lastSeq(db: DB): number {
-  const stored = (statement(db, 'SELECT max(seq) FROM im_events').pluck().get() as number | null) ?? 0
-  return Math.max(stored, prunedSeq(db))
+  const counted = (statement(db, "SELECT value FROM im_state WHERE key = 'seq'").pluck().get() as number | undefined) ?? 0
+  // Rows written before the counter (or by a writer that did not keep it) still count.
+  const messages = (statement(db, 'SELECT max(id) FROM im_messages').pluck().get() as number | null) ?? 0
+  const events = (statement(db, 'SELECT max(seq) FROM im_events').pluck().get() as number | null) ?? 0
+  return Math.max(counted, messages, events, prunedSeq(db))
 }
 
-/** Events up to this seq are gone: a cursor below it cannot be caught up. */
+/** Keeps the sequence's last number, so that it never starts over. */
+export function saveSeq(db: DB, seq: number): void {
+  statement(db, "INSERT INTO im_state (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)").run(seq)
+}
+
+/** Changes up to this seq are gone: a cursor below it cannot be caught up. */
 export function prunedSeq(db: DB): number {
   return (statement(db, "SELECT value FROM im_state WHERE key = 'pruned_seq'").pluck().get() as number | undefined) ?? 0
 }
 
-/**
- * Drops events older than `beforeMs`, at most `maxRows` of them, always keeping the newest
- * event so the sequence never starts over. Answers how many went.
- */
+/** Drops changes older than `beforeMs`, at most `maxRows` of them. Answers how many went. */
 export function pruneEvents(db: DB, beforeMs: number, maxRows: number): number {
-  const first = statement(db, 'SELECT min(seq) FROM im_events').pluck().get() as number | null
-  const newest = statement(db, 'SELECT max(seq) FROM im_events').pluck().get() as number | null
-  if (first === null || newest === null) return 0
-  const oldEnough = statement(db, 'SELECT max(seq) FROM (SELECT seq, at_ms FROM im_events WHERE seq < ? ORDER BY seq LIMIT ?) WHERE at_ms < ?')
+  const oldEnough = statement(db, 'SELECT max(seq) FROM (SELECT seq, at_ms FROM im_events ORDER BY seq LIMIT ?) WHERE at_ms < ?')
     .pluck()
-    .get(newest, maxRows, beforeMs) as number | null
+    .get(maxRows, beforeMs) as number | null
   if (oldEnough === null) return 0
   const gone = statement(db, 'DELETE FROM im_events WHERE seq <= ?').run(oldEnough).changes
   statement(db, "INSERT INTO im_state (key, value) VALUES ('pruned_seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)").run(

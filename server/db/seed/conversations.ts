@@ -4,7 +4,7 @@
 // from the seed's moment; message ids are fixed, so every fresh start looks the same.
 import type { Settings } from '../../settings'
 import type { DB } from '../database'
-import { issuedMedia, markRead, storeMessage } from '../repos/messages'
+import { issuedMedia, lastSeq, markRead, saveSeq, storeMessage } from '../repos/messages'
 import { fileOfAddressPath } from '../../media/storage'
 import { jpegSize, POSTER_QUERY } from '../../im/content'
 
@@ -97,11 +97,9 @@ function seedChat(db: DB, settings: Settings, pair: [number, number], lines: Lin
     if (!payload) return
     const [senderId, receiverId] = line.from === 'a' ? pair : [pair[1], pair[0]]
     const timestamp = nowMs - line.minutesAgo * MINUTE
-    storeMessage(
-      db,
-      { messageId: `demo-chat-${key}-${String(n + 1).padStart(2, '0')}`, senderId, receiverId, type: line.type, payload, timestamp },
-      timestamp,
-    )
+    const seq = lastSeq(db) + 1
+    storeMessage(db, { messageId: `demo-chat-${key}-${String(n + 1).padStart(2, '0')}`, senderId, receiverId, type: line.type, payload, timestamp }, seq)
+    saveSeq(db, seq)
     if (!line.unread) markRead(db, receiverId, senderId)
   })
 }
