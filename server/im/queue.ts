@@ -9,7 +9,9 @@ import type { DB } from '../db/database'
 import type { ImLimits } from '../../protocol/im'
 import { ChatStore, type Job, type Outcome } from './store'
 
-const MAX_BATCH = 2000
+// A batch holds the database's write lock while it commits, and anything else that writes (an
+// API request, a session touched by the heartbeat) waits for it; this keeps that wait short.
+const MAX_BATCH = 500
 /** How often the log of a database file is copied back into it, off the store's thread. */
 const CHECKPOINT_EVERY_MS = 250
 
