@@ -44,6 +44,8 @@ export interface Settings {
   passwordHashWorkers: number
   /** Password hashes that may wait for a worker; beyond them a login is refused as busy. */
   passwordHashQueue: number
+  /** How long a refusal of a flood (rate limit, busy password pool) is held before it is answered. */
+  refusalDelayMs: number
   /** Origin of the map tiles the app draws, allowed by the app's content security policy; empty: none. */
   mapTilesOrigin: string
 }
@@ -111,8 +113,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     passwordHashWorkers: Math.max(1, int(env.PASSWORD_HASH_WORKERS, 2)),
-    passwordHashQueue: Math.max(0, int(env.PASSWORD_HASH_QUEUE, 32)),
+    passwordHashQueue: Math.max(0, int(env.PASSWORD_HASH_QUEUE, 8)),
     mapTilesOrigin: originOf(env.MAP_TILES_ORIGIN),
+    refusalDelayMs: Math.max(0, int(env.REFUSAL_DELAY_MS, 1000)),
   }
 }
 
@@ -160,6 +163,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDir: null,
     logLevel: 'silent',
     passwordHashCost: 10,
+    // Refusals of a flood are answered at once: tests send their floods one call at a time.
+    refusalDelayMs: 0,
     ...overrides,
   }
 }

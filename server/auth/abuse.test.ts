@@ -81,6 +81,14 @@ describe('rate limits before any hashing', () => {
     expect((await h.post('Register/Login', { mobile: '13700009998', password: 'guess-guess' }, { ip: '10.9.9.9' })).msg).toBe('手机号或密码错误')
   })
 
+  it('hold a refusal of the flood for REFUSAL_DELAY_MS, so a client repeating at once sends one call a delay', async () => {
+    h = await testServer({ refusalDelayMs: 300 })
+    for (let i = 0; i < PER_ADDRESS.burst; i++) await h.post('Register/Login', { mobile: '1370000' + String(i).padStart(4, '0'), password: 'x' }, { ip: '10.9.9.9' })
+    const started = performance.now()
+    expect((await h.post('Register/Login', { mobile: '13700009999', password: 'x' }, { ip: '10.9.9.9' })).msg).toBe(TOO_FREQUENT_MSG)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290)
+  })
+
   it('refuse guesses at one number from many addresses once the number has had its tries', async () => {
     h = await testServer()
     await registered(h)

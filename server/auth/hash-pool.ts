@@ -13,6 +13,7 @@ export const BUSY_MSG = '服务器繁忙，请稍后再试'
 export class HashPoolBusy extends Refusal {
   constructor() {
     super(BUSY_MSG)
+    this.slowed = true
   }
 }
 

@@ -29,6 +29,7 @@ interface Bucket {
 export class RateLimited extends Refusal {
   constructor(readonly retryAfterSeconds: number) {
     super(TOO_FREQUENT_MSG)
+    this.slowed = true
   }
 }
 

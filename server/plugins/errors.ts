@@ -10,6 +10,13 @@ export const INTERNAL_ERROR_MSG = '服务器繁忙，请稍后再试'
 
 /** Throw from a route to refuse with a message the user sees. */
 export class Refusal extends Error {
+  /**
+   * Answered only after REFUSAL_DELAY_MS: refusals of a flood (too many tries, a busy password
+   * pool) would otherwise come back at once, and a client that sends again as soon as it is
+   * answered would keep the server's event loop full for everybody else.
+   */
+  slowed = false
+
   constructor(
     message: string,
     readonly code = 0,
@@ -43,8 +50,9 @@ function validationMessage(error: FastifyError): string {
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
+      if (error.slowed && app.settings.refusalDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, app.settings.refusalDelayMs))
       return reply.status(200).send({ code: error.code, msg: error.message })
     }
     if (error.validation) {
