@@ -10,8 +10,9 @@ import { dynamicRoutes } from './dynamic'
 import { searchRoutes } from './search'
 import { forwardRoutes } from './forward'
 import { uploadRoutes } from '../media/upload'
+import { imageSearchRoutes } from '../media/image-search/index'
 
 type RouteModule = (app: FastifyInstance) => Promise<void> | void
 
 // Each area adds its module here.
-export const routeModules: RouteModule[] = [smsRoutes, registerRoutes, userRoutes, applyRoutes, indexRoutes, shopRoutes, dynamicRoutes, searchRoutes, forwardRoutes, uploadRoutes]
+export const routeModules: RouteModule[] = [smsRoutes, registerRoutes, userRoutes, applyRoutes, indexRoutes, shopRoutes, dynamicRoutes, searchRoutes, forwardRoutes, uploadRoutes, imageSearchRoutes]

@@ -150,7 +150,8 @@ export function userRoutes(app: FastifyInstance): void {
 
   app.post('/api/User/Logoff', { schema: { body: userOnly } }, async (request) => {
     const userId = requireUser(request, (request.body as { user_id?: unknown }).user_id)
-    removeAccount(db, userId)
+    // The closed shops' posts leave the photo search with them.
+    for (const shopId of removeAccount(db, userId)) app.imageIndex.removeShop(shopId)
     return { code: 200, msg: '账号已注销' }
   })
 

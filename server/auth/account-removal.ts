@@ -31,10 +31,11 @@ export function userColumns(db: DB): { table: string; column: string }[] {
   return found
 }
 
-export function removeAccount(db: DB, userId: number): void {
-  write(db, () => {
+/** Removes the account; answers the ids of the shops it closed. */
+export function removeAccount(db: DB, userId: number): number[] {
+  return write(db, () => {
     const mobile = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined
-    if (mobile === undefined) return
+    if (mobile === undefined) return []
     // The user's rows may point at each other across tables; checking the keys at the commit
     // lets them go in any order.
     db.pragma('defer_foreign_keys = ON')
@@ -57,5 +58,6 @@ export function removeAccount(db: DB, userId: number): void {
       db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
     }
     db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    return shops
   })
 }
