@@ -275,6 +275,11 @@ async function main() {
       return (await benchSearch()).split('\n').filter((line) => line.trim() !== '')
     })
   }
+
+  await section('Photo search (api/Search/ImageSearch) at 100,000 pictures', async () => {
+    const { benchImageSearch } = await import('./image-search')
+    return benchImageSearch()
+  })
 }
 
 await main()

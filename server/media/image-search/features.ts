@@ -1,13 +1,14 @@
 // What the photo search sees in a picture. Every picture is read into a small working raster;
 // on it, rectangular windows are described by two features:
 //
-// - a 63-bit perceptual hash: the signs of the lowest 8 × 8 DCT coefficients (DC left out) of
-//   the window's luma, averaged down to 32 × 32. Scaling, recompression and an even change of
+// - a 64-bit perceptual hash: the signs of the 40 lowest DCT coefficients (DC left out) of the
+//   window's luma averaged down to 32 × 32, and of the 12 lowest of each of two chroma channels
+//   (red–green, blue–yellow) at 16 × 16, a chroma bit set only where it stands out against the
+//   luma detail (a grey picture's chroma is noise). Scaling, recompression and an even change of
 //   brightness or contrast leave those signs alone; a mirror flips exactly the signs of the odd
 //   horizontal frequencies, so a mirrored query costs no second reading.
-// - a colour layout: 8 × 8 cells of R, G, B, each measured against the window's mean luma and
-//   in units of its luma spread. Shapes that the hash cannot tell apart (the same bag in red
-//   and in black) differ here, while brightness and contrast cancel out.
+// - a colour layout: 8 × 8 cells of R, G, B, compared about each channel's mean. Shapes that
+//   the hash cannot tell apart (the same bag in red and in black) differ here.
 //
 // A picture in the index keeps the hashes of a fixed set of windows: the whole, its content box
 // without uniform borders, a grid of 70 % and 85 % crops, and its centre turned by ±4° and ±8°.
@@ -234,21 +235,35 @@ export function sampleBox(raster: Raster, box: Box, n: number, channel: number, 
   return out
 }
 
-const DCT_BASIS = (() => {
-  const basis = new Float64Array(LOW * SAMPLE)
-  for (let k = 0; k < LOW; k++) for (let n = 0; n < SAMPLE; n++) basis[k * SAMPLE + n] = Math.cos((Math.PI * (2 * n + 1) * k) / (2 * SAMPLE))
-  return basis
-})()
+/** Side of the chroma grids a window is averaged to, and the chroma coefficients kept of each. */
+const CHROMA_SAMPLE = 16
+const CHROMA_BITS = 12
+const LUMA_BITS = 64 - 2 * CHROMA_BITS
+/**
+ * A chroma coefficient counts as a 1 bit only when it stands out against the window's luma
+ * detail by this much: a grey picture's chroma is all noise, and so gives all zeros, the same
+ * for the picture and for any photo of it.
+ */
+const CHROMA_DEAD_ZONE = 0.12
 
-/** The lowest LOW × LOW DCT-II coefficients of a SAMPLE × SAMPLE grid, [v * LOW + u]. */
-function lowDct(grid: Float64Array): Float64Array {
-  const rows = new Float64Array(SAMPLE * LOW)
-  for (let y = 0; y < SAMPLE; y++) {
+function dctBasis(size: number, low: number): Float64Array {
+  const basis = new Float64Array(low * size)
+  for (let k = 0; k < low; k++) for (let n = 0; n < size; n++) basis[k * size + n] = Math.cos((Math.PI * (2 * n + 1) * k) / (2 * size))
+  return basis
+}
+
+const LUMA_BASIS = dctBasis(SAMPLE, LOW)
+const CHROMA_BASIS = dctBasis(CHROMA_SAMPLE, LOW)
+
+/** The lowest LOW × LOW DCT-II coefficients of a size × size grid, [v * LOW + u]. */
+function lowDct(grid: Float64Array, size: number, basis: Float64Array): Float64Array {
+  const rows = new Float64Array(size * LOW)
+  for (let y = 0; y < size; y++) {
     for (let u = 0; u < LOW; u++) {
       let s = 0
-      const b = u * SAMPLE
-      const g = y * SAMPLE
-      for (let x = 0; x < SAMPLE; x++) s += grid[g + x] * DCT_BASIS[b + x]
+      const b = u * size
+      const g = y * size
+      for (let x = 0; x < size; x++) s += grid[g + x] * basis[b + x]
       rows[y * LOW + u] = s
     }
   }
@@ -256,20 +271,16 @@ function lowDct(grid: Float64Array): Float64Array {
   for (let v = 0; v < LOW; v++) {
     for (let u = 0; u < LOW; u++) {
       let s = 0
-      const b = v * SAMPLE
-      for (let y = 0; y < SAMPLE; y++) s += rows[y * LOW + u] * DCT_BASIS[b + y]
+      const b = v * size
+      for (let y = 0; y < size; y++) s += rows[y * LOW + u] * basis[b + y]
       out[v * LOW + u] = s
     }
   }
   return out
 }
 
-/**
- * Where each coefficient's sign goes in the 64-bit hash. The coefficients are dealt round the
- * four 16-bit quarters in zigzag order, so that every quarter (the keys of the lookup tables)
- * holds low and higher frequencies alike and no quarter is made of the most alike bits.
- */
-const BIT_OF_COEFFICIENT = (() => {
+/** AC coefficients in zigzag order, lowest frequencies first. */
+const ZIGZAG = (() => {
   const order: number[] = []
   for (let s = 1; s <= 2 * (LOW - 1); s++) {
     for (let v = 0; v < LOW; v++) {
@@ -277,11 +288,27 @@ const BIT_OF_COEFFICIENT = (() => {
       if (u >= 0 && u < LOW) order.push(v * LOW + u)
     }
   }
-  const bits = new Int8Array(LOW * LOW).fill(-1)
-  order.forEach((coefficient, rank) => {
-    bits[coefficient] = (rank % 4) * 16 + Math.floor(rank / 4)
-  })
-  return bits
+  return order
+})()
+
+/**
+ * The 64 bits of a hash: the lowest LUMA_BITS luma coefficients and the lowest CHROMA_BITS of
+ * each chroma channel, in the order [channel, coefficient]; interleaved so that each 16-bit
+ * quarter (the keys of the lookup tables) gets low and higher frequencies and both kinds alike.
+ */
+const HASH_BITS = (() => {
+  const bits: [number, number][] = []
+  let luma = 0
+  let chroma = 0
+  while (bits.length < 64) {
+    for (let k = 0; k < 3 && luma < LUMA_BITS; k++) bits.push([0, ZIGZAG[luma++]])
+    if (chroma < CHROMA_BITS) {
+      bits.push([1, ZIGZAG[chroma]], [2, ZIGZAG[chroma]])
+      chroma++
+    }
+  }
+  // rank r goes to quarter r % 4, position r / 4
+  return bits.map(([channel, coefficient], rank) => ({ channel, coefficient, bit: (rank % 4) * 16 + Math.floor(rank / 4) }))
 })()
 
 /** A 64-bit hash as two unsigned 32-bit halves. */
@@ -290,14 +317,14 @@ export interface Hash {
   lo: number
 }
 
-function hashOfCoefficients(coefficients: Float64Array, mirrored: boolean): Hash {
+function hashOfCoefficients(channels: Float64Array[], chromaFloor: number, mirrored: boolean): Hash {
   let hi = 0
   let lo = 0
-  for (let c = 1; c < LOW * LOW; c++) {
-    const u = c % LOW
-    const value = mirrored && u % 2 === 1 ? -coefficients[c] : coefficients[c]
-    if (value > 0) {
-      const bit = BIT_OF_COEFFICIENT[c]
+  for (const { channel, coefficient, bit } of HASH_BITS) {
+    const u = coefficient % LOW
+    const raw = channels[channel][coefficient]
+    const value = mirrored && u % 2 === 1 ? -raw : raw
+    if (value > (channel === 0 ? 0 : chromaFloor)) {
       if (bit < 32) lo |= 1 << bit
       else hi |= 1 << (bit - 32)
     }
@@ -307,8 +334,22 @@ function hashOfCoefficients(coefficients: Float64Array, mirrored: boolean): Hash
 
 /** The window's hash, and the hash of its mirror image. */
 export function windowHashes(raster: Raster, box: Box): { plain: Hash; mirrored: Hash } {
-  const coefficients = lowDct(sampleBox(raster, box, SAMPLE, 0))
-  return { plain: hashOfCoefficients(coefficients, false), mirrored: hashOfCoefficients(coefficients, true) }
+  const luma = lowDct(sampleBox(raster, box, SAMPLE, 0), SAMPLE, LUMA_BASIS)
+  const red = sampleBox(raster, box, CHROMA_SAMPLE, 1)
+  const green = sampleBox(raster, box, CHROMA_SAMPLE, 2)
+  const blue = sampleBox(raster, box, CHROMA_SAMPLE, 3)
+  const redGreen = new Float64Array(red.length)
+  const blueYellow = new Float64Array(red.length)
+  for (let i = 0; i < red.length; i++) {
+    redGreen[i] = red[i] - green[i]
+    blueYellow[i] = blue[i] - (red[i] + green[i]) / 2
+  }
+  let detail = 0
+  for (let c = 1; c < LOW * LOW; c++) detail += luma[c] * luma[c]
+  // The chroma grid has a quarter of the luma grid's cells, so its coefficients come out a quarter as large.
+  const chromaFloor = CHROMA_DEAD_ZONE * Math.sqrt(detail / (LOW * LOW - 1)) * ((CHROMA_SAMPLE * CHROMA_SAMPLE) / (SAMPLE * SAMPLE))
+  const channels = [luma, lowDct(redGreen, CHROMA_SAMPLE, CHROMA_BASIS), lowDct(blueYellow, CHROMA_SAMPLE, CHROMA_BASIS)]
+  return { plain: hashOfCoefficients(channels, chromaFloor, false), mirrored: hashOfCoefficients(channels, chromaFloor, true) }
 }
 
 export function popcount(x: number): number {
@@ -318,36 +359,51 @@ export function popcount(x: number): number {
   return Math.imul(x, 0x01010101) >>> 24
 }
 
-/** The window's colour layout: COLOUR_CELLS² cells × R, G, B, against the window's luma mean and spread. */
+/** The window's colour layout: COLOUR_CELLS² cells × mean R, G, B, channel after channel. */
 export function colourLayout(raster: Raster, box: Box, mirrored = false): Float32Array {
   const cells = COLOUR_CELLS * COLOUR_CELLS
-  const luma = sampleBox(raster, box, COLOUR_CELLS, 0)
-  let mean = 0
-  for (let i = 0; i < cells; i++) mean += luma[i]
-  mean /= cells
-  let variance = 0
-  for (let i = 0; i < cells; i++) variance += (luma[i] - mean) ** 2
-  // The floor keeps a nearly flat window from blowing its noise up.
-  const spread = Math.sqrt(variance / cells) + 8
   const out = new Float32Array(cells * 3)
   const channel = new Float64Array(cells)
   for (let c = 0; c < 3; c++) {
     sampleBox(raster, box, COLOUR_CELLS, c + 1, channel)
     for (let j = 0; j < COLOUR_CELLS; j++) {
-      for (let i = 0; i < COLOUR_CELLS; i++) {
-        const from = j * COLOUR_CELLS + (mirrored ? COLOUR_CELLS - 1 - i : i)
-        out[c * cells + j * COLOUR_CELLS + i] = (channel[from] - mean) / spread
-      }
+      for (let i = 0; i < COLOUR_CELLS; i++) out[c * cells + j * COLOUR_CELLS + i] = channel[j * COLOUR_CELLS + (mirrored ? COLOUR_CELLS - 1 - i : i)]
     }
   }
   return out
 }
 
-/** Mean absolute difference of two colour layouts. */
-export function colourDistance(a: Float32Array, b: Float32Array): number {
-  let total = 0
-  for (let i = 0; i < a.length; i++) total += Math.abs(a[i] - b[i])
-  return total / a.length
+/**
+ * How far the query's colour layout is from the picture's: each channel taken about its own
+ * mean (so that brightness and a colour cast cancel out), the root mean square of the cell
+ * differences (so that the few cells where an article differs weigh more than the many of a
+ * backdrop alike), in units of the query's spread plus a floor (so that a flat window's noise
+ * counts for little). About 0.05 for the same picture, 0.4 for another.
+ */
+export function colourDistance(query: Float32Array, picture: Float32Array): number {
+  const cells = query.length / 3
+  let squares = 0
+  let spread = 0
+  for (let c = 0; c < 3; c++) {
+    const o = c * cells
+    let meanQuery = 0
+    let meanPicture = 0
+    for (let i = 0; i < cells; i++) {
+      meanQuery += query[o + i]
+      meanPicture += picture[o + i]
+    }
+    meanQuery /= cells
+    meanPicture /= cells
+    let queryVariance = 0
+    for (let i = 0; i < cells; i++) {
+      const q = query[o + i] - meanQuery
+      const d = q - (picture[o + i] - meanPicture)
+      squares += d * d
+      queryVariance += q * q
+    }
+    spread += Math.sqrt(queryVariance / cells)
+  }
+  return Math.sqrt(squares / (3 * cells)) / (spread / 3 + 8)
 }
 
 // ---- borders and edges ----
@@ -547,6 +603,8 @@ export function pictureBox(index: number, content: Box): Box {
 /** A window of a query photo with its two hashes. */
 export interface QueryWindow {
   box: Box
+  /** Looked up wide (the whole and the content box), since their matches may be off by more bits. */
+  wide: boolean
   plain: Hash
   mirrored: Hash
 }
@@ -575,11 +633,11 @@ export function queryWindows(raster: Raster): QueryWindow[] {
     }
   }
   for (const box of layoutBoxes(raster)) add(box)
-  return boxes.map((box) => ({ box, ...windowHashes(raster, box) }))
+  return boxes.map((box) => ({ box, wide: box === WHOLE || box === content, ...windowHashes(raster, box) }))
 }
 
 /** The layout of stored features; a change to what is measured must raise it, so old rows are measured anew. */
-export const FEATURES_VERSION = 1
+export const FEATURES_VERSION = 2
 
 const HEADER_BYTES = 4 * 4
 

@@ -125,6 +125,11 @@ export class WindowIndex {
     return { x: this.contents[o], y: this.contents[o + 1], w: this.contents[o + 2], h: this.contents[o + 3] }
   }
 
+  windowHash(slot: number, window: number): Hash {
+    const o = (slot * WINDOWS + window) * 2
+    return { hi: this.hashes[o], lo: this.hashes[o + 1] }
+  }
+
   /** Hamming distance between a hash and window `window` of `slot`. */
   distance(slot: number, window: number, hash: Hash): number {
     const o = (slot * WINDOWS + window) * 2
@@ -167,35 +172,38 @@ export class WindowIndex {
 
   /**
    * Every live slot with a window within `maxDistance` of one of the hashes that multi-index
-   * probing reaches, with the closest distance found, closest first.
+   * probing reaches, with the closest distance found, closest first. A query with `wide` set
+   * probes each quarter's bucket and its 16 one-bit neighbours (every window within 7 bits is
+   * found); otherwise only the bucket itself (every window within 3 bits).
    */
-  lookup(queries: Hash[], maxDistance: number): SlotMatch[] {
+  lookup(queries: { hash: Hash; wide: boolean }[], maxDistance: number): SlotMatch[] {
     if (this.best.length < this.slotCount) this.best = new Uint8Array(this.capacity).fill(255)
     const best = this.best
     const touched = this.touched
     const hashes = this.hashes
     const alive = this.alive
-    const consider = (window: number, hi: number, lo: number) => {
-      const slot = (window / WINDOWS) | 0
-      if (!alive[slot]) return
-      const o = window * 2
-      const d = popcount(hashes[o] ^ hi) + popcount(hashes[o + 1] ^ lo)
-      if (d > maxDistance) return
-      if (best[slot] === 255) touched.push(slot)
-      if (d < best[slot]) best[slot] = d
-    }
-    for (const { hi, lo } of queries) {
+    for (const { hash, wide } of queries) {
+      const { hi, lo } = hash
       for (let q = 0; q < QUARTERS; q++) {
         const starts = this.starts[q]
         const entries = this.entries[q]
         const recent = this.recent[q]
         const key = quarterOf(hi, lo, q)
-        for (let flip = -1; flip < 16; flip++) {
+        for (let flip = -1; flip < (wide ? 16 : 0); flip++) {
           const probe = flip < 0 ? key : key ^ (1 << flip)
-          for (let i = starts[probe], end = starts[probe + 1]; i < end; i++) consider(entries[i], hi, lo)
-          if (this.recentCount) {
-            const list = recent.get(probe)
-            if (list) for (const window of list) consider(window, hi, lo)
+          const list = this.recentCount ? recent.get(probe) : undefined
+          const packedEnd = starts[probe + 1]
+          const total = packedEnd - starts[probe] + (list ? list.length : 0)
+          for (let k = 0; k < total; k++) {
+            const i = starts[probe] + k
+            const window = i < packedEnd ? entries[i] : list![i - packedEnd]
+            const slot = (window / WINDOWS) | 0
+            if (!alive[slot]) continue
+            const o = window * 2
+            const d = popcount(hashes[o] ^ hi) + popcount(hashes[o + 1] ^ lo)
+            if (d > maxDistance) continue
+            if (best[slot] === 255) touched.push(slot)
+            if (d < best[slot]) best[slot] = d
           }
         }
       }
