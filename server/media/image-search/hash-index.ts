@@ -171,12 +171,12 @@ export class WindowIndex {
   }
 
   /**
-   * Every live slot with a window within `maxDistance` of one of the hashes that multi-index
-   * probing reaches, with the closest distance found, closest first. A query with `wide` set
+   * The live slots (at most `limit`) with a window within `maxDistance` of one of the hashes
+   * that multi-index probing reaches, with the closest distance found, closest first. A query with `wide` set
    * probes each quarter's bucket and its 16 one-bit neighbours (every window within 7 bits is
    * found); otherwise only the bucket itself (every window within 3 bits).
    */
-  lookup(queries: { hash: Hash; wide: boolean }[], maxDistance: number): SlotMatch[] {
+  lookup(queries: { hash: Hash; wide: boolean }[], maxDistance: number, limit = Infinity): SlotMatch[] {
     if (this.best.length < this.slotCount) this.best = new Uint8Array(this.capacity).fill(255)
     const best = this.best
     const touched = this.touched
@@ -208,10 +208,22 @@ export class WindowIndex {
         }
       }
     }
-    const found: SlotMatch[] = touched.map((slot) => ({ slot, distance: best[slot] }))
+    return this.closestFirst(maxDistance, limit)
+  }
+
+  /** The touched slots by distance (a counting sort: there are many, and few distances), at most `limit`; clears the scratch. */
+  private closestFirst(maxDistance: number, limit: number): SlotMatch[] {
+    const { best, touched } = this
+    const counts = new Uint32Array(maxDistance + 2)
+    for (const slot of touched) counts[best[slot] + 1]++
+    for (let d = 1; d <= maxDistance + 1; d++) counts[d] += counts[d - 1]
+    const order = new Uint32Array(touched.length)
+    for (const slot of touched) order[counts[best[slot]]++] = slot
+    const found: SlotMatch[] = []
+    for (let i = 0; i < order.length && found.length < limit; i++) found.push({ slot: order[i], distance: best[order[i]] })
     for (const slot of touched) best[slot] = 255
     touched.length = 0
-    return found.sort((a, b) => a.distance - b.distance)
+    return found
   }
 
   /** The same answer by comparing every window of every live slot: the reference for the lookup. */

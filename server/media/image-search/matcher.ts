@@ -14,10 +14,8 @@ import {
 } from './features'
 import type { WindowIndex } from './hash-index'
 
-/** Hash distance (of 64 bits) up to which a window pair counts as a candidate at all. */
-const CANDIDATE_DISTANCE = 18
 /** Candidates judged in full, the closest by hash first. */
-const CANDIDATES = 100
+const CANDIDATES = 80
 /** Matches answered at most: enough for a page of hits, since each picture is in at least one post. */
 const KEEP = 30
 /** Window pairs judged per candidate: those within this distance of its closest pair, at most PAIRS. */
@@ -26,9 +24,10 @@ const PAIRS = 3
 /** Weight of the colour layout distance (about 0.05 for the same picture, 0.4 for another) against hash bits. */
 const COLOUR_WEIGHT = 20
 /**
- * The similarity floor: a pair scoring above this is not the same picture. The transformed
- * pictures of the benchmark score below about 12; the closest unrelated picture among many
- * thousands above it.
+ * The similarity floor: a picture scoring above this is not the one photographed. Photos of an
+ * indexed picture mostly score under 5 and nine in ten under 12; photos of other kinds of
+ * pictures (landscapes, text, tiles) stay over it even against 100,000 pictures, while a
+ * look-alike of the same kind of goods (same article, colours and backdrop) may come under it.
  */
 export const SCORE_FLOOR = 14
 
@@ -124,10 +123,11 @@ export function matchWindows(index: WindowIndex, raster: Raster, windows: QueryW
     { hash: w.plain, wide: w.wide },
     { hash: w.mirrored, wide: w.wide },
   ])
-  const found = options.exhaustive ? index.scan(queries.map((q) => q.hash), CANDIDATE_DISTANCE) : index.lookup(queries, CANDIDATE_DISTANCE)
+  // A score is at least its hash distance, so no pair further than the floor can count.
+  const found = options.exhaustive ? index.scan(queries.map((q) => q.hash), floor).slice(0, CANDIDATES) : index.lookup(queries, Math.floor(floor), CANDIDATES)
   const judge = new QueryJudge(index, raster, windows)
   const matches: PictureMatch[] = []
-  for (const candidate of found.slice(0, CANDIDATES)) {
+  for (const candidate of found) {
     // A score is at least its hash distance, so past the floor, or past the last of enough
     // matches already found, no candidate can come in.
     if (candidate.distance > floor) break
