@@ -1,5 +1,6 @@
 // axe-core in the page under test: injected from node_modules (never fetched), run with the
 // WCAG 2.2 A/AA rules, and its violations turned into lines a failing test can print.
+import fs from 'node:fs'
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { rootDir } from './server'
@@ -19,7 +20,9 @@ export interface AxeViolation {
 /** Runs axe on the document of a page or frame; resolves with its violations (none is a pass). */
 export async function axeViolations(scope: Page | Frame): Promise<AxeViolation[]> {
   const loaded = await scope.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object')
-  if (!loaded) await scope.addScriptTag({ path: axeScript })
+  // Evaluated rather than added as a script element: the server's Content-Security-Policy
+  // (script-src 'self') refuses inline scripts, and the check must run under the real headers.
+  if (!loaded) await scope.evaluate(`${fs.readFileSync(axeScript, 'utf8')}\n;undefined`)
   return scope.evaluate(async (tags) => {
     type Result = {
       violations: Array<{
