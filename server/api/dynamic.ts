@@ -121,9 +121,11 @@ export function dynamicRoutes(app: FastifyInstance): void {
       const input = request.body
       const view = viewFor(request, viewerOf(request, input.user_id))
       const postId = toInt(input.dynamic_id)
+      // A page that asks again for the post it shows (a toggle, a return to it) has not been viewed again.
+      const viewed = String(input.count_view ?? 1) !== '0'
       const found = write(app.db, () => {
         const row = findLivePost(app.db, postId)
-        if (row) {
+        if (row && viewed) {
           countPostView(app.db, postId)
           recordActivity(app.db, row.shop_id, 'views', app.clock())
         }

@@ -208,6 +208,14 @@ describe('api/Shop/ShopDetail', () => {
     expect((await call('Shop/ShopDetail', { shop_id: shop })).data.browses).toBe(43)
   })
 
+  it.each([0, '0'])('counts no view when the page asks again for the shop it shows (count_view %o)', async (countView) => {
+    const shop = make.shop({ browses: 41 })
+    expect((await call('Shop/ShopDetail', { shop_id: shop })).data.browses).toBe(42)
+    expect((await call('Shop/ShopDetail', { shop_id: shop, count_view: countView })).data.browses).toBe(42)
+    expect(app.db.prepare('SELECT browses FROM shops WHERE id = ?').pluck().get(shop)).toBe(42)
+    expect((await call('Shop/ShopDetail', { shop_id: shop, count_view: 1 })).data.browses).toBe(43)
+  })
+
   it('refuses a closed or unknown shop', async () => {
     const shop = make.shop({ closed: 1 })
     expect(await call('Shop/ShopDetail', { shop_id: shop })).toEqual({ code: 0, msg: '店铺不存在或已关闭' })

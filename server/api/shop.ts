@@ -95,10 +95,12 @@ export function shopRoutes(app: FastifyInstance): void {
       const input = request.body
       const view = viewFor(request, viewerOf(request, input.user_id))
       const shopId = toInt(input.shop_id)
+      // A page that asks again for the shop it shows (after a follow) has not been viewed again.
+      const viewed = String(input.count_view ?? 1) !== '0'
       const row = write(app.db, () => {
-        countShopView(app.db, shopId)
+        if (viewed) countShopView(app.db, shopId)
         const found = findOpenShop(app.db, shopId)
-        if (found) recordActivity(app.db, shopId, 'views', app.clock())
+        if (found && viewed) recordActivity(app.db, shopId, 'views', app.clock())
         return found
       })
       if (!row) throw new Refusal(SHOP_GONE)
