@@ -153,7 +153,8 @@ export const endpoints = {
   },
   /** `is_collection` is the wanted state: 1 follow, 0 unfollow. */
   'api/Shop/ShopCollection': { body: Body({ shop_id: Id, user_id: Optional(UserId), is_collection: Flag }), reply: Nothing },
-  'api/Shop/ShopDetail': { body: Body({ shop_id: Id, user_id: Optional(UserId) }), reply: Shop },
+  /** `count_view` 0: the page asks again for what it shows (after a toggle), which is no new view. */
+  'api/Shop/ShopDetail': { body: Body({ shop_id: Id, user_id: Optional(UserId), count_view: Optional(Flag) }), reply: Shop },
   /** All posts of the shop; `shop_category_id` 0: every shop category. */
   'api/Shop/ShopNewest': shopPosts,
   /** The shop's picture posts. */
@@ -181,7 +182,8 @@ export const endpoints = {
     reply: Type.Array(Dynamic),
     paged: true,
   },
-  'api/Dynamic/DynamicDetail': { body: Body({ dynamic_id: Id, user_id: Optional(UserId) }), reply: Dynamic },
+  /** `count_view` 0: the page asks again for what it shows (a toggle, a return to it), which is no new view. */
+  'api/Dynamic/DynamicDetail': { body: Body({ dynamic_id: Id, user_id: Optional(UserId), count_view: Optional(Flag) }), reply: Dynamic },
   /** `is_collection` is the wanted state: 1 collect, 0 uncollect. */
   'api/Dynamic/DynamicCollection': {
     body: Body({ dynamic_id: Id, user_id: Optional(UserId), is_collection: Flag }),

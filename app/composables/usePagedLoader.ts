@@ -2,6 +2,7 @@
 // what is shown, a later page appends) unless the list was restarted meanwhile, and the list
 // hears how many came and whether another page follows.
 import type { LoadAttempt, PageOutcome } from '@/components/paged-list'
+import { isTimeoutSubstitute } from '@/services/api-client'
 import { listOf } from '@/services/reply'
 
 /** What of a paged reply the step reads. */
@@ -16,8 +17,10 @@ function mergePage<T>(shown: T[], page: number, received: T[]): T[] {
 }
 
 /** More pages follow exactly while the page number is below the reply's `totalPage`. */
-function pageOutcome(page: number, count: number, totalPage: unknown): PageOutcome {
-  return { count, hasMore: page < Number(totalPage ?? 0) }
+function pageOutcome(page: number, count: number, reply: PagedReply): PageOutcome {
+  const outcome: PageOutcome = { count, hasMore: page < Number(reply.totalPage ?? 0) }
+  if (isTimeoutSubstitute(reply)) outcome.timedOut = true
+  return outcome
 }
 
 type ListKeys<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S]
@@ -28,7 +31,7 @@ export function usePagedLoader<S extends object, K extends ListKeys<S>>(state: S
     take(page: number, attempt: LoadAttempt, reply: PagedReply): PageOutcome {
       const received = listOf(reply.data) as S[K] & unknown[]
       if (attempt.current) state[key] = mergePage(state[key] as unknown[], page, received) as S[K]
-      return pageOutcome(page, received.length, reply.totalPage)
+      return pageOutcome(page, received.length, reply)
     },
   }
 }

@@ -180,6 +180,14 @@ export interface WebViewHandle {
   readonly closed: boolean
 }
 
+/** An overlay the platform draws over the app: the picture viewer, a modal, the place picker. */
+export interface PlatformOverlay {
+  /** Closes it as its own close control would; a modal then answers as cancelled. */
+  close(): void
+  /** Runs `handler` once when it has closed, by itself or by close() (at once if it has). */
+  onClosed(handler: () => void): void
+}
+
 /** The privacy prompt, built from androidPrivacy.json. */
 export interface PrivacyConfig {
   version: string
@@ -239,6 +247,11 @@ export interface Platform {
   readonly audio: AudioPlayer
   /** Full-screen picture viewer over `urls`, starting at `current`. */
   previewImages(urls: string[], current: number): void
+  /**
+   * Hears of every overlay the platform opens from now on (viewer, modal, place picker), so
+   * that the app's back button can close it instead of leaving the page under it.
+   */
+  onOverlay(handler: (overlay: PlatformOverlay) => void): void
 
   // Place
   getLocation(): Promise<Location | null>
@@ -254,6 +267,11 @@ export interface Platform {
   /** Resolves null where there is no WeChat or the user refused. */
   wechatProfile(): Promise<WeChatProfile | null>
   openUrl(url: string): void
+  /**
+   * Opens an app's URL scheme ("weixin://") from the page and answers, `waitMs` later, whether
+   * the page went to the background meanwhile, which is the sign that the app came to the front.
+   */
+  openAppUrl(url: string, waitMs: number): Promise<boolean>
   /** Opens another app by Android package name or iOS URL scheme. */
   openApp(target: { androidPackage?: string; iosScheme?: string; url?: string }): Promise<boolean>
   isAppInstalled(target: { androidPackage?: string; iosScheme?: string }): boolean

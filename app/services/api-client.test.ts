@@ -234,6 +234,51 @@ describe('ApiClient login redirect', () => {
   })
 })
 
+describe('ApiClient and a session the server no longer accepts', () => {
+  const login = (token: string, id = 7) => ({ id, shop_id: 3, name: 'a', user: { id, name: 'a', avatar: '' }, token })
+  const LOGIN_KEYS = ['currentUser', 'userinfo', 'Shop_id', 'GOEASY_DOMAIN_NUMBER']
+  const stored = (session: SessionStore) => LOGIN_KEYS.map((key) => session.get(key) !== '')
+
+  it('forgets the stored login when a request that carried its token is answered with the login rule, and still opens the login page', async () => {
+    const { platform, api, session, loginCount } = setup({ userinfo: login('old'), Shop_id: 3, currentUser: { id: 7 }, GOEASY_DOMAIN_NUMBER: 2, OldKeys: '["外套"]', tabType: 9 })
+    platform.http.on('api/Shop/ShopList', { code: -1, msg: '你还没有登录' })
+    const outcome = await settle(platform, api.post('api/Shop/ShopList', { page: 1, user_id: 7 }))
+    expect(outcome.failure?.kind).toBe('login')
+    expect(loginCount()).toBe(1)
+    expect(platform.toasts()).toEqual([])
+    expect(stored(session)).toEqual([false, false, false, false])
+    expect(session.isLoggedIn()).toBe(false)
+    // Only the login goes; the history and the handed-over category are the device's.
+    expect([session.get('OldKeys'), session.get('tabType')]).toEqual(['["外套"]', 9])
+  })
+
+  it('keeps a login made while the refused request was on its way', async () => {
+    const { platform, api, session } = setup({ userinfo: login('old'), currentUser: { id: 7 } })
+    platform.http.on('api/Shop/ShopList', { delayMs: 500, reply: { code: -1, msg: '你还没有登录' } })
+    const outcome = track(api.post('api/Shop/ShopList', { page: 1 }))
+    session.saveLogin(login('new', 8))
+    await platform.advance(500)
+    await platform.flush()
+    expect(outcome.failure?.kind).toBe('login')
+    expect(session.token()).toBe('new')
+    expect(session.isLoggedIn()).toBe(true)
+  })
+
+  it('has nothing to forget for a request sent without a token', async () => {
+    const { platform, api, session } = setup({ currentUser: { id: 7 } })
+    platform.http.on('api/Shop/ShopList', { code: -1, msg: '' })
+    await settle(platform, api.post('api/Shop/ShopList', { page: 1 }))
+    expect(session.isLoggedIn()).toBe(true)
+  })
+
+  it('keeps the login after a refusal of another kind', async () => {
+    const { platform, api, session } = setup({ userinfo: login('tok'), currentUser: { id: 7 } })
+    platform.http.on('api/Shop/ShopList', { code: 0, msg: '店铺已关闭' })
+    await settle(platform, api.post('api/Shop/ShopList', { page: 1 }))
+    expect(session.token()).toBe('tok')
+  })
+})
+
 describe('ApiClient.post typed by the endpoint map', () => {
   it('resolves with the reply of the path it was given', async () => {
     const { platform, typed } = setup()

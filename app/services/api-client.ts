@@ -42,8 +42,18 @@ export type Judgement =
   | { kind: 'login'; reply: unknown }
   | { kind: 'network'; errMsg: string }
 
+// The substitutes handed out, known by identity: a reply that merely lacks `code` is not one.
+const substitutes = new WeakSet<object>()
+
 export function timeoutSubstitute(): TimeoutSubstitute {
-  return { data: [], totalPage: 0 }
+  const substitute: TimeoutSubstitute = { data: [], totalPage: 0 }
+  substitutes.add(substitute)
+  return substitute
+}
+
+/** Whether a continuation was handed the time-out substitute instead of a reply. */
+export function isTimeoutSubstitute(reply: unknown): boolean {
+  return reply !== null && typeof reply === 'object' && substitutes.has(reply)
 }
 
 function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -98,6 +108,8 @@ export interface ApiClientDeps {
   apiBase: string
   /** Puts the login page on top of the current page. */
   openLogin(): void
+  /** Hears when the shared loading indicator goes up (true) and down (false). */
+  onIndicator?(shown: boolean): void
 }
 
 export class ApiClient {
@@ -105,6 +117,7 @@ export class ApiClient {
   private readonly session: SessionStore
   private readonly apiBase: string
   private readonly openLoginPage: () => void
+  private readonly onIndicator: (shown: boolean) => void
   /** Requests that have run past the loading delay and not yet completed. */
   private slowRequests = 0
   private loginOpenedAt = Number.NEGATIVE_INFINITY
@@ -114,6 +127,7 @@ export class ApiClient {
     this.session = deps.session
     this.apiBase = deps.apiBase
     this.openLoginPage = deps.openLogin
+    this.onIndicator = deps.onIndicator ?? (() => {})
   }
 
   /**
@@ -154,6 +168,7 @@ export class ApiClient {
         this.platform.toast(judgement.msg, { icon: 'none' })
         throw new ApiFailure('refused', judgement.msg, judgement.reply)
       case 'login':
+        this.forgetDeadSession(token)
         this.openLoginOnce()
         throw new ApiFailure('login', NOT_LOGGED_IN_MSG, judgement.reply)
       case 'network':
@@ -174,7 +189,10 @@ export class ApiClient {
       slow = true
       this.slowRequests += 1
       // No mask: a slow page must still let the user go back.
-      if (this.slowRequests === 1) this.platform.showLoading(LOADING_TEXT, { mask: false })
+      if (this.slowRequests === 1) {
+        this.platform.showLoading(LOADING_TEXT, { mask: false })
+        this.onIndicator(true)
+      }
     }, LOADING_DELAY_MS)
     return () => {
       if (!slow) {
@@ -182,8 +200,23 @@ export class ApiClient {
         return
       }
       this.slowRequests -= 1
-      if (this.slowRequests === 0) this.platform.hideLoading()
+      if (this.slowRequests === 0) {
+        this.platform.hideLoading()
+        this.onIndicator(false)
+      }
     }
+  }
+
+  /**
+   * The server says the token a request carried is no longer good (expired, revoked, the
+   * account gone): the stored session is dead, and the next start must be a logged-out one
+   * rather than a login page over the home tab every time. A login made meanwhile has stored
+   * a new token, which stays.
+   */
+  private forgetDeadSession(sent: string | undefined): void {
+    if (!sent || this.session.token() !== sent) return
+    this.platform.log('session refused by the server; the stored login is removed')
+    this.session.removeLogin()
   }
 
   private openLoginOnce(): void {

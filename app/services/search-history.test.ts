@@ -66,6 +66,15 @@ describe('the stored history', () => {
     expect(await saveKeyword(session, 'c')).toEqual(['c'])
   })
 
+  it.each(['', ' ', '\u3000 '])('keeps a blank keyword %j out and answers the history as it stands', async (keyword) => {
+    const session = store('["外套"]')
+    expect(await saveKeyword(session, keyword)).toEqual(['外套'])
+    expect(session.get(OLD_KEYS)).toBe('["外套"]')
+    const none = store()
+    expect(await saveKeyword(none, keyword)).toEqual([])
+    expect(none.get(OLD_KEYS)).toBe('')
+  })
+
   it('starts over from a value it did not write', async () => {
     const session = store('{"broken":true}')
     expect(await loadOldKeyword(session)).toEqual([])

@@ -52,10 +52,21 @@ export function loadOldKeyword(session: SessionStore): Promise<string[]> {
   return queued(session, async () => parseHistory(await session.getAsync(OLD_KEYS)) ?? [])
 }
 
-/** `saveKeyword`: puts `keyword` at the head of the history and answers the list written. */
+/** Whether a keyword would be a blank chip in the history: empty, or spaces only. */
+export function isBlankKeyword(keyword: string): boolean {
+  return keyword.trim() === ''
+}
+
+/**
+ * `saveKeyword`: puts `keyword` at the head of the history and answers the list written. A
+ * blank keyword is still searched by its page, but kept out of the history, where it would be a
+ * chip with nothing on it; the history is then answered as it stands.
+ */
 export function saveKeyword(session: SessionStore, keyword: string): Promise<string[]> {
   return queued(session, async () => {
-    const next = withKeyword(parseHistory(await session.getAsync(OLD_KEYS)), keyword)
+    const stored = parseHistory(await session.getAsync(OLD_KEYS))
+    if (isBlankKeyword(keyword)) return stored ?? []
+    const next = withKeyword(stored, keyword)
     await session.setAsync(OLD_KEYS, JSON.stringify(next))
     return next
   })

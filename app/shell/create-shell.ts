@@ -1,7 +1,7 @@
 // Builds the run time of the app around a platform and a host window: the session, the API
 // client, the upload service, the page stack and the tab bar, and the Vue plugin that hands
 // them to every page. The app and the page test harness build it the same way.
-import { watchEffect, type App } from 'vue'
+import { readonly, ref, watchEffect, type App, type Ref } from 'vue'
 import type { Platform } from '../platform/types'
 import { ApiClient } from '../services/api-client'
 import { SessionStore } from '../services/session-store'
@@ -33,6 +33,8 @@ export interface Shell {
   stack: PageStack
   tabBar: TabBadges
   host: ShellHost
+  /** Whether the API client's shared loading indicator ("加载中~") is on screen. */
+  requestIndicator: Readonly<Ref<boolean>>
   /** Provides the shell to a Vue app and registers the share defaults and shell views. */
   install(app: App): void
 }
@@ -44,12 +46,16 @@ export function createShell(options: ShellOptions): Shell {
     ((error: unknown, where: string) => platform.log('error in', where, error instanceof Error ? (error.stack ?? error.message) : String(error)))
   const session = new SessionStore(platform.storage)
   const stack = new PageStack({ platform, host, reportError, loaderFor: options.loaderFor })
+  const requestIndicator = ref(false)
   const api = new ApiClient({
     platform,
     session,
     apiBase: config.apiBase,
     openLogin: () => {
       if (stack.currentPath !== 'pages/login/login') stack.open(login())
+    },
+    onIndicator: (shown) => {
+      requestIndicator.value = shown
     },
   })
   const upload = new UploadService({ platform, session, mediaBase: config.mediaBase })
@@ -63,6 +69,12 @@ export function createShell(options: ShellOptions): Shell {
     if (top) host.setTitle(documentTitle(top.page))
   })
 
+  // The platform's own overlays take the back button like the app's: it closes them first.
+  platform.onOverlay((overlay) => {
+    const handle = stack.openOverlay(stack.top, () => overlay.close())
+    overlay.onClosed(() => handle.closed())
+  })
+
   host.onVisibilityChange((visible) => {
     platform.log(visible ? 'App Show' : 'App Hide')
     stack.appVisibility(visible)
@@ -73,6 +85,7 @@ export function createShell(options: ShellOptions): Shell {
     stack,
     tabBar,
     host,
+    requestIndicator: readonly(requestIndicator),
     install(app) {
       app.provide(SHELL, shell)
       registerShareDefaults(app)

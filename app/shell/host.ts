@@ -6,6 +6,11 @@
 export interface HistoryMove {
   /** Depth recorded with the history entry arrived at, or null for an entry the app did not make. */
   depth: number | null
+  /**
+   * How many overlays (pop-ups, viewers) stood open over that page when the entry was made;
+   * absent for the page's own entry.
+   */
+  layer?: number
   /** Address of that entry: "/pages/x/y?..." */
   address: string
 }
@@ -16,14 +21,20 @@ export interface ShellHost {
   /** The stack (addresses, bottom first) shown before a reload, when the history still matches it. */
   savedStack(): string[] | null
   saveStack(addresses: string[]): void
-  /** A new history entry for a page opened on top; `depth` is its place on the stack (0 = bottom). */
-  push(address: string, depth: number): void
+  /**
+   * A new history entry for a page opened on top; `depth` is its place on the stack (0 = bottom).
+   * With `layer`, the entry is an overlay's over the page at `depth` (the n-th open over it), so
+   * that the back button closes the overlay instead of leaving the page.
+   */
+  push(address: string, depth: number, layer?: number): void
   replace(address: string, depth: number): void
   /** Steps back over entries the app closed itself; reports nothing. */
   back(steps: number): void
   /** The user moved in history (back or forward button, a typed address). */
   onMove(handler: (move: HistoryMove) => void): void
   onVisibilityChange(handler: (visible: boolean) => void): void
+  /** The overlay layer of the entry the window is at (after a reload, an overlay's entry may be): 0 for a page's own. */
+  currentLayer?(): number
   removeSplash(): void
   /** The window's title, as the system shows it (the browser's tab, a screen reader's page name). */
   setTitle(title: string): void
@@ -32,6 +43,7 @@ export interface ShellHost {
 interface MemoryEntry {
   address: string
   depth: number | null
+  layer?: number
 }
 
 /** A history in memory, for tests. */
@@ -61,9 +73,9 @@ export class MemoryHost implements ShellHost {
   saveStack(addresses: string[]): void {
     this.saved = [...addresses]
   }
-  push(address: string, depth: number): void {
+  push(address: string, depth: number, layer?: number): void {
     this.history.splice(this.index + 1)
-    this.history.push({ address, depth })
+    this.history.push(layer ? { address, depth, layer } : { address, depth })
     this.index = this.history.length - 1
   }
   replace(address: string, depth: number): void {
@@ -78,6 +90,9 @@ export class MemoryHost implements ShellHost {
   }
   onVisibilityChange(handler: (visible: boolean) => void): void {
     this.visibilityHandlers.push(handler)
+  }
+  currentLayer(): number {
+    return this.history[this.index]?.layer ?? 0
   }
   removeSplash(): void {
     this.splashRemoved = true
@@ -117,6 +132,7 @@ export class MemoryHost implements ShellHost {
 
   private emitMove(): void {
     const entry = this.history[this.index]
-    for (const handler of this.moveHandlers) handler({ depth: entry.depth, address: entry.address })
+    const move: HistoryMove = entry.layer ? { depth: entry.depth, layer: entry.layer, address: entry.address } : { depth: entry.depth, address: entry.address }
+    for (const handler of this.moveHandlers) handler(move)
   }
 }

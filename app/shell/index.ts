@@ -13,6 +13,7 @@ export {
   usePageScroll,
   type PageScrollInfo,
 } from './lifecycle'
+export { useBackCloses } from './overlays'
 export { default as PageNav } from './PageNav.vue'
 export { default as NavLink } from './NavLink.vue'
 export type { AppContext, Navigator, Query, TabBar } from './types'

@@ -2,6 +2,8 @@
 // it. Tab pages, once shown, live as long as the app; a pushed page lives until Back or a tab
 // switch closes it. Every navigation runs in the order it was asked for, after the page's code
 // has arrived, and the browser history follows the stack so that its back button is Back by 1.
+// An overlay open over the top page (a pop-up, the picture viewer, the video player) has a
+// history entry of its own above the page's, so that the back button closes it first.
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { Platform } from '../platform/types'
 import type { HistoryMove, ShellHost } from './host'
@@ -26,6 +28,31 @@ export interface StackEntry {
   activated: boolean
   /** Hands a value to the page that opened this one with openForResult. */
   result?: (value: unknown) => void
+  /** Overlays open over the page, oldest first. */
+  overlays: OpenOverlay[]
+  /**
+   * History entries above the page's own that belong to it: one per overlay opened while it
+   * was on top, less those closed since. An overlay that closed while the page was covered
+   * leaves its entry behind until the page is on top again.
+   */
+  layers: number
+}
+
+/** What an overlay tells the stack. */
+export interface OverlayHandle {
+  /** The overlay closed by itself (its close mark, a button, its page's own code). */
+  closed(): void
+}
+
+interface OpenOverlay {
+  /** Its history entry: the layers of its page counted up to it. */
+  layer: number
+  /** Closes it, as its own close mark would. */
+  close: () => void
+  /** Its history entry was written. */
+  entered: boolean
+  /** Gone: closed by itself, by the back button, or with its page. */
+  ended: boolean
 }
 
 export interface StackDeps {
@@ -157,6 +184,31 @@ export class PageStack implements Navigator {
     else top.scope.hide()
   }
 
+  /**
+   * An overlay has opened over `entry`'s page: while it is open, the back button closes it
+   * (`close`) and the page stays. The overlay calls `closed()` on the handle when it closes by
+   * itself. An overlay of a page that is not on top, or of no page, takes no history entry.
+   */
+  openOverlay(entry: StackEntry | undefined, close: () => void): OverlayHandle {
+    const overlay: OpenOverlay = { layer: 0, close, entered: false, ended: false }
+    if (!entry) return { closed: () => {} }
+    this.enqueue(() => {
+      if (overlay.ended || entry !== this.top) return
+      entry.layers += 1
+      overlay.layer = entry.layers
+      overlay.entered = true
+      entry.overlays.push(overlay)
+      this.deps.host.push(entry.address, this.entries.length - 1, overlay.layer)
+    })
+    return {
+      closed: () => {
+        if (overlay.ended) return
+        overlay.ended = true
+        this.enqueue(() => this.overlayClosed(entry, overlay))
+      },
+    }
+  }
+
   /** Called by the page's frame after the page's first render. */
   rendered(entry: StackEntry): void {
     entry.scope.ready()
@@ -193,6 +245,8 @@ export class PageStack implements Navigator {
       scope: new PageScope(path, this.deps.reportError),
       component: null,
       activated: false,
+      overlays: [],
+      layers: 0,
     }) as StackEntry
   }
 
@@ -220,8 +274,53 @@ export class PageStack implements Navigator {
   }
 
   private close(entry: StackEntry): void {
+    this.endOverlays(entry)
     if (entry.activated) entry.scope.unload()
     this.deliver(undefined, entry)
+  }
+
+  /** Closes every overlay of the page; their history entries are the caller's to step over. */
+  private endOverlays(entry: StackEntry): void {
+    const open = entry.overlays.splice(0).reverse()
+    entry.layers = 0
+    for (const overlay of open) {
+      overlay.ended = true
+      overlay.close()
+    }
+  }
+
+  private overlayClosed(entry: StackEntry, overlay: OpenOverlay): void {
+    if (!overlay.entered) return
+    const at = entry.overlays.indexOf(overlay)
+    if (at < 0) return
+    entry.overlays.splice(at, 1)
+    // Covered meanwhile: its entry stays under the page above and is stepped over later.
+    if (entry === this.top) this.dropStaleLayers(entry)
+  }
+
+  /** Steps back over the top page's history entries whose overlays have closed. */
+  private dropStaleLayers(entry: StackEntry): void {
+    const kept = entry.overlays.at(-1)?.layer ?? 0
+    if (entry.layers <= kept) return
+    this.deps.host.back(entry.layers - kept)
+    entry.layers = kept
+  }
+
+  /**
+   * The history is at the top page's entry of overlay layer `layer`: overlays above it close
+   * (the back button went over them), and entries of closed overlays are stepped over.
+   */
+  private settleLayer(layer: number): void {
+    const top = this.top
+    if (!top) return
+    const closing = top.overlays.filter((overlay) => overlay.layer > layer).reverse()
+    top.overlays = top.overlays.filter((overlay) => overlay.layer <= layer)
+    top.layers = layer
+    for (const overlay of closing) {
+      overlay.ended = true
+      overlay.close()
+    }
+    this.dropStaleLayers(top)
   }
 
   private save(): void {
@@ -271,6 +370,10 @@ export class PageStack implements Navigator {
     }
     if (!fromHistory) {
       entries.forEach((entry, depth) => (depth === 0 ? host.replace(entry.address, 0) : host.push(entry.address, depth)))
+    } else {
+      // Reloaded while an overlay was open: the overlay is gone, and so goes its entry.
+      const layer = host.currentLayer?.() ?? 0
+      if (layer > 0) host.back(layer)
     }
     this.save()
     const top = this.top!
@@ -312,11 +415,14 @@ export class PageStack implements Navigator {
     if (closable <= 0) return
     const pushed = this.state.pushed
     const closing = pushed.slice(pushed.length - closable).reverse()
+    // Each page closes with the entries of its overlays above its own.
+    const steps = closing.reduce((sum, entry) => sum + 1 + entry.layers, 0)
     for (const entry of closing) this.close(entry)
     this.state.pushed = pushed.slice(0, pushed.length - closable)
-    if (moveHistory) this.deps.host.back(closable)
+    if (moveHistory) this.deps.host.back(steps)
     this.save()
     await this.reveal(this.top!)
+    if (moveHistory) this.dropStaleLayers(this.top!)
   }
 
   private async doSwitchTab(target: string): Promise<void> {
@@ -333,12 +439,14 @@ export class PageStack implements Navigator {
       if (!(await this.ensureLoaded(entry))) return
       this.state.tabs = [...this.state.tabs, entry]
     }
-    const depth = this.entries.length - 1
+    // Back to the bottom entry: every page above it and every overlay goes.
+    const steps = this.entries.reduce((sum, open, depth) => sum + (depth === 0 ? 0 : 1) + open.layers, 0)
     if (this.state.pushed.length === 0) previous?.scope.hide()
     for (const closing of [...this.state.pushed].reverse()) this.close(closing)
+    if (this.state.tab) this.endOverlays(this.state.tab)
     this.state.pushed = []
     this.state.tab = entry
-    if (depth > 0) this.deps.host.back(depth)
+    if (steps > 0) this.deps.host.back(steps)
     this.deps.host.replace(entry.address, 0)
     this.save()
     await this.reveal(entry)
@@ -351,8 +459,11 @@ export class PageStack implements Navigator {
       await this.doOpen(move.address, { historyHas: 'unstamped' })
     } else if (move.depth < depth) {
       await this.doBack(depth - move.depth, false)
+      this.settleLayer(move.layer ?? 0)
     } else if (move.depth > depth) {
       await this.doOpen(move.address, { historyHas: 'entry' })
+    } else {
+      this.settleLayer(move.layer ?? 0)
     }
   }
 }

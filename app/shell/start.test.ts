@@ -127,6 +127,20 @@ describe('opening at an address', () => {
     expect(events).toEqual(['help:load', 'help:show', 'help:ready', 'splash removed'])
   })
 
+  it('steps off the entry of an overlay that was open before the reload, so one Back leaves the page', async () => {
+    const saved = [HOME, '/pages/help/help']
+    const host = new MemoryHost('/pages/help/help', saved)
+    host.history.unshift({ address: HOME, depth: 0 }, { address: '/pages/help/help', depth: 1 })
+    host.history[2].layer = 1
+    host.index = 2
+    const run = await start(host)
+    expect(run.stackPaths()).toEqual(saved)
+    expect(host.index).toBe(1)
+    host.pressBack()
+    await settle(run.platform, started)
+    expect(run.stackPaths()).toEqual([HOME])
+  })
+
   it('rebuilds [home tab, page] when the saved stack belongs to another page', async () => {
     const host = new MemoryHost('/pages/help/help', [HOME, '/pages/login/login'])
     const run = await start(host)

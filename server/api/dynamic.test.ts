@@ -151,6 +151,15 @@ describe('api/Dynamic/DynamicDetail', () => {
     expect(app.db.prepare('SELECT browse FROM posts WHERE id = ?').pluck().get(post)).toBe(2)
   })
 
+  it('counts no view when the page asks again for the post it shows (count_view 0)', async () => {
+    const post = make.post(make.shop())
+    await call('Dynamic/DynamicDetail', { dynamic_id: post })
+    // Visitors who have not viewed it today: only count_view keeps these from counting.
+    await call('Dynamic/DynamicDetail', { dynamic_id: post, count_view: 0 }, { ip: '198.51.100.7' })
+    await call('Dynamic/DynamicDetail', { dynamic_id: post, count_view: '0' }, { ip: '198.51.100.8' })
+    expect(app.db.prepare('SELECT browse FROM posts WHERE id = ?').pluck().get(post)).toBe(1)
+  })
+
   it.each([
     ['deleted', { deleted: 1 }, {}],
     ['of a closed shop', {}, { closed: 1 }],

@@ -122,10 +122,12 @@ export function dynamicRoutes(app: FastifyInstance): void {
       const input = request.body
       const view = viewFor(request, viewerOf(request, input.user_id))
       const postId = toInt(input.dynamic_id)
+      // A page that asks again for the post it shows (a toggle, a return to it) has not been viewed again.
+      const viewed = String(input.count_view ?? 1) !== '0'
       const found = write(app.db, () => {
         const row = findLivePost(app.db, postId)
         // A view counts once a day per user (or address): reloading a page inflates nothing.
-        if (row && firstToday(app.db, `post:${postId}`, counterOf(request), app.clock())) {
+        if (row && viewed && firstToday(app.db, `post:${postId}`, counterOf(request), app.clock())) {
           countPostView(app.db, postId)
           recordActivity(app.db, row.shop_id, 'views', app.clock())
         }

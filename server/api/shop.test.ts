@@ -209,6 +209,16 @@ describe('api/Shop/ShopDetail', () => {
     expect((await call('Shop/ShopDetail', { shop_id: shop }, { ip: '10.0.0.2' })).data.browses).toBe(43)
   })
 
+  it.each([0, '0'])('counts no view when the page asks again for the shop it shows (count_view %o)', async (countView) => {
+    const shop = make.shop({ browses: 41 })
+    expect((await call('Shop/ShopDetail', { shop_id: shop })).data.browses).toBe(42)
+    // A visitor who has not viewed it today: only count_view keeps this from counting.
+    expect((await call('Shop/ShopDetail', { shop_id: shop, count_view: countView }, { ip: '198.51.100.7' })).data.browses).toBe(42)
+    expect(app.db.prepare('SELECT browses FROM shops WHERE id = ?').pluck().get(shop)).toBe(42)
+    // A view counts once a day per visitor, so another visitor's opening is the one that counts.
+    expect((await call('Shop/ShopDetail', { shop_id: shop, count_view: 1 }, { ip: '203.0.113.9' })).data.browses).toBe(43)
+  })
+
   it('refuses a closed or unknown shop', async () => {
     const shop = make.shop({ closed: 1 })
     expect(await call('Shop/ShopDetail', { shop_id: shop })).toEqual({ code: 0, msg: '店铺不存在或已关闭' })

@@ -96,10 +96,12 @@ export function shopRoutes(app: FastifyInstance): void {
       const input = request.body
       const view = viewFor(request, viewerOf(request, input.user_id))
       const shopId = toInt(input.shop_id)
+      // A page that asks again for the shop it shows (after a follow) has not been viewed again.
+      const viewed = String(input.count_view ?? 1) !== '0'
       const row = write(app.db, () => {
         const found = findOpenShop(app.db, shopId)
         // A view counts once a day per user (or address): reloading a page inflates nothing.
-        if (found && firstToday(app.db, `shop:${shopId}`, counterOf(request), app.clock())) {
+        if (found && viewed && firstToday(app.db, `shop:${shopId}`, counterOf(request), app.clock())) {
           countShopView(app.db, shopId)
           recordActivity(app.db, shopId, 'views', app.clock())
           // The storefront shows its count with this view in it.

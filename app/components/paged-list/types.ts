@@ -6,6 +6,11 @@ export interface PageOutcome {
   count: number
   /** Whether a further page follows (the page number is below the reply's `totalPage`). */
   hasMore: boolean
+  /**
+   * The request timed out (the client's substitute came instead of a reply): the list ends as
+   * for an empty page, but says that the network was slow and offers to try again.
+   */
+  timedOut?: boolean
 }
 
 /** Handed to the loader with each page number. */
@@ -39,6 +44,8 @@ export const pagedListProps = {
   /** The end-of-list text shows only when at least this many items are on the list. */
   minEndCount: { type: Number, default: 1 },
   errorText: { type: String, default: '加载失败，点击重试' },
+  /** Where a page timed out: in place of the empty state, or of the end text below the items. */
+  slowText: { type: String, default: '网络较慢，点击重试' },
   loadingText: { type: String, default: '加载中...' },
   /** Distance from the end of the list, in px, at which the next page is asked for. */
   offset: { type: Number, default: 300 },

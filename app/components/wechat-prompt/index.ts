@@ -1,3 +1,3 @@
 export { default as WechatPrompt } from './WechatPrompt.vue'
-export { wechatPromptProps, PROMPT_PICTURE } from './types'
+export { wechatPromptProps, PROMPT_PICTURE, COPIED_TEXT, COPY_REFUSED_TEXT, NOT_OPENED_TEXT } from './types'
 export type { WechatPromptProps } from './types'

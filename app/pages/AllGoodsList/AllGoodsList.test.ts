@@ -115,7 +115,10 @@ describe('all goods list', () => {
   it.each([
     { case: 'no history stored', history: undefined, typed: '帽子', after: ['帽子'] },
     { case: 'ten entries stored', history: ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10'], typed: '帽子', after: ['帽子', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9'] },
-    { case: 'an empty input', history: ['外套'], typed: '', after: ['', '外套'] },
+    // Searched all the same, but no blank chip in the history.
+    { case: 'an empty input', history: ['外套'], typed: '', after: ['外套'] },
+    { case: 'an input of spaces only', history: ['外套'], typed: '   ', after: ['外套'] },
+    { case: 'an empty input and no history', history: undefined, typed: '', after: null },
   ])('records the search in the history with $case', async ({ history: stored, typed, after }) => {
     const page = await openList({ history: stored })
     await searchFor(page, typed)
@@ -156,10 +159,39 @@ describe('all goods list', () => {
     const page = await openList({ answer: (p, keyword) => ({ delayMs: 4000, reply: twoPages(p, keyword) }) })
     await page.advance(3000)
     expect(titles(page)).toEqual([])
-    expect(page.text()).toContain('暂无数据')
+    // Not "no results": the search never answered.
+    expect(page.text()).toContain('网络较慢，点击重试')
+    expect(page.text()).not.toContain('暂无数据')
     await page.advance(2000)
     await scrollToEnd(page)
     expect(searchBodies(page)).toHaveLength(1)
     expect(titles(page)).toEqual([])
+  })
+
+  it('asks again for the page that timed out when the slow-network notice is tapped', async () => {
+    let slow = true
+    const page = await openList({ answer: (p, keyword) => (slow ? { delayMs: 4000, reply: twoPages(p, keyword) } : twoPages(p, keyword)) })
+    await page.advance(3000)
+    slow = false
+    await page.tapText('网络较慢，点击重试')
+    expect(searchBodies(page)).toEqual([
+      { page: 1, keyword: '连衣裙' },
+      { page: 1, keyword: '连衣裙' },
+    ])
+    expect(titles(page)).toEqual(['连衣裙 款11', '连衣裙 款12'])
+    expect(page.text()).not.toContain('网络较慢')
+  })
+
+  it('says the network was slow under the results when a later page times out, and asks for that page again', async () => {
+    let slow = false
+    const page = await openList({ answer: (p, keyword) => (slow ? { delayMs: 4000, reply: twoPages(p, keyword) } : twoPages(p, keyword)) })
+    slow = true
+    await scrollToEnd(page)
+    await page.advance(3000)
+    expect(titles(page)).toEqual(['连衣裙 款11', '连衣裙 款12'])
+    slow = false
+    await page.tapText('网络较慢，点击重试')
+    expect(searchBodies(page).map((b) => (b as { page: number }).page)).toEqual([1, 2, 2])
+    expect(titles(page)).toHaveLength(4)
   })
 })

@@ -183,7 +183,7 @@ describe('merchant detail', () => {
       expect(page.platform.callsTo('toast')[0].args[1]).toEqual({ icon: 'none' })
     })
 
-    it('uncollects a collected post at once and keeps the change after a refusal', async () => {
+    it('uncollects a collected post at once and puts the icon back after a refusal', async () => {
       const page = await open({ list: (tab, n) => posts(tab, n, { is_collection: 1 }) })
       page.platform.http.on('api/Dynamic/DynamicCollection', { delayMs: 1000, reply: { code: 0, msg: '操作太频繁' } })
       await tapIn(page, 0, '.merchant__collect', 1)
@@ -192,7 +192,39 @@ describe('merchant detail', () => {
       await page.advance(1000)
       expect(bodies(page, 'api/Dynamic/DynamicCollection')).toEqual([{ dynamic_id: 12, user_id: 77, is_collection: 0 }])
       expect(page.platform.toasts()).toEqual(['操作太频繁'])
-      expect(collectIcons(page, 0)).toEqual(['collect_pre@3x.png', 'collect_nor@3x.png'])
+      expect(collectIcons(page, 0)).toEqual(['collect_pre@3x.png', 'collect_pre@3x.png'])
+    })
+
+    it('leaves the star as it was when the tap of a logged-out user opens the login page', async () => {
+      const page = await mountPage(MERCHANT_PAGE, {
+        stubPages: [...STUBS, 'pages/login/login'],
+        query: { gid: 12, spid: 12 },
+        session: {},
+        before: (platform) => {
+          serve(platform, {})
+          platform.http.on('api/Dynamic/DynamicCollection', { code: -1, msg: '你还没有登录' })
+        },
+      })
+      await tapIn(page, 0, '.merchant__collect')
+      expect(page.stackPaths().at(-1)).toBe('pages/login/login')
+      await page.pressBack()
+      expect(page.stackPaths()).toEqual([`${MERCHANT_PAGE}?gid=12&spid=12`])
+      expect(collectIcons(page, 0)).toEqual(['collect_nor@3x.png', 'collect_nor@3x.png'])
+      expect(page.platform.toasts()).toEqual([])
+    })
+
+    it('keeps a later tap when an earlier one is refused', async () => {
+      const page = await open()
+      page.platform.http.on('api/Dynamic/DynamicCollection', (req) =>
+        (req.body as { is_collection: number }).is_collection === 1
+          ? { delayMs: 1000, reply: { code: 0, msg: '操作太频繁' } }
+          : { code: 200, msg: '已取消收藏' },
+      )
+      await tapIn(page, 0, '.merchant__collect')
+      await tapIn(page, 0, '.merchant__collect')
+      await page.advance(1000)
+      // The second tap asked for "not collected"; the first one's refusal does not undo it.
+      expect(collectIcons(page, 0)).toEqual(['collect_nor@3x.png', 'collect_nor@3x.png'])
     })
   })
 
@@ -209,6 +241,35 @@ describe('merchant detail', () => {
     expect(page.platform.toasts()).toEqual(['关注成功'])
     expect(page.page().querySelector('.shop-card__follow')!.textContent!.trim()).toBe('已关注')
     expect(header(page)).toContain('关注量:89')
+  })
+
+  it('counts the opening as a view, and the reload after a follow as none', async () => {
+    const page = await open()
+    await page.tap('.shop-card__follow')
+    expect(bodies(page, 'api/Shop/ShopDetail')).toEqual([
+      { shop_id: '12', user_id: 77 },
+      { shop_id: '12', user_id: 77, count_view: 0 },
+    ])
+  })
+
+  it("shows one loading indicator for a slow list: the app's own, not the list's as well", async () => {
+    const page = await mountPage(MERCHANT_PAGE, {
+      stubPages: STUBS,
+      query: { gid: 12, spid: 12 },
+      session: LOGGED_IN,
+      before: (platform) => {
+        serve(platform, {})
+        platform.http.on('api/Shop/ShopNewest', { delayMs: 2000, reply: { code: 200, msg: '', data: posts(0, 1), totalPage: 1 } })
+      },
+    })
+    const footerSpinner = () => pane(page, 0).querySelector('.van-list__loading .van-loading')
+    expect(footerSpinner()).not.toBeNull()
+    await page.advance(800)
+    expect(page.platform.loading).toBe('加载中~')
+    expect(footerSpinner()).toBeNull()
+    await page.advance(1200)
+    expect(page.platform.loading).toBeNull()
+    expect(titles(page, 0)).toEqual(['新品-p1-1', '新品-p1-2'])
   })
 
   it('shows the 一键转发 entries by the forward check of each showing', async () => {
@@ -304,6 +365,15 @@ describe('merchant detail', () => {
       await page.tap('.contact__close')
       expect(dialog.style.display).toBe('none')
       expect(document.activeElement).toBe(opener)
+    })
+
+    it('closes the contact pop-up on the back button and stays on the shop', async () => {
+      const page = await open({ shop: { code: 200, msg: '', data: aShop({ certified: 0 }) } })
+      await page.tapText('加微信')
+      const popup = page.page().querySelector<HTMLElement>('.contact')!
+      await page.pressBack()
+      expect(popup.style.display).toBe('none')
+      expect(page.stackPaths()).toEqual([`${MERCHANT_PAGE}?gid=12&spid=12`])
     })
 
     it('shows only the title and the close control for a shop without contacts', async () => {

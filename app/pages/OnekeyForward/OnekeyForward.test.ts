@@ -121,7 +121,7 @@ describe('one-key forward page', () => {
     expect(page.platform.toasts()).toEqual(['文案已更新，请返回后重新进入'])
   })
 
-  it('after a trip to WeChat shows the merchant text and every picture again, with the switch where it was', async () => {
+  it('after a trip to WeChat shows the merchant text and every picture again, and the price switch off as that text is', async () => {
     const page = await openForward()
     page.platform.http.on('api/Dynamic/RemovePrice', ok('无价文案'))
     await page.tap('.van-switch')
@@ -134,8 +134,13 @@ describe('one-key forward page', () => {
     await page.flush()
     expect(textBox(page).value).toBe(TEXT)
     expect(shownPictures(page)).toEqual(PICTURES)
-    expect(page.page().querySelector('.van-switch')?.getAttribute('aria-checked')).toBe('true')
+    // The reloaded text has its prices again; a switch left on would say otherwise.
+    expect(page.page().querySelector('.van-switch')?.getAttribute('aria-checked')).toBe('false')
     expect(page.platform.http.sentTo('api/Dynamic/Forward')).toHaveLength(2)
+    // Turned on again, it asks for the text without prices once more.
+    await page.tap('.van-switch')
+    expect(page.platform.http.lastBody('api/Dynamic/RemovePrice')).toEqual({ dynamic_id: '7', symbol_price: 'sig-7', status: 1 })
+    expect(textBox(page).value).toBe('无价文案')
   })
 
   it('collects with is_collection 1, shows the message and reloads the post so the star follows; collected posts send 0', async () => {
@@ -340,4 +345,65 @@ describe('保存视频', () => {
     expect(page.platform.toasts()).toEqual([])
     expect(page.platform.albumSaves).toEqual([])
   })
+})
+
+describe('保存视频 in a browser', () => {
+  const openInBrowser = (options: TestPlatformOptions = {}) => openForward({ record: videoPost() }, { name: 'web', ...options })
+
+  it('copies the text as the prompt opens, so that 文案已自动复制 is true when it is read', async () => {
+    const page = await openInBrowser()
+    await page.tapText('保存视频')
+    await page.advance(1999)
+    expect(page.platform.callsTo('setClipboard')).toHaveLength(0)
+    await page.advance(1)
+    expect(promptOpen()).toBe(true)
+    expect(page.platform.clipboard).toBe('工厂实拍视频')
+    expect(document.body.textContent).toContain('文案已自动复制')
+    // Nothing is copied a second time later.
+    await page.advance(2000)
+    expect(page.platform.callsTo('setClipboard')).toHaveLength(1)
+  })
+
+  it('says in the prompt that the text was not copied when the browser refuses', async () => {
+    const page = await openInBrowser({ clipboardRefused: true })
+    await page.tapText('保存视频')
+    await page.advance(2000)
+    expect(promptOpen()).toBe(true)
+    expect(document.body.textContent).not.toContain('文案已自动复制')
+    expect(document.querySelector('.forward__prompt')?.textContent).toContain('文案复制失败，请手动复制')
+  })
+
+  it('打开微信 tries WeChat and, with the page still in front, says the text is copied', async () => {
+    const page = await openInBrowser()
+    await page.tapText('保存视频')
+    await page.advance(2000)
+    await page.tapText('打开微信')
+    expect(promptOpen()).toBe(false)
+    expect(page.platform.openedUrls).toEqual(['weixin://'])
+    await page.advance(2000)
+    expect(page.platform.lastToast()).toBe('文案已复制，请打开微信粘贴')
+  })
+
+  it('closes the prompt on the back button and stays on the page', async () => {
+    const page = await openInBrowser()
+    await page.tapText('保存视频')
+    await page.advance(2000)
+    await page.pressBack()
+    expect(promptOpen()).toBe(false)
+    expect(page.stackPaths()).toEqual(['pages/OnekeyForward/OnekeyForward?Dtid=7'])
+  })
+})
+
+it('counts one view of the post per opening: a return and the reload after a collect ask with count_view 0', async () => {
+  const page = await openForward()
+  page.platform.http.on('api/Dynamic/DynamicCollection', ok(undefined, '收藏成功'))
+  page.host.setVisible(false)
+  page.host.setVisible(true)
+  await page.flush()
+  await page.tapText('收藏')
+  expect(page.platform.http.sentTo('api/Dynamic/DynamicDetail').map((r) => r.body)).toEqual([
+    { dynamic_id: '7', user_id: 42 },
+    { dynamic_id: '7', user_id: 42, count_view: 0 },
+    { dynamic_id: '7', user_id: 42, count_view: 0 },
+  ])
 })

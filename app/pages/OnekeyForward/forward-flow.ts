@@ -5,6 +5,7 @@
 import type { Platform } from '@/platform/types'
 import type { ApiClient } from '@/services/api-client'
 import { saveToAlbum } from '@/services/save-media'
+import { copiesAsPromptOpens } from '@/services/wechat-launcher'
 
 /** `isplatform`: 2 on iOS, 1 everywhere else. */
 export type PlatformCode = 1 | 2
@@ -42,7 +43,7 @@ const IMAGE_SAVING = '保存中...'
 const VIDEO_SAVING = '保存中'
 const NOTHING_TO_SAVE = '暂无数据'
 const VIDEO_SAVE_FAILED = '保存失败'
-const COPY_FAILED = '文案复制失败，请手动复制'
+export const COPY_FAILED = '文案复制失败，请手动复制'
 const PERMISSION_TITLE = '存储权限'
 const PERMISSION_CONTENT = '您拒绝了存储权限，请去设置-应用开启存储权限。'
 
@@ -71,6 +72,8 @@ export interface ForwardFlowDeps {
   state: () => ForwardState
   /** Opens the share prompt. */
   openPrompt: () => void
+  /** Hears whether the text went to the clipboard, so the prompt can say which. */
+  copied?: (ok: boolean) => void
 }
 
 export interface ForwardFlow {
@@ -84,10 +87,26 @@ export function createForwardFlow(deps: ForwardFlowDeps): ForwardFlow {
 
   // The prompt says "文案已自动复制"; when the phone refused the copy the user must hear it.
   const copyText = () => {
-    platform.setClipboard(deps.state().wenan).catch((error) => {
-      platform.log('forward: clipboard refused', error)
-      platform.toast(COPY_FAILED, { icon: 'none' })
+    platform.setClipboard(deps.state().wenan).then(
+      () => deps.copied?.(true),
+      (error) => {
+        platform.log('forward: clipboard refused', error)
+        deps.copied?.(false)
+        platform.toast(COPY_FAILED, { icon: 'none' })
+      },
+    )
+  }
+
+  // A browser copies as the prompt opens, so that its "文案已自动复制" is true as it is read; the
+  // phones copy a moment after the prompt, as they always have.
+  const promptThenCopy = (promptMs: number, copyMs: number) => {
+    const early = copiesAsPromptOpens(platform)
+    later(promptMs, () => {
+      platform.hideLoading()
+      deps.openPrompt()
+      if (early) copyText()
     })
+    if (!early) later(copyMs, copyText)
   }
 
   /** Whether the Android share may go on after asking for the storage permission. */
@@ -139,13 +158,7 @@ export function createForwardFlow(deps: ForwardFlowDeps): ForwardFlow {
     }
     await saveToAlbum(platform, urls, 'image', {
       downloaded: () => later(IMAGE_DOWNLOAD_HIDE_MS, () => platform.hideLoading()),
-      saved: () => {
-        later(IMAGE_PROMPT_MS, () => {
-          platform.hideLoading()
-          deps.openPrompt()
-        })
-        later(IMAGE_COPY_MS, copyText)
-      },
+      saved: () => promptThenCopy(IMAGE_PROMPT_MS, IMAGE_COPY_MS),
     })
   }
 
@@ -153,13 +166,7 @@ export function createForwardFlow(deps: ForwardFlowDeps): ForwardFlow {
     platform.showLoading(VIDEO_SAVING, { mask: true })
     const url = deps.state().videoUrl
     await saveToAlbum(platform, url ? [url] : [], 'video', {
-      saved: () => {
-        later(VIDEO_PROMPT_MS, () => {
-          platform.hideLoading()
-          deps.openPrompt()
-        })
-        later(VIDEO_COPY_MS, copyText)
-      },
+      saved: () => promptThenCopy(VIDEO_PROMPT_MS, VIDEO_COPY_MS),
       failed: (_url, _index, reason) => {
         platform.hideLoading()
         if (reason === 'save') platform.toast(VIDEO_SAVE_FAILED, { icon: 'none', duration: VIDEO_FAILED_TOAST_MS })

@@ -64,6 +64,25 @@ describe('goods search page', () => {
     expect(page.stackPaths()).toEqual([HOME, SEARCH, `pages/AllGoodsList/AllGoodsList?key=${encodeURIComponent('羽绒服')}`])
   })
 
+  it.each([
+    ['empty', ''],
+    ['of spaces only', '   '],
+  ])('still searches a keyword that is %s, but puts no blank chip in the history', async (_, keyword) => {
+    const page = await openSearch({ history: ['外套'] })
+    await type(page, keyword)
+    await page.tapText('搜索')
+    expect(page.stackPaths().at(-1)).toBe(`pages/AllGoodsList/AllGoodsList?key=${encodeURIComponent(keyword)}`)
+    expect(JSON.parse(stored(page))).toEqual(['外套'])
+    expect(shownHistory()).toEqual(['外套'])
+  })
+
+  it('creates no history for a blank first search', async () => {
+    const page = await openSearch()
+    await page.tapText('搜索')
+    expect(page.session.get(OLD_KEYS)).toBe('')
+    expect(historyBlockShown(page)).toBe(false)
+  })
+
   it('searches with the keyboard confirm key as with the button', async () => {
     const page = await openSearch()
     await type(page, 'T恤 ')

@@ -42,3 +42,21 @@ export function selectCategory(node: CategoryTreeNode, previous: TreeSelection):
 export function selectSub(sub: Category, previous: TreeSelection): TreeSelection {
   return { ...previous, cur_category_sub: sub, goID: anchorOf(sub.id) }
 }
+
+/** What a tile hands back to the page that opened the tree: the category and where it belongs. */
+export interface CategoryChoice {
+  id: number | string
+  name: string
+  /** The main category (a left-column node) the tile is a sub-category of, or itself; null for none. */
+  main: number | string | null
+}
+
+/**
+ * The choice of a tile. A tile of a group node (id 0 or below) belongs to the main category
+ * whose list holds the same id, when there is one.
+ */
+export function choiceOf(tree: CategoryTreeNode[], tile: Pick<Category, 'id' | 'name'>): CategoryChoice {
+  const same = (id: unknown) => String(id) === String(tile.id)
+  const main = leftColumn(tree).find((node) => same(node.id) || (Array.isArray(node.list) && node.list.some((sub) => same(sub.id))))
+  return { id: tile.id, name: tile.name ?? '', main: main ? main.id : null }
+}

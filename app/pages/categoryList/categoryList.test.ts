@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { CategoryTreeNode } from '../../../protocol'
-import { leftColumn, selectCategory, selectionAfterLoad, selectSub, tileAnchor, type TreeSelection } from './category-tree'
+import { choiceOf, leftColumn, selectCategory, selectionAfterLoad, selectSub, tileAnchor, type TreeSelection } from './category-tree'
 import type { PagePath } from '@/shell/registry'
 
 // The page below is the source tab; here only the return to it counts.
@@ -18,6 +18,15 @@ const TREE: CategoryTreeNode[] = [
 const NONE: TreeSelection = { cur_category: null, category_sub_list: [], cur_category_sub: null, goID: '' }
 
 describe('category tree rules', () => {
+  it.each([
+    ['a sub-category belongs to its node', { id: 91, name: '运动鞋' }, 9],
+    ['a group tile belongs to the category that lists it too', { id: 71, name: '连衣裙' }, 7],
+    ['a group tile no category lists belongs to none', { id: 55, name: '清仓' }, null],
+    ['a tile that is a main category is its own', { id: 11, name: '箱包' }, 11],
+  ])('hands back %s', (_, tile, main) => {
+    expect(choiceOf(TREE, tile)).toEqual({ id: tile.id, name: tile.name, main })
+  })
+
   it('keeps only real categories in the left column, in reply order', () => {
     expect(leftColumn(TREE).map((n) => n.id)).toEqual([7, 9, 11])
   })

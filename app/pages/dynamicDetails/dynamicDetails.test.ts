@@ -68,6 +68,42 @@ describe('post detail', () => {
     expect(q(page, '.detail__price')!.textContent).toBe('¥59.00')
   })
 
+  it('shows grey bars, no counts of 0 and no follow button until the post is there, and collects nothing meanwhile', async () => {
+    const page = await mountPage(DETAIL, {
+      stubPages: STUBS,
+      query: { Dtid: 301 },
+      session: LOGGED_IN,
+      before: (platform) => {
+        platform.http.on('api/Dynamic/DynamicDetail', { delayMs: 1000, reply: { code: 200, msg: '', data: post() } })
+      },
+    })
+    expect(page.page().querySelectorAll('.detail__facts .van-skeleton, .detail__shop .van-skeleton')).toHaveLength(2)
+    expect(page.text()).not.toContain('浏览量')
+    expect(page.text()).not.toContain('商品编号')
+    expect(q(page, '.shop-card__follow')).toBeNull()
+    expect(q(page, '.detail__shop')!.getAttribute('aria-busy')).toBe('true')
+    await page.tapText('收藏')
+    expect(page.platform.http.sentTo('api/Dynamic/DynamicCollection')).toHaveLength(0)
+
+    await page.advance(1000)
+    expect(page.page().querySelector('.van-skeleton')).toBeNull()
+    expect(page.text()).toContain('浏览量:356')
+    expect(q(page, '.shop-card__follow')!.textContent!.trim()).toBe('关注')
+    expect(q(page, '.detail__shop')!.hasAttribute('aria-busy')).toBe(false)
+  })
+
+  it('counts one view per opening: a return and a reload after a toggle ask with count_view 0', async () => {
+    const page = await open()
+    await page.tapText('广州女装源头厂')
+    await page.pressBack()
+    await page.tapText('收藏')
+    expect(page.platform.http.sentTo('api/Dynamic/DynamicDetail').map((r) => r.body)).toEqual([
+      { dynamic_id: '301', user_id: 77 },
+      { dynamic_id: '301', user_id: 77, count_view: 0 },
+      { dynamic_id: '301', user_id: 77, count_view: 0 },
+    ])
+  })
+
   it('leaves user_id out when nobody is logged in', async () => {
     const page = await open({ session: {} })
     expect(page.platform.http.sentTo('api/Dynamic/DynamicDetail')[0].body).toEqual({ dynamic_id: '301' })
@@ -95,6 +131,19 @@ describe('post detail', () => {
     expect(q(page, '.video-overlay video')!.getAttribute('src')).toBe('https://m.example/v.mp4')
     await page.tapText('×')
     expect(q(page, '.video-overlay')).toBeNull()
+  })
+
+  it('closes the video overlay and the picture viewer on the back button, and stays on the post', async () => {
+    const page = await open({ record: post({ is_video: 0, video_url: 'https://m.example/v.mp4' }) })
+    await page.tap('.detail__play')
+    await page.pressBack()
+    expect(q(page, '.video-overlay')).toBeNull()
+    ;(page.page().querySelectorAll('.detail__picture')[0] as HTMLElement).click()
+    await page.flush()
+    expect(page.platform.overlays).toHaveLength(1)
+    await page.pressBack()
+    expect(page.platform.overlays).toHaveLength(0)
+    expect(page.stackPaths()).toEqual([DETAIL + '?Dtid=301'])
   })
 
   it('opens the picture viewer over all pictures at the tapped one', async () => {
@@ -223,6 +272,50 @@ describe('post detail', () => {
       expect(page.platform.toasts()).toEqual([])
       // The prompt stays open for another try.
       expect(q(page, '.wechat-prompt__title')).not.toBeNull()
+    })
+
+    it('in a browser, copies the WeChat id as the prompt opens, shows it, and tries WeChat from 打开微信', async () => {
+      const page = await open({ record: post({ certified: 0 }), platform: { name: 'web' } })
+      await page.tapText('联系商家')
+      // The first line is true when it is read: the id is on the clipboard already.
+      expect(page.platform.clipboard).toBe('wx_merchant_88')
+      expect(q(page, '.wechat-prompt__title')!.textContent).toBe('微信号码复制成功')
+      expect(q(page, '.wechat-prompt__id')!.textContent!.replace(/\s+/g, '')).toBe('微信号：wx_merchant_88')
+
+      await page.tapText('打开微信')
+      expect(page.platform.openedUrls).toEqual(['weixin://'])
+      expect(page.platform.toasts()).toEqual([])
+      // Still in front a moment later: WeChat did not come, and the user is told what to do.
+      await page.advance(2000)
+      expect(page.platform.toasts()).toEqual(['微信号已复制，请打开微信添加好友'])
+      expect(q(page, '.wechat-prompt__title')).not.toBeNull()
+    })
+
+    it('in a browser, says nothing more when WeChat came to the front', async () => {
+      const page = await open({ record: post({ certified: 0 }), platform: { name: 'web', installedApps: ['weixin://'] } })
+      await page.tapText('联系商家')
+      await page.tapText('打开微信')
+      await page.advance(2000)
+      expect(page.platform.toasts()).toEqual([])
+    })
+
+    it('in a browser that refuses the copy, says so in place of 复制成功 and shows the id to long-press', async () => {
+      const page = await open({ record: post({ certified: 0 }), platform: { name: 'web', clipboardRefused: true } })
+      await page.tapText('联系商家')
+      expect(q(page, '.wechat-prompt__title')!.textContent).toBe('复制失败，请长按微信号复制')
+      expect(page.page().querySelector('.wechat-prompt')!.getAttribute('aria-label')).toBe('复制失败，请长按微信号复制')
+      expect(q(page, '.wechat-prompt__id-value')!.textContent).toBe('wx_merchant_88')
+      expect(page.text()).not.toContain('微信号码复制成功')
+    })
+
+    it('closes the WeChat prompt on the back button and stays on the post', async () => {
+      const page = await open({ record: post({ certified: 0 }) })
+      await page.tapText('联系商家')
+      const prompt = page.page().querySelector<HTMLElement>('.wechat-prompt')!
+      expect(prompt.style.display).not.toBe('none')
+      await page.pressBack()
+      expect(prompt.style.display).toBe('none')
+      expect(page.stackPaths()).toEqual([DETAIL + '?Dtid=301'])
     })
 
     it('says so when the clipboard refuses the WeChat id, and opens nothing', async () => {

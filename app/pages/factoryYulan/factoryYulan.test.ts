@@ -214,6 +214,45 @@ describe('home page', () => {
     expect(page.page().querySelector('.home__banner img')!.getAttribute('src')).toBe('https://img.example/all.jpg')
   })
 
+  describe('the chosen category in the row', () => {
+    const marked = (page: PageHandle) => page.page().querySelector('.scroll-nav__item--active')?.textContent?.trim()
+
+    it('marks the picked category, names it and offers 全部分类, which lists all categories again', async () => {
+      const page = await open()
+      expect(marked(page)).toBeUndefined()
+      expect(page.text()).not.toContain('全部分类')
+
+      await page.tapText('鞋靴')
+      expect(marked(page)).toBe('鞋靴')
+      expect(page.page().querySelector('.scroll-nav__item--active')!.getAttribute('aria-current')).toBe('true')
+      expect(page.text()).toContain('已选：鞋靴')
+
+      await page.tapText('全部分类')
+      expect(marked(page)).toBeUndefined()
+      expect(page.text()).not.toContain('全部分类')
+      expect(shopListBodies(page).at(-1)).toEqual({ page: 1, category: 0 })
+      expect(bannerBodies(page).at(-1)).toEqual({ category: 0 })
+      expect(shopNames(page)).toEqual(['店0-1-1', '店0-1-2'])
+    })
+
+    it('marks nothing after a pull-down, which lists all categories', async () => {
+      const page = await open()
+      await page.tapText('女装')
+      await page.pullDown()
+      expect(marked(page)).toBeUndefined()
+    })
+
+    it("marks what the list shows, not the category grid's choice, which changes the banners only", async () => {
+      const page = await open()
+      await page.tapText('女装')
+      page.ctx.nav.open('/pages/AllCategory/AllCategory')
+      await page.flush()
+      await tapNth(page, '.all-category__entry', 1)
+      await page.flush()
+      expect(marked(page)).toBe('女装')
+    })
+  })
+
   it('takes the category grid\'s choice for its banners without reloading the shops', async () => {
     const page = await open({
       banners: { 0: [{ image_path: 'https://img.example/b0.jpg', shop_id: 15 }], 9: [{ image_path: 'https://img.example/b9.jpg', shop_id: 0 }] },

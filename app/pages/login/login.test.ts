@@ -133,6 +133,22 @@ describe('code login: asking for a code', () => {
     expect(page.platform.http.sentTo('api/Sms/getCode')).toHaveLength(2)
   })
 
+  it('greys the code button out while it counts down, and gives it its colour back at the end', async () => {
+    const page = await openLogin({ script: (http) => http.on('api/Sms/getCode', ok()) })
+    const button = () => page.page().querySelector('[role="button"].account-page__code')!
+    const waiting = () => [button().classList.contains('account-page__code--waiting'), button().getAttribute('aria-disabled')]
+    expect(waiting()).toEqual([false, null])
+    await typeInto(page, MOBILE, '13800000041')
+    await page.tapText('获取验证码')
+    // Not while the code is being asked for: only the countdown makes it wait.
+    expect(waiting()).toEqual([false, null])
+    await page.advance(2_000)
+    expect(waiting()).toEqual([true, 'true'])
+    await page.advance(60_000)
+    expect(codeButton(page)).toBe('重新获取')
+    expect(waiting()).toEqual([false, null])
+  })
+
   it('sends the request with an empty mobile too, leaving the judgement to the server', async () => {
     const page = await openLogin({ script: (http) => http.on('api/Sms/getCode', ok()) })
     await page.tapText('获取验证码')

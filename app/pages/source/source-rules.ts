@@ -1,6 +1,8 @@
 // The source tab's pure rules: its filter menus, how a choice becomes request values, the
 // category handed over in storage, and the picture list of a post to save.
 import { selectedOption, type FilterMenu, type FilterMenuSeed } from '@/components/vok-dropdown-filter'
+import type { ScrollNavItem } from '@/components/scroll-nav'
+import type { CategoryChoice } from '../categoryList/category-tree'
 
 /** Price, level, service and category; only the first three are read back. */
 export const SOURCE_FILTER_DATA: FilterMenuSeed[] = [
@@ -43,4 +45,33 @@ export function imagePaths(data: unknown): string[] {
   const raw = data && typeof data === 'object' ? (data as { image_path?: unknown }).image_path : undefined
   const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : []
   return list.filter((url): url is string => typeof url === 'string' && url.trim() !== '').map((url) => url.trim())
+}
+
+/** A value handed back by the category page: its choice, or null for anything else. */
+export function asCategoryChoice(value: unknown): CategoryChoice | null {
+  if (!value || typeof value !== 'object') return null
+  const { id, name, main } = value as Partial<CategoryChoice>
+  if (storedCategory(id) === null) return null
+  return { id: id as number | string, name: typeof name === 'string' ? name : '', main: main ?? null }
+}
+
+export interface StripMark {
+  /** The strip entry to mark, or undefined for none. */
+  activeId: number | string | undefined
+  /** The chosen category's name when the strip cannot name it itself (a sub-category); '' else. */
+  chosenName: string
+}
+
+/**
+ * What the strip marks for the listed category `tabType`: its own entry; for a sub-category
+ * chosen on the category page, the entry of its main category with the sub-category's name
+ * beside the strip; or, when the strip has neither, only the name.
+ */
+export function stripMark(tabType: number | string, strip: ScrollNavItem[], choice: CategoryChoice | null): StripMark {
+  const inStrip = (id: unknown) => id !== null && id !== undefined && strip.some((item) => Number(item.id) !== -1 && String(item.id) === String(id))
+  if (inStrip(tabType)) return { activeId: tabType, chosenName: '' }
+  if (choice && String(choice.id) === String(tabType)) {
+    return { activeId: inStrip(choice.main) ? (choice.main as number | string) : undefined, chosenName: choice.name }
+  }
+  return { activeId: undefined, chosenName: '' }
 }

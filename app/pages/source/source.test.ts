@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { chooseFilterOption, loggedInSession, mountPage, tapNth, type MountPageOptions, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import type { Dynamic } from '../../../protocol'
-import { filterValues, imagePaths, SOURCE_FILTER_DATA, storedCategory } from './source-rules'
+import { filterValues, imagePaths, SOURCE_FILTER_DATA, storedCategory, stripMark } from './source-rules'
 import type { PagePath } from '@/shell/registry'
 
 const STUBS: PagePath[] = [
@@ -49,6 +49,17 @@ describe('source tab rules', () => {
     [{ id: 7 }, null],
   ])('takes %o from the storage key as %o', (value, expected) => {
     expect(storedCategory(value)).toEqual(expected)
+  })
+
+  it.each([
+    ['a strip entry is marked itself', 9, null, { activeId: 9, chosenName: '' }],
+    ['a sub-category marks its main category and is named', 91, { id: 91, name: '运动鞋', main: 9 }, { activeId: 9, chosenName: '运动鞋' }],
+    ['a sub-category of no strip entry is only named', 55, { id: 55, name: '清仓', main: null }, { activeId: undefined, chosenName: '清仓' }],
+    ['an old choice says nothing of another category', 72, { id: 91, name: '运动鞋', main: 9 }, { activeId: undefined, chosenName: '' }],
+    ['the 分类 entry is never marked', -1, null, { activeId: undefined, chosenName: '' }],
+  ])('marks the strip for the listed category: %s', (_, tabType, choice, mark) => {
+    const strip = [{ id: 7, name: '女装' }, { id: 9, name: '鞋靴' }, { id: -1, name: '分类' }]
+    expect(stripMark(tabType, strip, choice)).toEqual(mark)
   })
 
   it.each([
@@ -106,6 +117,7 @@ const listBodies = (page: PageHandle) => page.platform.http.sentTo('api/Dynamic/
 const titles = (page: PageHandle) => [...page.page().querySelectorAll('.post-card__title')].map((el) => el.textContent!.trim())
 const marked = (page: PageHandle) => page.page().querySelector('.scroll-nav__item--active')?.textContent?.trim()
 const top = (page: PageHandle) => page.stackPaths().at(-1)
+const chosenLine = (page: PageHandle) => page.page().querySelector('.source__chosen')?.textContent?.trim()
 
 async function scrollToEnd(page: PageHandle) {
   await page.scroll(0)
@@ -271,9 +283,23 @@ describe('source tab', () => {
 
       expect(page.stackPaths()).toEqual([SOURCE])
       expect(page.session.get('tabType')).toBe(0)
-      expect(marked(page)).toBe(undefined) // 91 is a sub-category, not a strip entry
+      // 91 is a sub-category, not a strip entry: its main category is marked, and it is named.
+      expect(marked(page)).toBe('鞋靴')
+      expect(chosenLine(page)).toBe('已选分类：运动鞋')
       expect(listBodies(page).map((b) => b.category)).toEqual([0, 91])
       expect(titles(page)).toEqual(['货91-1-1', '货91-1-2'])
+    })
+
+    it('names a chosen sub-category whose main category is not in the strip, and marks nothing', async () => {
+      const page = await open({ tree: [{ id: 0, name: '活动', list: [{ id: 55, name: '清仓', image: '' }] }] })
+      await page.tapText('分类')
+      await page.tapText('清仓')
+      expect(marked(page)).toBe(undefined)
+      expect(chosenLine(page)).toBe('已选分类：清仓')
+      expect(listBodies(page).at(-1)).toMatchObject({ page: 1, category: 55 })
+      await page.tapText('女装')
+      expect(chosenLine(page)).toBe(undefined)
+      expect(marked(page)).toBe('女装')
     })
 
     it('marks the chosen category when it is a strip entry', async () => {

@@ -17,6 +17,7 @@ import type {
   PickVideoOptions,
   Platform,
   PlatformName,
+  PlatformOverlay,
   PrivacyConfig,
   Recorder,
   Recording,
@@ -55,7 +56,10 @@ export interface TestAnswers {
   location: Location | null
   /** The place the user confirms in the place picker, or null for cancel. */
   place: ChosenPlace | null | ((initial: Partial<ChosenPlace> | undefined) => ChosenPlace | null)
-  /** Android package names and iOS schemes that count as installed. */
+  /**
+   * Android package names and iOS schemes that count as installed; on the web, the URL schemes
+   * an app answers (openAppUrl then takes the page to the background).
+   */
   installedApps: string[]
   oauthProviders: string[]
   wechatLogin: WeChatAuthResult | null
@@ -180,6 +184,10 @@ export class TestPlatform implements Platform {
   readonly webViews: TestWebView[] = []
   readonly logLines: string[] = []
   readonly previews: Array<{ urls: string[]; current: number }> = []
+  /** The platform's overlays on screen (the picture viewer), oldest first. */
+  readonly overlays: Array<{ kind: 'preview'; close(): void }> = []
+  /** Whether the app's page is in front; openAppUrl on a URL an app answers takes it away. */
+  pageVisible = true
   /** Title of the loading indicator on screen, or null. */
   loading: string | null = null
   exited = false
@@ -188,6 +196,7 @@ export class TestPlatform implements Platform {
   readonly recorder: Recorder
   readonly audio: AudioPlayer & { finish(): void }
   private modalQueue: boolean[] | null = null
+  private overlayHandlers: Array<(overlay: PlatformOverlay) => void> = []
   private fileCounter = 0
   private readonly runningUploads = new Set<UploadRequest>()
 
@@ -392,6 +401,40 @@ export class TestPlatform implements Platform {
   previewImages(urls: string[], current: number): void {
     this.record('previewImages', [urls, current])
     this.previews.push({ urls: [...urls], current })
+    this.openOverlay('preview')
+  }
+
+  onOverlay(handler: (overlay: PlatformOverlay) => void): void {
+    this.overlayHandlers.push(handler)
+  }
+
+  /** Acts as the user closing the newest platform overlay with its own close mark. */
+  closeOverlay(): void {
+    this.overlays.at(-1)?.close()
+  }
+
+  private openOverlay(kind: 'preview'): void {
+    const closedHandlers: Array<() => void> = []
+    let closed = false
+    const entry = {
+      kind,
+      close: () => {
+        if (closed) return
+        closed = true
+        this.record('closeOverlay', [kind])
+        this.overlays.splice(this.overlays.indexOf(entry), 1)
+        for (const handler of closedHandlers.splice(0)) handler()
+      },
+    }
+    this.overlays.push(entry)
+    const overlay: PlatformOverlay = {
+      close: entry.close,
+      onClosed: (handler) => {
+        if (closed) handler()
+        else closedHandlers.push(handler)
+      },
+    }
+    for (const handler of this.overlayHandlers) handler(overlay)
   }
 
   getLocation(): Promise<Location | null> {
@@ -434,6 +477,13 @@ export class TestPlatform implements Platform {
   openUrl(url: string): void {
     this.record('openUrl', [url])
     this.openedUrls.push(url)
+  }
+  async openAppUrl(url: string, waitMs: number): Promise<boolean> {
+    this.record('openAppUrl', [url, waitMs])
+    this.openedUrls.push(url)
+    if (this.answers.installedApps.includes(url)) this.pageVisible = false
+    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, waitMs))
+    return !this.pageVisible
   }
   openApp(target: { androidPackage?: string; iosScheme?: string; url?: string }): Promise<boolean> {
     this.record('openApp', [target])

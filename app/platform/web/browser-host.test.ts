@@ -86,6 +86,26 @@ describe('browser host', () => {
     expect(moves.at(-1)).toEqual({ depth: null, address: '/pages/yhxy/yhxy' })
   })
 
+  it("stamps an overlay's entry with its layer over the page and reports the layer of the entry arrived at", async () => {
+    const host = createBrowserHost(win)
+    const moves: HistoryMove[] = []
+    host.onMove((m) => moves.push(m))
+    host.replace('/a', 0)
+    host.push('/b', 1)
+    host.push('/b', 1, 1)
+    host.push('/b', 1, 2)
+    expect(host.currentLayer?.()).toBe(2)
+    win.history.back()
+    await settle()
+    win.history.back()
+    await settle()
+    expect(moves).toEqual([
+      { depth: 1, layer: 1, address: '/b' },
+      { depth: 1, address: '/b' },
+    ])
+    expect(host.currentLayer?.()).toBe(0)
+  })
+
   it('does not report its own steps back, and writes what follows after them', async () => {
     const host = createBrowserHost(win)
     const moves: HistoryMove[] = []

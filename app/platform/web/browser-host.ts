@@ -13,6 +13,8 @@ const GO_GIVE_UP_MS = 600
 
 interface EntryState {
   vanteloDepth?: number
+  /** Set on an overlay's entry: the how-manieth overlay open over the page at that depth. */
+  vanteloLayer?: number
 }
 
 /** The window name of the frame in which the privacy prompt shows an agreement. */
@@ -53,6 +55,10 @@ export function createBrowserHost(win: Window = window, options: BrowserHostOpti
     const depth = (state as EntryState | null)?.vanteloDepth
     return typeof depth === 'number' ? depth : null
   }
+  const layerOf = (state: unknown): number => {
+    const layer = (state as EntryState | null)?.vanteloLayer
+    return typeof layer === 'number' && layer > 0 ? layer : 0
+  }
   const whenSettled = (write: () => void) => {
     if (ownPops > 0) waiting.push(write)
     else write()
@@ -68,7 +74,10 @@ export function createBrowserHost(win: Window = window, options: BrowserHostOpti
       settle()
       return
     }
-    const move = { depth: depthOf(event.state), address: addressOf(win.location.hash) }
+    const layer = layerOf(event.state)
+    const depth = depthOf(event.state)
+    const address = addressOf(win.location.hash)
+    const move: HistoryMove = layer ? { depth, layer, address } : { depth, address }
     for (const handler of moveHandlers) handler(move)
   })
 
@@ -93,8 +102,9 @@ export function createBrowserHost(win: Window = window, options: BrowserHostOpti
         // Private mode without storage: a reload then rebuilds [home tab, top page].
       }
     },
-    push(address, depth) {
-      whenSettled(() => win.history.pushState({ vanteloDepth: depth } satisfies EntryState, '', `#${address}`))
+    push(address, depth, layer) {
+      const state: EntryState = layer ? { vanteloDepth: depth, vanteloLayer: layer } : { vanteloDepth: depth }
+      whenSettled(() => win.history.pushState(state, '', `#${address}`))
     },
     replace(address, depth) {
       whenSettled(() => win.history.replaceState({ vanteloDepth: depth } satisfies EntryState, '', `#${address}`))
@@ -114,6 +124,7 @@ export function createBrowserHost(win: Window = window, options: BrowserHostOpti
     onVisibilityChange(handler) {
       win.document.addEventListener('visibilitychange', () => handler(win.document.visibilityState === 'visible'))
     },
+    currentLayer: () => layerOf(win.history.state),
     removeSplash() {
       win.document.getElementById(SPLASH_ID)?.remove()
     },

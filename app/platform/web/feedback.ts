@@ -1,11 +1,17 @@
 // Toasts, modals and the loading indicator on Vant's functional APIs. The loading indicator
 // and short toasts are separate instances, so a request that finishes (hideLoading) never
 // closes a toast a page has just shown; a toast takes the loading indicator's place, as on
-// the phone, rather than drawing over it.
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+// the phone, rather than drawing over it, and a new indicator takes the place of a toast (the
+// check a tap ago no longer applies once the next tap is under way).
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import type { ModalOptions, ToastOptions } from '../types'
+
+/** Where an opened modal is told, so that the app's back button can close it (as a cancel). */
+export interface OverlayReporter {
+  opened(close: () => void): () => void
+}
 
 const DEFAULT_TOAST_MS = 1500
 
@@ -45,7 +51,7 @@ export interface Feedback {
   hideLoading(): void
 }
 
-export function createFeedback(): Feedback {
+export function createFeedback(overlays?: OverlayReporter): Feedback {
   allowMultipleToast(true)
   const announce = createAnnouncer()
   let toast: ToastWrapperInstance | undefined
@@ -76,21 +82,33 @@ export function createFeedback(): Feedback {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
+        // The app's back button closes it (as a cancel); left to the kit, a step back in the
+        // history would close it without an answer, and the page would wait for one for ever.
+        closeOnPopstate: false,
       }
       const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
-      const shown = options.showCancel === false ? showDialog(settings) : showConfirmDialog(settings)
+      let cancel: (answer: boolean) => void = () => {}
+      const cancelled = new Promise<boolean>((resolve) => (cancel = resolve))
+      const shown = (options.showCancel === false ? showDialog(settings) : showConfirmDialog(settings)).then(
+        () => true,
+        () => false,
+      )
+      const closed = overlays?.opened(() => {
+        closeDialog()
+        cancel(false)
+      })
       nameDialog(options.title || options.content || '提示')
       try {
-        await shown
-        return true
-      } catch {
-        return false
+        return await Promise.race([shown, cancelled])
       } finally {
+        closed?.()
         if (opener?.isConnected) opener.focus({ preventScroll: true })
       }
     },
     showLoading(title, options) {
       loading?.close()
+      toast?.close()
+      toast = undefined
       loading = showLoadingToast({ message: title, forbidClick: options?.mask ?? false, duration: 0 })
     },
     hideLoading() {

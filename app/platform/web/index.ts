@@ -4,7 +4,7 @@
 import { createApp, type Component } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
-import type { ChosenPlace, Location, Platform, PrivacyConfig } from '../types'
+import type { ChosenPlace, Location, Platform, PlatformOverlay, PrivacyConfig } from '../types'
 import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent, type BackingStore } from '../prefixed-storage'
 import { createWebClock } from './clock'
 import { closeAllToasts, createFeedback } from './feedback'
@@ -42,24 +42,60 @@ function backingStore(): BackingStore {
   }
 }
 
-/** Mounts a component on the body until it answers. */
-function overlay<T>(component: Component, props: Record<string, unknown>, answerEvent: string): Promise<T> {
+/** The overlays this platform has opened, told to whoever listens (the app's back button). */
+export function createOverlayReports() {
+  const handlers: Array<(overlay: PlatformOverlay) => void> = []
+  return {
+    listen(handler: (overlay: PlatformOverlay) => void): void {
+      handlers.push(handler)
+    },
+    /** An overlay has opened; `close` closes it. Answers the function to call once it has closed. */
+    opened(close: () => void): () => void {
+      let closed = false
+      const waiting: Array<() => void> = []
+      const overlay: PlatformOverlay = {
+        close: () => {
+          if (!closed) close()
+        },
+        onClosed: (handler) => {
+          if (closed) handler()
+          else waiting.push(handler)
+        },
+      }
+      for (const handler of handlers) handler(overlay)
+      return () => {
+        if (closed) return
+        closed = true
+        for (const handler of waiting.splice(0)) handler()
+      }
+    },
+  }
+}
+
+type OverlayReports = ReturnType<typeof createOverlayReports>
+
+/** Mounts a component on the body until it answers; the back button answers `cancelAnswer`. */
+function overlay<T>(component: Component, props: Record<string, unknown>, answerEvent: string, reports?: { to: OverlayReports; cancelAnswer: T }): Promise<T> {
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const handler = `on${answerEvent[0].toUpperCase()}${answerEvent.slice(1)}`
-    const app = createApp(component, {
-      ...props,
-      [handler]: (answer: T) => {
-        app.unmount()
-        host.remove()
-        // The dialog took the focus; the control that opened it gets it back.
-        if (opener?.isConnected) opener.focus({ preventScroll: true })
-        resolve(answer)
-      },
-    })
+    let answered = false
+    let closed = () => {}
+    const answer = (value: T) => {
+      if (answered) return
+      answered = true
+      app.unmount()
+      host.remove()
+      // The dialog took the focus; the control that opened it gets it back.
+      if (opener?.isConnected) opener.focus({ preventScroll: true })
+      closed()
+      resolve(value)
+    }
+    const app = createApp(component, { ...props, [handler]: answer })
     app.mount(host)
+    if (reports) closed = reports.to.opened(() => answer(reports.cancelAnswer))
   })
 }
 
@@ -102,6 +138,37 @@ function describeImageViewer(count: number): { opened(): void; closed(): void } 
   }
 }
 
+/**
+ * Hands an app's scheme to the system and watches the page: when the app answers it, the
+ * browser goes to the background (or loses the focus to the system's "open the app?" prompt).
+ * A scheme nobody answers leaves the page as it was, which is all a browser lets us learn.
+ */
+function openAppUrl(url: string, waitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let left = false
+    const leave = () => {
+      left = true
+    }
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') leave()
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    window.addEventListener('pagehide', leave)
+    window.addEventListener('blur', leave)
+    try {
+      window.location.href = url
+    } catch {
+      // A scheme the browser refuses outright: the page stays, and says so below.
+    }
+    window.setTimeout(() => {
+      document.removeEventListener('visibilitychange', onVisibility)
+      window.removeEventListener('pagehide', leave)
+      window.removeEventListener('blur', leave)
+      resolve(left || document.visibilityState === 'hidden')
+    }, waitMs)
+  })
+}
+
 function currentLocation(): Promise<Location | null> {
   if (!navigator.geolocation) return Promise.resolve(null)
   return new Promise((resolve) => {
@@ -135,7 +202,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const store = backingStore()
   const files = new LocalFiles()
   const clock = createWebClock()
-  const feedback = createFeedback()
+  const overlays = createOverlayReports()
+  const feedback = createFeedback(overlays)
   const saveToAlbum = createAlbum(fetchImpl, files)
   const pickers = createPickers(files, (count) => feedback.toast(`最多只能选择${count}张`))
   const shareDeps = {
@@ -179,20 +247,30 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     previewImages(urls, current) {
       if (urls.length === 0) return
       const viewer = describeImageViewer(urls.length)
-      showImagePreview({
-        onClose: viewer.closed,
+      let closed = () => {}
+      const preview = showImagePreview({
+        onClose: () => {
+          viewer.closed()
+          closed()
+        },
         images: urls,
         startPosition: Math.min(Math.max(0, current), urls.length - 1),
         closeable: true,
+        // The app's back button closes it (through onOverlay); the kit's own reaction to the
+        // history would also close whatever the app opens right after stepping back.
+        closeOnPopstate: false,
         // The kit's see-through backdrop leaves the page's title bar readable above a picture
         // shorter than the screen; the viewer is a screen of its own, as on the phone.
         overlayStyle: { background: '#000000' },
       })
       viewer.opened()
+      closed = overlays.opened(() => preview?.close())
     },
+    onOverlay: (handler) => overlays.listen(handler),
 
     getLocation: currentLocation,
-    choosePlace: (initial?: Partial<ChosenPlace>) => overlay<ChosenPlace | null>(PlacePicker, { initial, locate: currentLocation }, 'done'),
+    choosePlace: (initial?: Partial<ChosenPlace>) =>
+      overlay<ChosenPlace | null>(PlacePicker, { initial, locate: currentLocation }, 'done', { to: overlays, cancelAnswer: null }),
 
     systemShare: (req) => webSystemShare(shareDeps, req),
     shareImages: (req) => webShareImages(shareDeps, req),
@@ -201,8 +279,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     wechatLogin: () => Promise.resolve(null),
     wechatProfile: () => Promise.resolve(null),
     openUrl(url) {
-      window.open(url, '_blank', 'noopener')
+      // A web address opens beside the app; an app's scheme ("weixin://") is handed to the
+      // system from this page, which a new tab would only leave blank.
+      if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener')
+      else window.location.href = url
     },
+    openAppUrl: (url, waitMs) => openAppUrl(url, waitMs),
     openApp(target) {
       const address = target.url ?? target.iosScheme
       if (!address) return Promise.resolve(false)

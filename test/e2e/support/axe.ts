@@ -7,6 +7,9 @@ import { rootDir } from './server'
 
 const axeScript = path.join(rootDir, 'node_modules/axe-core/axe.min.js')
 
+let axeText: string | undefined
+const axeSource = () => (axeText ??= fs.readFileSync(axeScript, 'utf8'))
+
 export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
 export interface AxeViolation {
@@ -20,9 +23,9 @@ export interface AxeViolation {
 /** Runs axe on the document of a page or frame; resolves with its violations (none is a pass). */
 export async function axeViolations(scope: Page | Frame): Promise<AxeViolation[]> {
   const loaded = await scope.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object')
-  // Evaluated rather than added as a script element: the server's Content-Security-Policy
-  // (script-src 'self') refuses inline scripts, and the check must run under the real headers.
-  if (!loaded) await scope.evaluate(`${fs.readFileSync(axeScript, 'utf8')}\n;undefined`)
+  // Evaluated by the browser's debugging channel rather than added as a script element: the
+  // app's content security policy rightly refuses inline script, and the test must not loosen it.
+  if (!loaded) await scope.evaluate(`${axeSource()}\n;void 0`)
   return scope.evaluate(async (tags) => {
     type Result = {
       violations: Array<{

@@ -70,6 +70,9 @@ describe('mobile page: asking for a code', () => {
     expect(page.platform.loading).toBeNull()
     expect(codeButton(page)).toBe('60秒后重新获取')
     expect(page.platform.toasts()).toEqual([])
+    // Counting down, it looks as unavailable as it is.
+    expect(page.page().querySelector('.mobile__code')!.classList).toContain('mobile__code--waiting')
+    expect(page.page().querySelector('.mobile__code')!.getAttribute('aria-disabled')).toBe('true')
 
     await page.tapText('60秒后重新获取')
     expect(page.platform.toasts()).toEqual(['倒计时结束后再发送'])
