@@ -22,6 +22,7 @@ import {
   ProtocolTexts,
   Shop,
 } from './records'
+import { recordEndpoints } from './endpoints-records'
 
 const { Optional } = Type
 
@@ -47,7 +48,7 @@ const shopPosts = {
   paged: true,
 } as const
 
-export const endpoints = {
+const servedEndpoints = {
   // Accounts. A `user_id`, where sent, must be the caller's own.
   'api/Sms/getCode': { body: Body({ mobile: Optional(Typed(32)), scene: Scene }), reply: Nothing },
   'api/Register/fastLogin': { body: Body({ mobile: Optional(Typed(32)), code: Optional(Typed(16)) }), reply: LoginReplyData },
@@ -200,6 +201,10 @@ export const endpoints = {
   // Media: one picture or video in the form field `filename`; `path` is its absolute address.
   'api/Uploads/UploadFile': { multipart: true, reply: Type.Object({ path: Type.String() }) },
 } as const satisfies Record<string, JsonEndpoint | FormEndpoint>
+
+// The app speaks the record endpoints before the reference server serves them: they are typed
+// with the map but absent from it at run time, so the server registers only its own routes.
+export const endpoints = servedEndpoints as typeof servedEndpoints & typeof recordEndpoints
 
 type Endpoints = typeof endpoints
 

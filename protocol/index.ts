@@ -41,4 +41,5 @@ export type {
   UserInfo,
   UserProfile,
 } from './records'
+export type { ReportedShop, ReportType } from './endpoints-records'
 export type { ApiPath, BodyOf, DataOf, FormPath, JsonPath, ReplyOf } from './endpoints'
