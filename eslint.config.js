@@ -24,5 +24,10 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // Tests and benchmarks read replies of any shape and poke at them; the app and server may not.
+    files: ['**/*.test.ts', 'test/**', 'bench/**', 'server/testing/**', 'app/testing/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   prettier,
 )

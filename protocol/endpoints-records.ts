@@ -1,62 +1,60 @@
-// The endpoints of shop discovery and of the user's own records: the shop search and lists,
-// collections, followed shops, feedback and complaints. Spread into the one endpoint map.
-import { Type, type Static } from 'typebox'
+// The endpoints of the user's own records and of shop discovery: collections, followed shops
+// and their posts, feedback, complaints, the shop search, the newest and the hot shops, and
+// the chat peer's shop. Spread into the one endpoint map (endpoints.ts).
+import { Type } from 'typebox'
+import type { JsonEndpoint } from './endpoints'
 import { Body, Id, Page, Text, Typed, UserId } from './fields'
-import { Dynamic, Shop } from './records'
+import { Dynamic, PeerShop, ReportedShop, ReportType, Shop } from './records'
 
 const { Optional } = Type
 
 /** A reply with no `data`, only its message. */
 const Nothing = Type.Undefined()
 
-/** A kind of complaint. */
-export const ReportType = Type.Object({ id: Type.Integer(), title: Type.String() })
-export type ReportType = Static<typeof ReportType>
-
-/** The shop a complaint is about. */
-export const ReportedShop = Type.Object({ id: Type.Integer(), image_path: Type.String(), shop_name: Type.String() })
-export type ReportedShop = Static<typeof ReportedShop>
-
-/** Picture addresses our media server issued, in the order of the upload grid. */
+/** Addresses of pictures our media server issued, in the order the user added them. */
 const Pictures = Type.Array(Text(1000), { maxItems: 9 })
 
-const shopList = { body: Body({ user_id: Optional(UserId) }), reply: Type.Array(Shop) } as const
+/** What the user writes and how to reach him; the server reads the lengths and the number. */
+const Submission = {
+  content: Optional(Text(5000)),
+  image_path: Optional(Pictures),
+  mobile: Optional(Typed(32)),
+  wechat: Optional(Typed(64)),
+}
+
+/** The caller's own records, newest first; with nobody logged in, where allowed, an empty page. */
+const ownPage = { body: Body({ page: Optional(Page), user_id: Optional(UserId) }), paged: true } as const
 
 export const recordEndpoints = {
-  // Shop discovery: whole lists, not paged; `is_collection` is the caller's follow.
-  'api/Search/SearchShop': { body: Body({ keyword: Optional(Text(100)) }), reply: Type.Array(Shop) },
-  'api/Shop/Latest': shopList,
-  'api/Shop/Hot': shopList,
-  'api/Shop/Recommend': shopList,
-  'api/Shop/Choiceness': shopList,
+  // Discovery: whole lists, not paged; `is_collection` is the caller's follow.
+  /** Every word in the shop's name or description; shops named so first. */
+  'api/Search/SearchShop': { body: Body({ keyword: Optional(Text(100)), user_id: Optional(UserId) }), reply: Type.Array(Shop) },
+  /** The shops that opened last. */
+  'api/Shop/Latest': { body: Body({ user_id: Optional(UserId) }), reply: Type.Array(Shop) },
+  /** The shops with the most views, follows and forwards of the last seven days. */
+  'api/Shop/Hot': { body: Body({ user_id: Optional(UserId) }), reply: Type.Array(Shop) },
 
-  // The caller's own records, paged.
-  'api/User/Collection': { body: Body({ page: Optional(Page), user_id: Optional(UserId) }), reply: Type.Array(Dynamic), paged: true },
-  'api/Shop/Follow': { body: Body({ page: Optional(Page), user_id: Optional(UserId) }), reply: Type.Array(Shop), paged: true },
-  'api/User/Feedback': {
-    body: Body({
-      user_id: Optional(UserId),
-      content: Optional(Text(5000)),
-      image_path: Optional(Pictures),
-      mobile: Optional(Typed(32)),
-      wechat: Optional(Typed(64)),
-    }),
-    reply: Nothing,
-  },
+  // The caller's own records.
+  /** Collected posts, the latest collected first. */
+  'api/User/Collection': { ...ownPage, reply: Type.Array(Dynamic) },
+  /** Followed shops, the latest followed first. */
+  'api/Shop/Follow': { ...ownPage, reply: Type.Array(Shop) },
+  /** The newest posts of the followed shops, with the merchant's contacts. */
+  'api/Dynamic/Follow': { ...ownPage, reply: Type.Array(Dynamic) },
+  /** `image_path`: up to nine picture addresses; `mobile` a mainland mobile, `wechat` optional. */
+  'api/User/Feedback': { body: Body({ user_id: Optional(UserId), ...Submission }), reply: Nothing },
 
   // Complaints against a shop.
   'api/Shop/ReportType': { body: Body({}), reply: Type.Array(ReportType) },
+  /** The open shop a complaint is about. */
   'api/Shop/Report': { body: Body({ shop_id: Id }), reply: ReportedShop },
+  /** `report_id`: one of the complaint types. */
   'api/Shop/ReferReport': {
-    body: Body({
-      user_id: Optional(UserId),
-      shop_id: Optional(Id),
-      content: Optional(Text(5000)),
-      image_path: Optional(Pictures),
-      report_id: Optional(Id),
-      mobile: Optional(Typed(32)),
-      wechat: Optional(Typed(64)),
-    }),
+    body: Body({ user_id: Optional(UserId), shop_id: Optional(Id), report_id: Optional(Id), ...Submission }),
     reply: Nothing,
   },
-} as const
+
+  // Chat.
+  /** `user_id` is the chat peer's id, not the caller's: the peer's open shop, `{}` without one. */
+  'api/Shop/setUserFromShop': { body: Body({ user_id: Id }), reply: PeerShop },
+} as const satisfies Record<string, JsonEndpoint>

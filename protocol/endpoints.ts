@@ -23,6 +23,7 @@ import {
   Shop,
 } from './records'
 import { recordEndpoints } from './endpoints-records'
+import type { placementEndpoints } from './endpoints-placements'
 
 const { Optional } = Type
 
@@ -30,14 +31,14 @@ const { Optional } = Type
 const Nothing = Type.Undefined()
 
 /** A JSON body; `paged` replies carry `totalPage`. */
-interface JsonEndpoint {
+export interface JsonEndpoint {
   body: TObject
   reply: TSchema
   paged?: true
 }
 
 /** A multipart form, read by the route itself rather than by a schema. */
-interface FormEndpoint {
+export interface FormEndpoint {
   multipart: true
   reply: TSchema
 }
@@ -200,11 +201,14 @@ const servedEndpoints = {
 
   // Media: one picture or video in the form field `filename`; `path` is its absolute address.
   'api/Uploads/UploadFile': { multipart: true, reply: Type.Object({ path: Type.String() }) },
+
+  // Collections, follows, feedback, complaints, shop discovery and the chat peer's shop.
+  ...recordEndpoints,
 } as const satisfies Record<string, JsonEndpoint | FormEndpoint>
 
-// The app speaks the record endpoints before the reference server serves them: they are typed
+// The app speaks the placement lists before the reference server serves them: they are typed
 // with the map but absent from it at run time, so the server registers only its own routes.
-export const endpoints = servedEndpoints as typeof servedEndpoints & typeof recordEndpoints
+export const endpoints = servedEndpoints as typeof servedEndpoints & typeof placementEndpoints
 
 type Endpoints = typeof endpoints
 

@@ -34,12 +34,14 @@ export type {
   LoginReplyData,
   MarketEntry,
   OpenAd,
+  PeerShop,
   ProfileReplyData,
   ProtocolTexts,
+  ReportedShop,
+  ReportType,
   Shop,
   Tag,
   UserInfo,
   UserProfile,
 } from './records'
-export type { ReportedShop, ReportType } from './endpoints-records'
 export type { ApiPath, BodyOf, DataOf, FormPath, JsonPath, ReplyOf } from './endpoints'

@@ -171,3 +171,20 @@ export const ProtocolTexts = Type.Object({
   help: Type.String(),
 })
 export type ProtocolTexts = Static<typeof ProtocolTexts>
+
+/** A kind of complaint, as the platform's staff word it. */
+export const ReportType = Type.Object({ id: Type.Integer(), title: Type.String() })
+export type ReportType = Static<typeof ReportType>
+
+/** The shop a complaint is about. */
+export const ReportedShop = Type.Object({ id: Type.Integer(), image_path: Type.String(), shop_name: Type.String() })
+export type ReportedShop = Static<typeof ReportedShop>
+
+/** A chat peer's shop: the greeting and contacts of the welcome message; no `id` when the peer has none. */
+export const PeerShop = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  auto_reply: Type.Optional(Type.String()),
+  mobile: Type.Optional(Type.String()),
+  wechat: Type.Optional(Type.String()),
+})
+export type PeerShop = Static<typeof PeerShop>

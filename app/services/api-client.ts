@@ -89,7 +89,7 @@ export function compactBody(body: Record<string, unknown> | undefined): Record<s
 }
 
 /** The body argument of a path: optional where every field of the body is. */
-export type BodyArgument<P extends JsonPath> = {} extends BodyOf<P> ? [body?: BodyOf<P>] : [body: BodyOf<P>]
+export type BodyArgument<P extends JsonPath> = Record<never, never> extends BodyOf<P> ? [body?: BodyOf<P>] : [body: BodyOf<P>]
 
 export interface ApiClientDeps {
   platform: Platform

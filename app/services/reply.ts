@@ -11,7 +11,7 @@ export function listOf(data: unknown): unknown[] {
 }
 
 /** A JSON object: not null, not a list. */
-export function isRecord(value: unknown): value is Record<string, any> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 

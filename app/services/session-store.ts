@@ -17,8 +17,6 @@ export const OLD_KEYS = 'OldKeys'
 /** Owned by the IM client; dropped at logout with the login keys. */
 export const GOEASY_DOMAIN_NUMBER = 'GOEASY_DOMAIN_NUMBER'
 
-const SESSION_KEYS = [USERINFO, SHOP_ID, CURRENT_USER, TAB_TYPE, OLD_KEYS, GOEASY_DOMAIN_NUMBER] as const
-
 /**
  * What logout takes away, in the order it goes: the chat identity first, so that from the
  * first removal on nobody counts as logged in. The search history and the category stay.
@@ -33,7 +31,7 @@ export class SessionStore {
   constructor(private readonly storage: KeyValueStorage) {}
 
   /** The stored value, or the empty text when the key is missing. */
-  get(key: string): any {
+  get(key: string): unknown {
     const value = this.storage.get(key)
     return isEmpty(value) ? '' : value
   }
@@ -53,7 +51,7 @@ export class SessionStore {
 
   // The search history is read and written asynchronously by its pages; the storage itself is
   // synchronous, so these only move the work to a later turn, as callers expect.
-  async getAsync(key: string): Promise<any> {
+  async getAsync(key: string): Promise<unknown> {
     await Promise.resolve()
     return this.get(key)
   }

@@ -49,7 +49,8 @@ export class UploadService {
         return failed()
       }
       const reply: unknown = JSON.parse(result.bodyText)
-      return isRecord(reply) ? (reply as UploadReply) : failed()
+      // The media server's envelope; the caller reads its code and path as it reads any reply.
+      return isRecord(reply) ? (reply as unknown as UploadReply) : failed()
     } catch (error) {
       platform.log('upload failed', error instanceof Error ? error.message : String(error))
       return failed()

@@ -62,6 +62,7 @@ export function launchAdvertisement(ctx: AppContext): void {
 
 function showAd(ctx: AppContext, ad: LaunchAd): void {
   const { platform } = ctx
+  // eslint-disable-next-line prefer-const -- assigned after `close`, which the view's own handlers need first
   let view: WebViewHandle | undefined
   const close = () => {
     if (view && !view.closed) view.close()

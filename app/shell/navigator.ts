@@ -119,15 +119,16 @@ export class PageStack implements Navigator {
 
   /** A navigator for one page: relative targets start from it, and deliver answers its opener. */
   navigatorFor(entry: StackEntry): Navigator {
-    const stack = this
+    // The getter below has its own `this`; the arrow keeps the stack's.
+    const currentPath = () => this.currentPath
     return {
-      open: (target) => stack.open(target, entry.path),
-      openForResult: <T>(target: string) => stack.openForResult<T>(target, entry.path),
-      deliver: (value) => stack.deliver(value, entry),
-      back: (n) => stack.back(n),
-      switchTab: (target) => stack.switchTab(target, entry.path),
+      open: (target) => this.open(target, entry.path),
+      openForResult: <T>(target: string) => this.openForResult<T>(target, entry.path),
+      deliver: (value) => this.deliver(value, entry),
+      back: (n) => this.back(n),
+      switchTab: (target) => this.switchTab(target, entry.path),
       get currentPath() {
-        return stack.currentPath
+        return currentPath()
       },
     }
   }

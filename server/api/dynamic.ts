@@ -15,6 +15,7 @@ import {
 import { collect, uncollect } from '../db/repos/collections'
 import { recordForward } from '../db/repos/forwards'
 import { countPostView, findLivePost, listPosts } from '../db/repos/posts'
+import { recordActivity } from '../db/repos/activity'
 import { forwardText, postCards, postDetail, type View } from '../db/repos/records'
 import { secretKey } from '../db/repos/secrets'
 import { findOpenShop } from '../db/repos/shops'
@@ -122,7 +123,10 @@ export function dynamicRoutes(app: FastifyInstance): void {
       const postId = toInt(input.dynamic_id)
       const found = write(app.db, () => {
         const row = findLivePost(app.db, postId)
-        if (row) countPostView(app.db, postId)
+        if (row) {
+          countPostView(app.db, postId)
+          recordActivity(app.db, row.shop_id, 'views', app.clock())
+        }
         return row && { row, shop: findOpenShop(app.db, row.shop_id) }
       })
       if (!found || !found.shop) throw new Refusal(POST_GONE)
@@ -180,8 +184,10 @@ export function dynamicRoutes(app: FastifyInstance): void {
       if (!app.settings.forwardAllowed) throw new Refusal('暂未开放一键转发')
       const postId = toInt(input.dynamic_id)
       write(app.db, () => {
-        if (!findLivePost(app.db, postId)) throw new Refusal(POST_GONE)
+        const row = findLivePost(app.db, postId)
+        if (!row) throw new Refusal(POST_GONE)
         recordForward(app.db, userId, postId, app.clock())
+        recordActivity(app.db, row.shop_id, 'forwards', app.clock())
       })
       return ok(undefined, '转发成功')
     },

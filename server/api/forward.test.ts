@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 import { testServer, type TestServer, type TestUser } from '../testing'
 
 let server: TestServer
-let app: FastifyInstance
 let call: TestServer['post']
 let make: TestServer['make']
 
 async function start(overrides: Partial<Settings> = {}) {
   server = await testServer({ publicBase: 'https://api.example.cn', ...overrides }, { now: 1_800_000_000_000 })
-  ;({ app, post: call, make } = server)
+  ;({ post: call, make } = server)
 }
 beforeEach(() => start())
 afterEach(() => server.close())

@@ -9,9 +9,11 @@ import { shopRoutes } from './shop'
 import { dynamicRoutes } from './dynamic'
 import { searchRoutes } from './search'
 import { forwardRoutes } from './forward'
+import { recordRoutes } from './records'
+import { discoveryRoutes } from './discovery'
 import { uploadRoutes } from '../media/upload'
 
 type RouteModule = (app: FastifyInstance) => Promise<void> | void
 
 // Each area adds its module here.
-export const routeModules: RouteModule[] = [smsRoutes, registerRoutes, userRoutes, applyRoutes, indexRoutes, shopRoutes, dynamicRoutes, searchRoutes, forwardRoutes, uploadRoutes]
+export const routeModules: RouteModule[] = [smsRoutes, registerRoutes, userRoutes, applyRoutes, indexRoutes, shopRoutes, dynamicRoutes, searchRoutes, forwardRoutes, discoveryRoutes, recordRoutes, uploadRoutes]

@@ -1,8 +1,9 @@
 // The shop controller: the shop lists of the home page and the market, a shop's storefront
-// with its three post lists, following, and the contact copy.
+// with its three post lists, following, the contact copy, and a chat peer's shop.
 import type { FastifyInstance } from 'fastify'
 import { write } from '../db/database'
-import { findOpenShop, listShops, countShopView } from '../db/repos/shops'
+import { chatShopOfUser, findOpenShop, listShops, countShopView } from '../db/repos/shops'
+import { recordActivity } from '../db/repos/activity'
 import { listShopPosts, newestOfShops, type PostKind } from '../db/repos/posts'
 import { follow, unfollow } from '../db/repos/follows'
 import { postCards, shopCards, shopDetail } from '../db/repos/records'
@@ -71,14 +72,18 @@ export function shopRoutes(app: FastifyInstance): void {
       const input = request.body
       const userId = requireUser(request, input.user_id)
       const shopId = toInt(input.shop_id)
+      // Only a follow that is new counts for the hot shops, and an unfollow takes it back, so
+      // following again and again adds nothing.
       if (toInt(input.is_collection) === 1) {
         write(app.db, () => {
           if (!findOpenShop(app.db, shopId)) throw new Refusal(SHOP_GONE)
-          follow(app.db, userId, shopId)
+          if (follow(app.db, userId, shopId)) recordActivity(app.db, shopId, 'follows', app.clock())
         })
         return ok(undefined, '关注成功')
       }
-      write(app.db, () => unfollow(app.db, userId, shopId))
+      write(app.db, () => {
+        if (unfollow(app.db, userId, shopId)) recordActivity(app.db, shopId, 'follows', app.clock(), -1)
+      })
       return ok(undefined, '已取消关注')
     },
   )
@@ -92,7 +97,9 @@ export function shopRoutes(app: FastifyInstance): void {
       const shopId = toInt(input.shop_id)
       const row = write(app.db, () => {
         countShopView(app.db, shopId)
-        return findOpenShop(app.db, shopId)
+        const found = findOpenShop(app.db, shopId)
+        if (found) recordActivity(app.db, shopId, 'views', app.clock())
+        return found
       })
       if (!row) throw new Refusal(SHOP_GONE)
       return ok(shopDetail(view, row))
@@ -124,5 +131,13 @@ export function shopRoutes(app: FastifyInstance): void {
     const { shop_id } = request.body
     if (!findOpenShop(app.db, toInt(shop_id))) throw new Refusal(SHOP_GONE)
     return ok(undefined, '复制成功')
+  })
+
+  // The chat page builds its welcome message from the peer's shop. The `user_id` here names
+  // the peer, not the caller: a merchant's greeting and contacts are what his storefront
+  // shows anybody, so no login is asked for.
+  endpoint(app, 'api/Shop/setUserFromShop', async (request) => {
+    const shop = chatShopOfUser(app.db, toInt(request.body.user_id))
+    return ok(shop ? { id: shop.id, auto_reply: shop.auto_reply, mobile: shop.mobile, wechat: shop.wechat } : {})
   })
 }

@@ -37,7 +37,7 @@ export const CERTIFICATIONS_PER_DAY = 5
 const DAY_MS = 24 * 3600 * 1000
 
 /** The stored path of a picture our media server issued, or null for any other address. */
-function issuedPicture(request: FastifyRequest, address: string): string | null {
+export function issuedPicture(request: FastifyRequest, address: string): string | null {
   const path = localPath(request, address)?.replace(/[?#].*$/, '')
   if (!path || !isIssuedMedia(request.server.db, address, { request, kind: 'image' })) return null
   return path

@@ -44,9 +44,9 @@ const PRICE = new RegExp(`${WORD_LED}|${SYMBOL_LED}|${P_LED}|${UNIT_LED}`, 'gu')
 
 const MARK = '\u0000'
 /** A price in brackets ("【特价29元】") goes with its brackets. */
-const BRACKETED = /[【[（(「]\s*\u0000+\s*[】\]）)」]/g
+const BRACKETED = new RegExp(`[【[（(「]\\s*${MARK}+\\s*[】\\]）)」]`, 'g')
 /** A run of removed prices with the separators around it, decided on in `seam`. */
-const RUN = /([，,、；;|])?[ \t\u3000]*(?:\u0000[ \t\u3000]*)+([，,、；;|][ \t\u3000]*)?/g
+const RUN = new RegExp(`([，,、；;|])?[ \\t\\u3000]*(?:${MARK}[ \\t\\u3000]*)+([，,、；;|][ \\t\\u3000]*)?`, 'g')
 
 function seam(run: string, lead: string | undefined, trail: string | undefined, offset: number, line: string): string {
   const atStart = offset === 0

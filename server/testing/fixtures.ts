@@ -73,6 +73,16 @@ export function fixtures(db: DB, now: () => number = () => Date.now()) {
         created_ms: 0,
       })
     },
+    /** The user follows the shop (its follower count moves by trigger). */
+    follow(userId: number, shopId: number): number {
+      return insert(db, 'follows', { user_id: userId, shop_id: shopId })
+    },
+    collect(userId: number, postId: number): number {
+      return insert(db, 'collections', { user_id: userId, post_id: postId })
+    },
+    reportType(title = '售卖假冒伪劣商品', values: Row = {}): number {
+      return insert(db, 'report_types', { title, ...values })
+    },
     text(key: string, value: string): void {
       db.prepare('INSERT INTO texts (key, value) VALUES (?, ?)').run(key, value)
     },

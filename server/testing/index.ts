@@ -11,7 +11,7 @@ import type { SmsSender } from '../auth/sms-sender'
 import type { ApiReply } from '../../protocol/index'
 import type { SmsSceneValue } from '../../protocol/account'
 import type { LoginReplyData } from '../../protocol/records'
-import { fixtures, type Fixtures, type TestUser } from './fixtures'
+import { fixtures, type Fixtures } from './fixtures'
 
 export { fixtures, type Fixtures, type TestUser } from './fixtures'
 export { multipartBody, type MultipartFile } from './multipart'

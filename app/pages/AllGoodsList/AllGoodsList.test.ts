@@ -58,7 +58,7 @@ const titles = (page: PageHandle) => [...page.page().querySelectorAll('.post-car
 const input = (page: PageHandle) => page.page().querySelector<HTMLInputElement>('.search-bar__input')!
 const history = (page: PageHandle) => {
   const stored = page.session.get(OLD_KEYS)
-  return stored === '' ? null : JSON.parse(stored)
+  return stored === '' ? null : JSON.parse(String(stored))
 }
 
 async function searchFor(page: PageHandle, text: string) {

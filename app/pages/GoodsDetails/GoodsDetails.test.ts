@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loggedInSession, mountPage, triggerDrag, type PageHandle } from '@/testing'
 import type { RouteReply, ScriptedRequest, TestPlatform } from '@/platform/testing'
-import type { Dynamic, Shop } from '../../../protocol'
+import type { Dynamic } from '../../../protocol'
 import type { PagePath } from '@/shell/registry'
 import { aShop, MERCHANT_USER } from '@/testing/fixtures'
 

@@ -28,7 +28,7 @@ const field = () => frame().querySelector<HTMLInputElement>('.search-bar__input'
 const shownHistory = () =>
   [...frame().querySelectorAll('.search__block:first-of-type .search__word')].map((el) => el.textContent?.trim())
 const historyBlockShown = (page: PageHandle) => page.text().includes('历史搜索')
-const stored = (page: PageHandle) => page.session.get(OLD_KEYS)
+const stored = (page: PageHandle) => String(page.session.get(OLD_KEYS))
 
 async function type(page: PageHandle, text: string) {
   field().value = text

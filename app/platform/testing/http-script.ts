@@ -82,10 +82,6 @@ function matches(matcher: RouteMatcher, req: ScriptedRequest): boolean {
   return matcher(req.path, req)
 }
 
-function describeMatcher(matcher: RouteMatcher): string {
-  return typeof matcher === 'function' ? 'a matcher function' : String(matcher)
-}
-
 export class UnroutedRequestError extends Error {
   constructor(readonly request: ScriptedRequest) {
     super(`no route for ${request.kind} ${request.method} ${request.path} (url ${request.url}); script it with http.on('${request.path}', ...)`)

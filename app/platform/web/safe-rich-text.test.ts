@@ -9,11 +9,11 @@ describe('safeRichText', () => {
   it.each<[string, string, SafeNode[]]>([
     [
       'keeps ideographic spaces, line breaks and the two agreement links',
-      `　　欢迎<br/>　　阅读<a href="${links.service}">《服务协议》</a>和<a href="${links.privacy}">《隐私政策》</a>`,
+      `\u3000\u3000欢迎<br/>\u3000\u3000阅读<a href="${links.service}">《服务协议》</a>和<a href="${links.privacy}">《隐私政策》</a>`,
       [
-        text('　　欢迎'),
+        text('\u3000\u3000欢迎'),
         { kind: 'br' },
-        text('　　阅读'),
+        text('\u3000\u3000阅读'),
         { kind: 'link', target: 'service', href: links.service, children: [text('《服务协议》')] },
         text('和'),
         { kind: 'link', target: 'privacy', href: links.privacy, children: [text('《隐私政策》')] },

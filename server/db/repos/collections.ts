@@ -1,5 +1,8 @@
-// Which posts a user collected.
+// Which posts a user collected. Posts that are gone (deleted, or their shop closed) are not
+// listed, though the collections stay.
 import { statement, type DB } from '../database'
+import { offsetOf, type PageOf } from './paging'
+import { LIVE_POST, POST_COLUMNS, POST_FROM, type PostRow } from './posts'
 
 export function collect(db: DB, userId: number, postId: number): boolean {
   return statement(db, 'INSERT OR IGNORE INTO collections (user_id, post_id) VALUES (?, ?)').run(userId, postId).changes > 0
@@ -14,4 +17,12 @@ export function collectedAmong(db: DB, userId: number | null, postIds: number[])
   if (userId === null || postIds.length === 0) return new Set()
   const ids = statement(db, 'SELECT post_id FROM collections WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))', 'pluck').all(userId, JSON.stringify(postIds)) as number[]
   return new Set(ids)
+}
+
+/** The user's collected live posts, the latest collected first. */
+export function collectedPosts(db: DB, userId: number, page: number, size: number): PageOf<PostRow> {
+  const from = `${POST_FROM} JOIN collections c ON c.post_id = p.id WHERE c.user_id = ? AND ${LIVE_POST}`
+  const total = statement(db, `SELECT count(*) ${from}`, 'pluck').get(userId) as number
+  const rows = statement(db, `SELECT ${POST_COLUMNS} ${from} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(userId, size, offsetOf(page, size)) as PostRow[]
+  return { rows, total }
 }

@@ -1,10 +1,10 @@
 // The one place where rows become the `Shop` and `Dynamic` records of the replies: which fields
 // each reply carries, absolute addresses, and the viewer's own flags (0 for a visitor). Internal
 // columns (deleted and closed flags, placement switches, account data) never leave through here.
-import type { ChatUser, Dynamic, ForwardedPost, Shop, Tag } from '../../../protocol/index'
+import type { ChatUser, Dynamic, ForwardedPost, ReportedShop, Shop, Tag } from '../../../protocol/index'
 import type { DB } from '../database'
 import { collectedAmong } from './collections'
-import { followedAmong } from './follows'
+import { followedAmong, type FollowedPostRow } from './follows'
 import type { ForwardRow } from './forwards'
 import type { PostRow } from './posts'
 import { shopTags, type ShopRow, type TagRow } from './shops'
@@ -41,7 +41,7 @@ function tag(view: View, row: TagRow): Tag {
 }
 
 /** The merchant's chat identity; a shop without an account still shows its own name and logo. */
-function merchant(view: View, shop: ShopRow): ChatUser {
+function merchant(view: View, shop: Pick<ShopRow, 'user_id' | 'user_name' | 'user_avatar' | 'shop_name' | 'image_path'>): ChatUser {
   return {
     id: shop.user_id ?? 0,
     name: shop.user_name || shop.shop_name,
@@ -74,6 +74,15 @@ export function postCard(view: View, row: PostRow, collected: boolean): Dynamic 
 export function postCards(view: View, rows: PostRow[]): Dynamic[] {
   const collected = collectedAmong(view.db, view.viewer, rows.map((row) => row.id))
   return rows.map((row) => postCard(view, row, collected.has(row.id)))
+}
+
+/** Posts of followed shops, with what contacting the merchant from a post needs. */
+export function followedPostCards(view: View, rows: FollowedPostRow[]): Dynamic[] {
+  return postCards(view, rows).map((card, index) => {
+    const row = rows[index]
+    const owner = { user_id: row.shop_user_id, user_name: row.user_name, user_avatar: row.user_avatar, shop_name: row.shop_name, image_path: row.shop_image }
+    return { ...card, wechat: row.shop_wechat, certified: flag(row.shop_certified), user: merchant(view, owner) }
+  })
 }
 
 export function forwardRecords(view: View, rows: ForwardRow[]): ForwardedPost[] {
@@ -143,6 +152,11 @@ export function shopCards(view: View, rows: ShopRow[], posts?: Map<number, PostR
     })
     return { ...card, dynamic_list: previews }
   })
+}
+
+/** The shop a complaint is about, as the complaint form shows it. */
+export function reportedShop(view: View, row: ShopRow): ReportedShop {
+  return { id: row.id, image_path: view.url(row.image_path), shop_name: row.shop_name }
 }
 
 /** A shop as its storefront shows it, with contacts and the merchant's chat identity. */

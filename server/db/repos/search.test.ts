@@ -1,10 +1,15 @@
-// The search indexes must always answer what a plain scan of the listable posts answers,
-// whatever sequence of writes came before. A fixed-seed sequence of publishing, editing,
-// deleting, renaming, closing and reopening, checked against the scan after every step.
+// The search indexes must always answer what a plain scan of the listable posts (and of the
+// open shops) answers, whatever sequence of writes came before. A fixed-seed sequence of
+// publishing, editing, deleting, renaming, closing and reopening, checked against the scan
+// after every step.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../database'
+import { migrate, openDatabase } from '../database'
 import { fixtures } from '../../testing/fixtures'
-import { searchPosts } from './search'
+import { searchPosts, searchShops } from './search'
 
 function random(seed: number) {
   let state = seed
@@ -53,6 +58,67 @@ describe('the search index', () => {
         expect({ step, keyword, ids: got.rows, total: got.total }).toEqual({ step, keyword, ids: want, total: want.length })
       }
     }
+    db.close()
+  })
+})
+
+describe('the shop search index', () => {
+  it('agrees with a scan of the open shops after any sequence of writes', () => {
+    const db = openDatabase(':memory:')
+    const make = fixtures(db)
+    const next = random(11)
+    const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]
+    const text = () => Array.from({ length: Math.floor(next() * 4) }, () => pick(WORDS)).join(pick(['', ' ', '\n']))
+    const shops: number[] = []
+
+    const expected = (keyword: string): number[] => {
+      const rows = db.prepare('SELECT id, shop_name, special, collection FROM shops WHERE closed = 0').all() as {
+        id: number
+        shop_name: string
+        special: string
+        collection: number
+      }[]
+      const words = keyword.split(' ').map((word) => word.toLowerCase())
+      const has = (text: string, word: string) => text.toLowerCase().includes(word)
+      const named = (row: (typeof rows)[number]) => (words.every((word) => has(row.shop_name, word)) ? 1 : 0)
+      return rows
+        .filter((row) => words.every((word) => has(row.shop_name, word) || has(row.special, word)))
+        .sort((a, b) => named(b) - named(a) || b.collection - a.collection || b.id - a.id)
+        .map((row) => row.id)
+    }
+
+    for (let step = 0; step < 300; step++) {
+      const action = next()
+      if (action < 0.3 || shops.length === 0) shops.push(make.shop({ shop_name: text(), special: text(), collection: Math.floor(next() * 3) }))
+      else if (action < 0.5) make.update('shops', pick(shops), { special: text() })
+      else if (action < 0.65) make.update('shops', pick(shops), { shop_name: text() })
+      else if (action < 0.7) make.update('shops', pick(shops), { shop_name: text(), special: text() })
+      else if (action < 0.75) db.prepare('DELETE FROM shops WHERE id = ?').run(shops.splice(Math.floor(next() * shops.length), 1)[0])
+      else make.update('shops', pick(shops), { closed: next() < 0.5 ? 1 : 0 })
+
+      for (const keyword of KEYWORDS) {
+        const got = searchShops(db, keyword, 1000).map((row) => row.id)
+        expect({ step, keyword, ids: got }).toEqual({ step, keyword, ids: expected(keyword) })
+      }
+    }
+    db.close()
+  })
+})
+
+describe('the shop description index', () => {
+  it('takes in the open shops that were there before it', () => {
+    const db = new Database(':memory:')
+    const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations')
+    db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_ms INTEGER NOT NULL)')
+    for (const file of fs.readdirSync(migrations).filter((name) => name < '007').sort()) {
+      db.exec(fs.readFileSync(path.join(migrations, file), 'utf8'))
+      db.prepare('INSERT INTO schema_migrations (name, applied_ms) VALUES (?, 0)').run(file)
+    }
+    const make = fixtures(db)
+    const open = make.shop({ shop_name: '甲', special: '源头工厂 一件代发' })
+    make.shop({ shop_name: '乙', special: '源头工厂', closed: 1 })
+    migrate(db)
+    for (const keyword of ['源', '代发', '源头工厂']) expect(searchShops(db, keyword, 10).map((row) => row.id)).toEqual([open])
     db.close()
   })
 })

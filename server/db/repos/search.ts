@@ -1,6 +1,7 @@
-// Keyword search over post titles and shop names, and the hot words.
+// Keyword search over post titles and shop names, the shop search, and the hot words.
 //
-// Every word of the keyword must be found, in the post's title or in its shop's name. Words of
+// Every word of the keyword must be found, in the post's title or in its shop's name (the shop
+// search: in the shop's name or its description). Words of
 // three characters or more are looked up in the trigram indexes (post_fts, shop_fts); words of
 // one or two characters in the gram tables (post_grams, shop_grams), one index range each.
 // Nothing here scans the posts. The indexes hold exactly the live posts of open shops (the
@@ -8,6 +9,7 @@
 import { statement, type DB } from '../database'
 import { ftsPhrase, normaliseKeyword, searchTerms, characterCount, type SearchTerm } from '../../market/keywords'
 import { offsetOf, type PageOf } from './paging'
+import { SHOP_SELECT, type ShopRow } from './shops'
 
 const SHORT_HITS = `SELECT post_id AS id FROM post_grams WHERE gram = ?
   UNION SELECT p.id FROM posts p WHERE p.deleted = 0 AND p.shop_id IN (SELECT shop_id FROM shop_grams WHERE gram = ?)`
@@ -43,6 +45,31 @@ export function searchPosts(db: DB, keyword: string, page: number, size: number)
   // Past the last page the window has no row to carry the total.
   const total = page > 1 ? (statement(db, `SELECT count(*) ${from}`, 'pluck').get(...params) as number) : 0
   return { rows: [], total }
+}
+
+const SHOP_NAME_SHORT = 'SELECT shop_id AS id FROM shop_grams WHERE gram = ?'
+const SHOP_NAME_LONG = 'SELECT rowid AS id FROM shop_fts WHERE shop_fts MATCH ?'
+const SHOP_SHORT = `${SHOP_NAME_SHORT} UNION SELECT shop_id FROM shop_special_grams WHERE gram = ?`
+const SHOP_LONG = `${SHOP_NAME_LONG} UNION SELECT rowid FROM shop_special_fts WHERE shop_special_fts MATCH ?`
+
+/**
+ * Open shops with every word of the keyword in the name or the description, at most `limit`:
+ * shops whose name holds every word first, then the most followed, then the newest. An empty
+ * keyword lists the open shops in the same order.
+ */
+export function searchShops(db: DB, keyword: string, limit: number): ShopRow[] {
+  const terms = searchTerms(keyword)
+  const order = 's.collection DESC, s.id DESC'
+  if (terms.length === 0) {
+    return statement(db, `${SHOP_SELECT} WHERE s.closed = 0 ORDER BY ${order} LIMIT ?`).all(limit) as ShopRow[]
+  }
+  const hits = terms.map((term) => `SELECT id FROM (${term.short ? SHOP_SHORT : SHOP_LONG})`).join(' INTERSECT ')
+  const named = terms.map((term) => `SELECT id FROM (${term.short ? SHOP_NAME_SHORT : SHOP_NAME_LONG})`).join(' INTERSECT ')
+  const values = terms.map((term) => (term.short ? term.text : ftsPhrase(term.text)))
+  return statement(
+    db,
+    `${SHOP_SELECT} WHERE s.closed = 0 AND s.id IN (${hits}) ORDER BY s.id IN (${named}) DESC, ${order} LIMIT ?`,
+  ).all(...values.flatMap((value) => [value, value]), ...values, limit) as ShopRow[]
 }
 
 /** Longer texts are sentences pasted into the box, not words anybody else would search. */

@@ -1,7 +1,8 @@
 // Fills an empty database with the demo marketplace: levels, markets, the category tree, tags,
 // shops with their owners, posts, banners, the launch advertisement, the agreement and help
-// texts, and the two demo accounts. The media it points at are copied into the uploads folder
-// and recorded as issued by our media server, so they are served like any upload.
+// texts, the complaint types, a week of activity for the hot shops, and the two demo accounts.
+// The media it points at are copied into the uploads folder and recorded as issued by our
+// media server, so they are served like any upload.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from '../../settings'
@@ -11,7 +12,8 @@ import { categories, levels, markets, tagCatalogue, videos } from './catalogue'
 import { demoAssetsDir, readDemoManifest, type DemoManifestEntry } from './manifest'
 import { categoryIcon, leafPictures, levelBadge, planMarketplace, tagIcon } from './plan'
 import { createRandom } from './random'
-import { helpText, privacyProtocol, registerProtocol } from './texts'
+import { helpText, privacyProtocol, registerProtocol, reportTypeTitles } from './texts'
+import { dayOf, HOT_WINDOW_DAYS } from '../repos/activity'
 
 /** Where seeded media live, as address paths. */
 export const DEMO_MEDIA_PREFIX = '/uploads/demo/'
@@ -220,5 +222,19 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date()): Pr
     insertText.run('register_pprotocol', registerProtocol)
     insertText.run('privacy_pprotocol', privacyProtocol)
     insertText.run('help', helpText)
+
+    const insertReportType = db.prepare('INSERT INTO report_types (title, sort) VALUES (?, ?)')
+    reportTypeTitles.forEach((title, sort) => insertReportType.run(title, sort + 1))
+
+    // The planned hot shops had a busy week, so a fresh start ranks them first; real views,
+    // follows and forwards add to it, and the seeded days leave the window within the week.
+    const insertActivity = db.prepare('INSERT INTO shop_activity (shop_id, day, views, follows, forwards) VALUES (?, ?, ?, ?, ?)')
+    const today = dayOf(now.getTime())
+    for (const shop of plan.shops) {
+      if (!shop.isHot) continue
+      for (let d = 0; d < HOT_WINDOW_DAYS; d++) {
+        insertActivity.run(shopIds[shop.index], today - d, 20 + ((shop.index * 7 + d * 13) % 40), (shop.index + d) % 3, (shop.index * 3 + d) % 5)
+      }
+    }
   })
 }

@@ -133,6 +133,21 @@ describe('the demo marketplace', () => {
     }
   })
 
+  it('has complaint types, "其他" last', () => {
+    const titles = all('SELECT title FROM report_types ORDER BY sort, id').map((row) => row.title as string)
+    expect(titles.length).toBeGreaterThanOrEqual(5)
+    expect(titles.at(-1)).toBe('其他')
+    expect(new Set(titles).size).toBe(titles.length)
+  })
+
+  it('has a busy week for the planned hot shops, which the hot list puts first', async () => {
+    const planned = all('SELECT id FROM shops WHERE is_hot = 1').map((row) => row.id as number)
+    const reply = await server.post('Shop/Hot')
+    const listed = (reply.data as { id: number }[]).map((shop) => shop.id)
+    expect(planned.length).toBeGreaterThan(0)
+    expect(new Set(listed.slice(0, planned.length))).toEqual(new Set(planned))
+  })
+
   it('points only at media our server issued and holds, every one of them served', async () => {
     const addresses = new Set<string>()
     const add = (value: string | null) => value && addresses.add(value)
