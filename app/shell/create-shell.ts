@@ -1,7 +1,7 @@
 // Builds the run time of the app around a platform and a host window: the session, the API
 // client, the upload service, the page stack and the tab bar, and the Vue plugin that hands
 // them to every page. The app and the page test harness build it the same way.
-import type { App } from 'vue'
+import { watchEffect, type App } from 'vue'
 import type { Platform } from '../platform/types'
 import { ApiClient } from '../services/api-client'
 import { SessionStore } from '../services/session-store'
@@ -10,6 +10,7 @@ import type { ShellConfig } from './config'
 import { SHELL } from './context'
 import type { ShellHost } from './host'
 import { PageStack, type StackDeps } from './navigator'
+import { documentTitle } from './registry'
 import NavLink from './NavLink.vue'
 import PageNav from './PageNav.vue'
 import { login } from './addresses'
@@ -54,6 +55,13 @@ export function createShell(options: ShellOptions): Shell {
   const upload = new UploadService({ platform, session, mediaBase: config.mediaBase })
   const tabBar = new TabBadges()
   const ctx: AppContext = { platform, api, upload, session, nav: stack, tabBar, apiBase: config.apiBase, mediaBase: config.mediaBase }
+
+  // The window is named after the page on top, so that a screen reader announces where the
+  // user is and the browser's tab says it too.
+  watchEffect(() => {
+    const top = stack.top
+    if (top) host.setTitle(documentTitle(top.page))
+  })
 
   host.onVisibilityChange((visible) => {
     platform.log(visible ? 'App Show' : 'App Hide')
