@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loggedInSession, mountPage, typeInto, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import { subTousu, tousu } from '@/shell/addresses'
+import { shopIdOf } from './complaint'
 
 const MERCHANT = 'pages/GoodsDetails/GoodsDetails?gid=12&spid=12'
 const TYPES_PAGE = 'pages/Tousu/Tousu'
@@ -53,6 +54,20 @@ async function fillContacts(page: PageHandle, mobile: string, wechat = '') {
 }
 
 const sent = (page: PageHandle) => page.platform.http.sentTo('api/Shop/ReferReport').map((r) => r.body)
+
+describe('the shop id handed to the complaint pages', () => {
+  it.each([
+    [12, '12'],
+    ['12', '12'],
+    [' 7 ', '7'],
+    [-1, ''],
+    [1.5, ''],
+    [{ shop_id: 12 }, ''],
+    [undefined, ''],
+  ])('reads %o as "%s"', (value, id) => {
+    expect(shopIdOf(value)).toBe(id)
+  })
+})
 
 describe('the complaint types', () => {
   it('shows the notice and a row per type, and opens the form for the shop with the chosen type', async () => {

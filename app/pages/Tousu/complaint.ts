@@ -12,3 +12,10 @@ export function parseQueryJson(text: string | undefined): unknown {
     return undefined
   }
 }
+
+/** The shop's id handed over as JSON (a number, or digits); empty for anything else. */
+export function shopIdOf(value: unknown): string {
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return String(value)
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return value.trim()
+  return ''
+}
