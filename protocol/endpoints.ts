@@ -14,6 +14,7 @@ import {
   ForwardedPost,
   ForwardRecord,
   HotWord,
+  ImageSearchHit,
   LevelEntry,
   LoginReplyData,
   MarketEntry,
@@ -212,6 +213,11 @@ export const endpoints = {
 
   // Media: one picture or video in the form field `filename`; `path` is its absolute address.
   'api/Uploads/UploadFile': { multipart: true, reply: Type.Object({ path: Type.String() }) },
+  /**
+   * The photo search: one photo in the form field `filename`; the hits closest first, at most 30,
+   * only above the similarity floor. HTTP 500 with a message for a photo that cannot be read.
+   */
+  'api/Search/ImageSearch': { multipart: true, reply: Type.Array(ImageSearchHit) },
 
   // Collections, follows, feedback, complaints, shop discovery and the chat peer's shop.
   ...recordEndpoints,

@@ -13,6 +13,7 @@ import { startHousekeeping } from './housekeeping'
 import { hasShops, seedDemo } from './db/seed/index'
 import { installAccounts, type SmsSender, type WeChatVerifier } from './auth/index'
 import { installRelay } from './im/index'
+import { installImageIndex } from './media/image-search/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,7 +84,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db)
   app.decorate('settings', settings)
   if (!options.db) app.addHook('onClose', async () => db.close())
-  if (settings.demoData && !hasShops(db)) await seedDemo(db, settings)
+  const imageIndex = installImageIndex(app, db, settings)
+  if (settings.demoData && !hasShops(db)) {
+    await seedDemo(db, settings, undefined, { postPublished: (postId) => void imageIndex.addPost(postId) })
+  }
+  // In the background: the server listens before the photo search has read its pictures.
+  imageIndex.start()
 
   // The app and the launch request sometimes post with an empty body.
   app.removeContentTypeParser('application/json')

@@ -145,7 +145,8 @@ export function userRoutes(app: FastifyInstance): void {
     if (!user) throw new Refusal('账号不存在')
     await confirmOwner(request, user, { code: input.code, password: input.password, scene: SmsScene.RemoveAccount })
     const userId = user.id
-    removeAccount(db, userId)
+    // The closed shops' posts leave the photo search with them.
+    for (const shopId of removeAccount(db, userId)) app.imageIndex.removeShop(shopId)
     app.im.userRemoved(userId)
     return { code: 200, msg: '账号已注销' }
   })
