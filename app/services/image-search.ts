@@ -1,27 +1,18 @@
 // The photo search on the media server: one photo goes up as a multipart upload and the posts
-// whose pictures it shows come back. It goes around the ApiClient: its reply is no envelope,
-// and its failures are told in the picture search's own words.
+// whose pictures it shows come back. It goes around the ApiClient: a refusal is an HTTP status
+// or an echo of the request address rather than an envelope's code, and is told in the picture
+// search's own words.
 import type { HttpResult, Platform } from '@/platform/types'
+import type { FormPath } from '../../protocol'
+import type { ImageSearchHit } from '../../protocol/image-search'
 import { isRecord, listOf } from './reply'
 import type { SessionStore } from './session-store'
 
-export const IMAGE_SEARCH_PATH = 'api/Search/ImageSearch'
+export type { ImageSearchHit }
+
+export const IMAGE_SEARCH_PATH = 'api/Search/ImageSearch' satisfies FormPath
 const IMAGE_SEARCH_FIELD = 'filename'
 const IMAGE_SEARCH_TIMEOUT_MS = 60000
-
-/** One post the photo search found. */
-export interface ImageSearchHit {
-  /** The post's id. */
-  id: number
-  /** Address of the post's picture that matched. */
-  image_path: string
-  /** The post's text. */
-  title: string
-  shop_id: number
-  shop_name: string
-  /** Address of the shop's logo. */
-  shop_image: string
-}
 
 /** The reply as it came; its `data` is the list of hits, best first. */
 export interface ImageSearchReply {

@@ -1,7 +1,8 @@
 // Shop discovery and the user's own records in a phone-sized Chromium against the real server:
 // the hot shops of the market tab with a follow that shows after the list reloads, the
-// collection and the followed shops of the personal centre, a feedback with a picture, and the
-// map page, whose map library comes with that page only and which stands without map tiles.
+// collection and the followed shops of the personal centre, a feedback with a picture, the photo
+// search from the source tab with a phone photo of a demo post's picture, and the map page,
+// whose map library comes with that page only and which stands without map tiles.
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -131,6 +132,58 @@ describe('shop discovery and the user’s records', () => {
     const stored = server.app.db.prepare('SELECT content, images FROM feedbacks WHERE user_id = ?').all(reseller()) as Array<{ content: string; images: string }>
     expect(stored.map((row) => row.content)).toEqual(['搜图结果里能不能显示价格'])
     expect(JSON.parse(stored[0].images)).toHaveLength(1)
+  })
+})
+
+describe('the picture search', () => {
+  it('lists first a demo post of the picture the photo shows, cropped and recompressed, and a tap opens it', async () => {
+    const { page } = phone
+    const api = recordApi(page)
+    const post = server.app.db
+      .prepare(
+        `SELECT p.id, p.images FROM posts p JOIN shops s ON s.id = p.shop_id AND s.closed = 0
+         WHERE p.deleted = 0 AND p.is_video = 0 AND p.images != '[]' ORDER BY p.id LIMIT 1 OFFSET 3`,
+      )
+      .get() as { id: number; images: string }
+    const [picture] = JSON.parse(post.images) as string[]
+    // The demo marketplace shows each of its pictures in several posts: any of them is that post.
+    const showing = (
+      server.app.db
+        .prepare(
+          `SELECT p.id FROM posts p JOIN shops s ON s.id = p.shop_id AND s.closed = 0, json_each(p.images) j
+           WHERE p.deleted = 0 AND j.value = ?`,
+        )
+        .all(picture) as Array<{ id: number }>
+    ).map((row) => row.id)
+    const original = Buffer.from(await (await fetch(new URL(picture, server.url))).arrayBuffer())
+    // A photo of the picture as a phone takes it: 70 % of it, off the centre, as a poor JPEG.
+    const { width = 0, height = 0 } = await sharp(original).metadata()
+    const photo = await sharp(original)
+      .extract({ left: Math.round(width * 0.2), top: Math.round(height * 0.1), width: Math.round(width * 0.7), height: Math.round(height * 0.7) })
+      .jpeg({ quality: 40 })
+      .toBuffer()
+    // The demo pictures are indexed in the background from the first start.
+    await server.app.imageIndex.built()
+    await server.app.imageIndex.settled()
+
+    await restartApp(page, server.url, 'pages/source/source')
+    const chooser = page.waitForEvent('filechooser')
+    await topPage(page).getByRole('button', { name: '拍照搜索' }).click()
+    await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await until('the picture search', async () => hashOf(page), (hash) => hash.startsWith('#/pages/PictureSearch/PictureSearch'))
+    const answer = await api.waitFor('api/Search/ImageSearch')
+    expect(answer.status).toBe(200)
+    const [best] = answer.reply.data as Array<{ id: number; image_path: string; title: string }>
+    expect(best, 'a hit').toBeDefined()
+    expect(new URL(best.image_path, server.url).pathname).toBe(picture)
+    expect(showing).toContain(best.id)
+
+    const title = topPage(page).getByRole('listitem').first().locator('.hit__title')
+    await title.waitFor({ state: 'visible' })
+    expect((await title.textContent())?.trim()).toBe(best.title.trim())
+    await saveScreenshot(page, 'discovery-picture-search')
+    await title.click()
+    await until('the post detail', async () => hashOf(page), (hash) => hash.startsWith(`#/pages/dynamicDetails/dynamicDetails?Dtid=${best.id}`))
   })
 })
 
