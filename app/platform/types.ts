@@ -124,9 +124,47 @@ export interface Location {
   latitude: number
 }
 
+/**
+ * Coordinate systems of a position: WGS-84 as satellites give it, GCJ-02 as every map of
+ * mainland China draws it (a position in one is some hundred metres off in the other).
+ */
+export type CoordinateSystem = 'wgs84' | 'gcj02'
+
+/** A place the user chose; its coordinates are GCJ-02, as those of the maps it is shown on. */
 export interface ChosenPlace extends Location {
   name: string
   address: string
+}
+
+/** A map drawn into a page's box: its centre is GCJ-02. */
+export interface MapOptions extends Location {
+  /** Zoom level, 3 (the country) to 18 (a street); 16 by default. */
+  scale?: number
+}
+
+/** The map's control object: the page moves it; the marker stands at the centre. */
+export interface MapHandle {
+  /** The centre shown now (GCJ-02). */
+  readonly center: Location
+  /** Moves the centre and its marker there (GCJ-02). */
+  moveTo(center: Location): void
+  /** Takes the map out of its box; the page calls it when it closes. */
+  destroy(): void
+}
+
+export type WeChatScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+/** A picture shared to WeChat: to a chat (`WXSceneSession`) or to Moments (`WXSceneTimeline`). */
+export interface WeChatShareRequest {
+  scene: WeChatScene
+  type: 'image'
+  /** Address of the picture; empty shares no picture. */
+  imageUrl: string
+}
+
+export interface ShareOutcome {
+  ok: boolean
+  errMsg?: string
 }
 
 export interface ShareRequest {
@@ -244,14 +282,19 @@ export interface Platform {
   onOverlay(handler: (overlay: PlatformOverlay) => void): void
 
   // Place
-  getLocation(): Promise<Location | null>
+  /** The phone's position, in WGS-84 unless GCJ-02 is asked for; null when it cannot be had. */
+  getLocation(options?: { type?: CoordinateSystem }): Promise<Location | null>
   /** Resolves null when the user cancels. */
   choosePlace(initial?: Partial<ChosenPlace>): Promise<ChosenPlace | null>
+  /** Draws a map into `container` (a box of the page) with a marker at its centre. */
+  showMap(container: HTMLElement, options: MapOptions): Promise<MapHandle>
 
   // Sharing and other apps
   systemShare(req: ShareRequest): Promise<boolean>
   /** The multi-image share module: reports back once with success or failure. */
   shareImages(req: ShareRequest): Promise<{ ok: boolean; errMsg?: string }>
+  /** The system share to WeChat; reports back once with success or failure. */
+  shareToWeChat(req: WeChatShareRequest): Promise<ShareOutcome>
   oauthProviders(): Promise<string[]>
   wechatLogin(): Promise<WeChatAuthResult | null>
   /** Resolves null where there is no WeChat or the user refused. */

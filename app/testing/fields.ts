@@ -1,8 +1,11 @@
-// Typing into a page's fields the way a user finds them: by the placeholder they show.
+// Typing into a page's fields (inputs and text areas) the way a user finds them: by the
+// placeholder they show.
 import type { PageHandle } from './index'
 
-function inputOf(page: PageHandle, placeholder: string): HTMLInputElement {
-  const input = page.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+function inputOf(page: PageHandle, placeholder: string): HTMLInputElement | HTMLTextAreaElement {
+  const input = page.page().querySelector<HTMLInputElement | HTMLTextAreaElement>(
+    `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`,
+  )
   if (!input) throw new Error(`no field with the placeholder "${placeholder}"; the page shows: ${page.text()}`)
   return input
 }

@@ -3,6 +3,7 @@ import { loggedInSession, mountPage, type MountPageOptions, type PageHandle } fr
 import type { TestPlatform } from '@/platform/testing'
 import type { Banner, Shop } from '../../../protocol'
 import type { PagePath } from '@/shell/registry'
+import { shops } from '@/testing/fixtures'
 
 // The pages the home tab opens are someone else's; here only the arrival there counts.
 const STUBS: PagePath[] = [
@@ -34,7 +35,7 @@ interface Server {
 }
 
 const namedShops = (page: number, category: number): Shop[] =>
-  [1, 2].map((n) => ({ id: category * 1000 + page * 10 + n, shop_name: `店${category}-${page}-${n}`, dynamic_list: [] }))
+  shops(2, (n) => ({ id: category * 1000 + page * 10 + n, shop_name: `店${category}-${page}-${n}`, dynamic_list: [] }))
 
 function serve(platform: TestPlatform, server: Server = {}) {
   const banners = server.banners ?? { 0: [{ image_path: 'https://img.example/b0.jpg', shop_id: 15 }] }
@@ -311,8 +312,7 @@ describe('home page', () => {
     [3, undefined, false],
     [4, '~ 没有更多了 ~', true],
   ])('ends a one-page list of %i shops as the list rules say', async (count, text, endShown) => {
-    const shops = (page: number) => Array.from({ length: count }, (_, i) => ({ id: page * 10 + i, shop_name: `店${i}` }))
-    const page = await open({ shops, totalPage: 1 })
+    const page = await open({ shops: (p) => shops(count, (n) => ({ id: p * 10 + n - 1, shop_name: `店${n - 1}` })), totalPage: 1 })
     if (text) expect(page.text()).toContain(text)
     expect(page.text().includes('~ 没有更多了 ~')).toBe(endShown)
     expect(page.text().includes('~ 暂无数据 ~')).toBe(count === 0)

@@ -10,6 +10,8 @@ import type {
   HttpResult,
   KeyValueStorage,
   Location,
+  MapHandle,
+  MapOptions,
   ModalOptions,
   PickedFile,
   PickImagesOptions,
@@ -21,6 +23,7 @@ import type {
   PrivacyConfig,
   Recorder,
   Recording,
+  ShareOutcome,
   ShareRequest,
   ToastOptions,
   UploadRequest,
@@ -28,6 +31,7 @@ import type {
   WeChatProfile,
   WebViewHandle,
   WebViewOptions,
+  WeChatShareRequest,
 } from '../types'
 import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent } from '../prefixed-storage'
 import { HttpScript, parseUrl, type ScriptedRequest, type TransportOutcome } from './http-script'
@@ -67,6 +71,8 @@ export interface TestAnswers {
   /** systemShare's answer. */
   share: boolean
   shareImages: { ok: boolean; errMsg?: string }
+  /** shareToWeChat's answer. */
+  wechatShare: ShareOutcome
   /** What the user answers in the privacy prompt when it shows. */
   privacy: boolean
   /** When set, the recorder refuses to start with this message (microphone denied). */
@@ -116,6 +122,15 @@ export interface ShareRecord {
   request: ShareRequest
 }
 
+/** A map a page drew: where it stands and every centre it was moved to. */
+export interface TestMap {
+  container: HTMLElement
+  options: MapOptions
+  /** Centres in the order the page set them, the first one included. */
+  readonly centres: Location[]
+  readonly destroyed: boolean
+}
+
 const DEFAULT_LOCATION: Location = { longitude: 113.264385, latitude: 23.129112 }
 
 function defaultAnswers(): TestAnswers {
@@ -137,6 +152,7 @@ function defaultAnswers(): TestAnswers {
     wechatProfile: null,
     share: true,
     shareImages: { ok: true },
+    wechatShare: { ok: true },
     privacy: true,
     recorderError: null,
     recording: undefined,
@@ -179,6 +195,8 @@ export class TestPlatform implements Platform {
   readonly modals: ModalOptions[] = []
   readonly albumSaves: AlbumSave[] = []
   readonly shares: ShareRecord[] = []
+  readonly wechatShares: WeChatShareRequest[] = []
+  readonly maps: TestMap[] = []
   readonly openedUrls: string[] = []
   readonly openedApps: Array<{ androidPackage?: string; iosScheme?: string; url?: string }> = []
   readonly webViews: TestWebView[] = []
@@ -413,8 +431,9 @@ export class TestPlatform implements Platform {
     for (const handler of this.overlayHandlers) handler(overlay)
   }
 
-  getLocation(): Promise<Location | null> {
-    this.record('getLocation', [])
+  /** `location` answers in whichever system was asked for. */
+  getLocation(options?: { type?: 'wgs84' | 'gcj02' }): Promise<Location | null> {
+    this.record('getLocation', options === undefined ? [] : [options])
     const location = this.answers.location
     return Promise.resolve(location ? { ...location } : null)
   }
@@ -423,6 +442,34 @@ export class TestPlatform implements Platform {
     const answer = this.answers.place
     const place = typeof answer === 'function' ? answer(initial) : answer
     return Promise.resolve(place ? { ...place } : null)
+  }
+
+  showMap(container: HTMLElement, options: MapOptions): Promise<MapHandle> {
+    this.record('showMap', [options])
+    const centres: Location[] = [{ longitude: options.longitude, latitude: options.latitude }]
+    let destroyed = false
+    this.maps.push({
+      container,
+      options: { ...options },
+      centres,
+      get destroyed() {
+        return destroyed
+      },
+    })
+    const record = (method: string, args: unknown[]) => this.record(method, args)
+    return Promise.resolve({
+      get center() {
+        return { ...centres[centres.length - 1] }
+      },
+      moveTo(center: Location) {
+        record('map.moveTo', [center])
+        if (!destroyed) centres.push({ longitude: center.longitude, latitude: center.latitude })
+      },
+      destroy() {
+        record('map.destroy', [])
+        destroyed = true
+      },
+    })
   }
 
   systemShare(req: ShareRequest): Promise<boolean> {
@@ -434,6 +481,12 @@ export class TestPlatform implements Platform {
     this.record('shareImages', [req])
     this.shares.push({ kind: 'images', request: req })
     return Promise.resolve({ ...this.answers.shareImages })
+  }
+
+  shareToWeChat(req: WeChatShareRequest): Promise<ShareOutcome> {
+    this.record('shareToWeChat', [req])
+    this.wechatShares.push({ ...req })
+    return Promise.resolve({ ...this.answers.wechatShare })
   }
 
   oauthProviders(): Promise<string[]> {

@@ -4,17 +4,18 @@
 import { createApp, type Component } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
-import type { ChosenPlace, Location, Platform, PlatformOverlay, PrivacyConfig } from '../types'
+import type { ChosenPlace, CoordinateSystem, Location, Platform, PlatformOverlay, PrivacyConfig } from '../types'
 import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent, type BackingStore } from '../prefixed-storage'
 import { createWebClock } from './clock'
 import { closeAllToasts, createFeedback } from './feedback'
 import { createAlbum, createPickers, readClipboard, writeClipboard } from './files'
 import { webDownload, webRequest, webUpload, type FetchLike } from './http'
 import { LocalFiles } from './local-files'
+import { readMapTiles, type MapEnv } from './map-settings'
 import { createWebAudio, createWebRecorder } from './media'
 import PlacePicker from './PlacePicker.vue'
 import PrivacyDialog from './PrivacyDialog.vue'
-import { webShareImages, webSystemShare } from './share'
+import { webShareImages, webShareToWeChat, webSystemShare } from './share'
 import { openIframeWebView } from './web-view'
 
 export { createBrowserHost, isAgreementReader } from './browser-host'
@@ -169,7 +170,7 @@ function openAppUrl(url: string, waitMs: number): Promise<boolean> {
   })
 }
 
-function currentLocation(): Promise<Location | null> {
+function satellitePosition(): Promise<Location | null> {
   if (!navigator.geolocation) return Promise.resolve(null)
   return new Promise((resolve) => {
     navigator.geolocation.getCurrentPosition(
@@ -178,6 +179,16 @@ function currentLocation(): Promise<Location | null> {
       { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
     )
   })
+}
+
+/** The browser gives WGS-84; maps of China and their places want GCJ-02. */
+async function currentLocation(type: CoordinateSystem = 'wgs84'): Promise<Location | null> {
+  const position = await satellitePosition()
+  if (!position || type === 'wgs84') return position
+  // Loaded with the first position asked for in GCJ-02, not with the app.
+  const { default: gcoord } = await import('gcoord')
+  const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { longitude, latitude }
 }
 
 function showClosedScreen(): void {
@@ -215,6 +226,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     hideLoading: () => feedback.hideLoading(),
     saveImage: (path: string) => saveToAlbum(path, 'image'),
   }
+  const mapTiles = readMapTiles(import.meta.env as MapEnv)
   let exited = false
 
   const platform: Platform = {
@@ -267,12 +279,18 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     onOverlay: (handler) => overlays.listen(handler),
 
-    getLocation: currentLocation,
+    getLocation: (locationOptions) => currentLocation(locationOptions?.type),
+    // A chosen place is GCJ-02, as the maps it is shown on.
     choosePlace: (initial?: Partial<ChosenPlace>) =>
-      overlay<ChosenPlace | null>(PlacePicker, { initial, locate: currentLocation }, 'done', { to: overlays, cancelAnswer: null }),
+      overlay<ChosenPlace | null>(PlacePicker, { initial, locate: () => currentLocation('gcj02') }, 'done', { to: overlays, cancelAnswer: null }),
+    async showMap(container, mapOptions) {
+      const { mountLeafletMap } = await import('./map-view')
+      return mountLeafletMap(container, mapOptions, mapTiles)
+    },
 
     systemShare: (req) => webSystemShare(shareDeps, req),
     shareImages: (req) => webShareImages(shareDeps, req),
+    shareToWeChat: (req) => webShareToWeChat(shareDeps, req),
 
     oauthProviders: () => Promise.resolve([]),
     wechatLogin: () => Promise.resolve(null),
