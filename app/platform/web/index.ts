@@ -4,14 +4,16 @@
 import { createApp, type Component } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
-import type { ChosenPlace, Location, Platform, PrivacyConfig } from '../types'
+import { RECORD_PERMISSION, type ChosenPlace, type Location, type Platform, type PrivacyConfig } from '../types'
 import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent, type BackingStore } from '../prefixed-storage'
 import { createWebClock } from './clock'
 import { closeAllToasts, createFeedback } from './feedback'
 import { createAlbum, createPickers, readClipboard, writeClipboard } from './files'
 import { webDownload, webRequest, webUpload, type FetchLike } from './http'
 import { LocalFiles } from './local-files'
-import { createWebAudio, createWebRecorder } from './media'
+import { askMicrophone, createWebAudio, createWebRecorder } from './media'
+import { createWebNotifications } from './notifications'
+import { createSocketOpener, type WebSocketConstructor } from './socket'
 import PlacePicker from './PlacePicker.vue'
 import PrivacyDialog from './PrivacyDialog.vue'
 import { webShareImages, webSystemShare } from './share'
@@ -24,7 +26,10 @@ export interface WebPlatformOptions {
   fetch?: FetchLike
   /** Called when the app ends, after the closed screen is up (main.ts unmounts the app). */
   onExit?: () => void
+  /** Stands in for window.WebSocket (tests). */
+  WebSocket?: WebSocketConstructor
 }
+
 
 const LOCATION_TIMEOUT_MS = 10000
 
@@ -105,6 +110,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     hideLoading: () => feedback.hideLoading(),
     saveImage: (path: string) => saveToAlbum(path, 'image'),
   }
+  const log = (...parts: unknown[]) => console.info(...parts)
+  const notifications = createWebNotifications(log)
   let exited = false
 
   const platform: Platform = {
@@ -112,7 +119,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     origin: window.location.origin,
     clock,
     storage: createPrefixedStorage(store),
-    log: (...parts) => console.info(...parts),
+    log,
 
     ...feedback,
 
@@ -127,16 +134,18 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     pickImages: pickers.pickImages,
     pickVideo: pickers.pickVideo,
 
-    // A browser asks for storage access never and for the microphone when recording starts.
+    // A browser asks for storage access never; the microphone it asks for when told to (the
+    // chat's voice mode), or else when a recording starts.
     premissionCheck: () => Promise.resolve(1),
-    requestPermission: () => Promise.resolve(true),
+    requestPermission: (name) => (name === RECORD_PERMISSION ? askMicrophone() : Promise.resolve(true)),
 
     recorder: createWebRecorder(files, () => clock.now()),
     audio: createWebAudio(),
-    previewImages(urls, current) {
+    previewImages(urls, current, previewOptions) {
       if (urls.length === 0) return
       showImagePreview({
         images: urls,
+        loop: previewOptions?.loop ?? true,
         startPosition: Math.min(Math.max(0, current), urls.length - 1),
         closeable: true,
         // The kit's see-through backdrop leaves the page's title bar readable above a picture
@@ -144,6 +153,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         overlayStyle: { background: '#000000' },
       })
     },
+
+    openSocket: createSocketOpener(options.WebSocket),
+    ...notifications,
 
     getLocation: currentLocation,
     choosePlace: (initial?: Partial<ChosenPlace>) => overlay<ChosenPlace | null>(PlacePicker, { initial, locate: currentLocation }, 'done'),
