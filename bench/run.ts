@@ -9,6 +9,7 @@ import type { BrowserContextOptions } from 'playwright-core'
 import { acceptPrivacy, distDir, launchBrowser, openApp, rootDir, startServer, waitOutLaunchAd, type BrowserHandle } from '../test/e2e/support'
 import { addBenchRoutes, CONSTANT_PATH, FLOOR_PATH } from './floor'
 import { benchSearch } from './search'
+import { benchMerchant } from './merchant'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -270,6 +271,7 @@ async function main() {
   }
 
   await section('Search', async () => (await benchSearch()).split('\n').filter((line) => line.trim() !== ''))
+  await section('Merchant workspace', benchMerchant)
 }
 
 await main()

@@ -23,17 +23,22 @@ import {
   Shop,
 } from './records'
 import { recordEndpoints } from './endpoints-records'
+import { merchantEndpoints } from './endpoints-merchant'
 
 const { Optional } = Type
 
 /** A reply with no `data`, only its message. */
 const Nothing = Type.Undefined()
 
-/** A JSON body; `paged` replies carry `totalPage`. */
+/**
+ * A JSON body; `paged` replies carry `totalPage`, and `beside` names the fields a reply carries
+ * at its top, beside `data` (an album batch's cursor).
+ */
 export interface JsonEndpoint {
   body: TObject
   reply: TSchema
   paged?: true
+  beside?: TObject
 }
 
 /** A multipart form, read by the route itself rather than by a schema. */
@@ -203,6 +208,9 @@ export const endpoints = {
 
   // Collections, follows, feedback, complaints, shop discovery and the chat peer's shop.
   ...recordEndpoints,
+
+  // The merchant workspace (endpoints-merchant.ts).
+  ...merchantEndpoints,
 } as const satisfies Record<string, JsonEndpoint | FormEndpoint>
 
 type Endpoints = typeof endpoints
@@ -225,6 +233,10 @@ export type BodyOf<P extends JsonPath> = Endpoints[P] extends { body: infer B ex
 /** The `data` of a successful reply. */
 export type DataOf<P extends ApiPath> = Static<Endpoints[P]['reply']>
 
-/** The whole successful reply; paged endpoints always say how many pages there are. */
+/**
+ * The whole successful reply; paged endpoints always say how many pages there are, and an
+ * endpoint with fields `beside` its data carries them.
+ */
 export type ReplyOf<P extends ApiPath> = ApiReply<DataOf<P>> &
-  (Endpoints[P] extends { paged: true } ? { totalPage: number } : unknown)
+  (Endpoints[P] extends { paged: true } ? { totalPage: number } : unknown) &
+  (Endpoints[P] extends { beside: infer B extends TObject } ? Static<B> : unknown)

@@ -53,3 +53,13 @@ export function Body<Properties extends TProperties>(properties: Properties): TO
   // Stated even when empty, as every body schema always has.
   return 'required' in schema ? schema : Type.Object(properties, { additionalProperties: false, required: [] })
 }
+
+/** An id where the app may also send nothing yet chosen: empty, null or 0 mean none. */
+export const OptionalId = Type.Union([
+  Type.Integer({ minimum: 0 }),
+  Type.String({ pattern: '^\\d{0,15}$' }),
+  Type.Null(),
+])
+
+/** 1 or 2, as a number or a text: the placement kinds and switches (2, not 0, is "off"). */
+export const OneOrTwo = Type.Union([Type.Enum([1, 2], { type: 'integer' }), Type.Enum(['1', '2'], { type: 'string' })])

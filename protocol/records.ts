@@ -188,3 +188,47 @@ export const PeerShop = Type.Object({
   wechat: Type.Optional(Type.String()),
 })
 export type PeerShop = Static<typeof PeerShop>
+
+/** One of a shop's own categories for its posts. */
+export const ShopCategory = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type ShopCategory = Static<typeof ShopCategory>
+
+/** 1 on, 2 off: the placement switches. */
+export const Switch = Type.Union([Type.Literal(1), Type.Literal(2)])
+
+/** A shop's two placements: "精选商家" (`top`, `is_top`) and "推荐商家" (`recommend`, `is_recommend`). */
+export const Placement = Type.Object({
+  /** Times left to apply to "精选商家"; one time is one day. */
+  top: Type.Integer(),
+  recommend: Type.Integer(),
+  /** On while the switch is on and placed days are left. */
+  is_top: Switch,
+  is_recommend: Switch,
+  /** Placed days not yet used up (a begun day counts), whether the switch is on or off. */
+  top_days: Type.Integer(),
+  recommend_days: Type.Integer(),
+})
+export type Placement = Static<typeof Placement>
+
+/** An album the shop imported from. */
+export const GrabHistoryEntry = Type.Object({ album_name: Type.String(), album_url: Type.String(), shop_id: Type.Integer() })
+export type GrabHistoryEntry = Static<typeof GrabHistoryEntry>
+
+/** What the album import starts from. */
+export const GrabIndex = Type.Object({
+  /** The shop's stored album address, empty when none is stored. */
+  other: Type.String(),
+  shop_category: Type.Array(ShopCategory),
+  history: Type.Array(GrabHistoryEntry),
+})
+export type GrabIndex = Static<typeof GrabIndex>
+
+/** A goods item of an album batch; `goods_id` is the server's id of the item. */
+export const AlbumItem = Type.Object({
+  goods_id: Type.Integer(),
+  title: Type.String(),
+  first_img: Type.String(),
+  /** 1 when already imported into the shop and still there. */
+  is_grab: Bit,
+})
+export type AlbumItem = Static<typeof AlbumItem>

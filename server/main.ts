@@ -1,10 +1,10 @@
 // Starts the server: read the settings, build, listen, and shut down cleanly on a signal.
-import { demoPasswordProblem, passwordCostProblem, readSettings } from './settings'
+import { demoPasswordProblem, grabNetworksProblem, passwordCostProblem, readSettings } from './settings'
 import { buildApp } from './app'
 import { demoAccounts } from './db/seed/index'
 
 const settings = readSettings()
-const problem = demoPasswordProblem(settings) ?? passwordCostProblem(settings)
+const problem = demoPasswordProblem(settings) ?? passwordCostProblem(settings) ?? grabNetworksProblem(settings)
 if (problem) {
   console.error(problem)
   process.exit(1)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { demoPasswordProblem, passwordCostProblem, readSettings } from './settings'
+import { demoPasswordProblem, grabNetworksProblem, passwordCostProblem, readSettings } from './settings'
 
 describe('demo passwords', () => {
   it.each([
@@ -30,5 +30,17 @@ describe('the password hash cost', () => {
     ['19', true],
   ])('PASSWORD_HASH_COST=%s is refused: %s', (value, refused) => {
     expect(passwordCostProblem(readSettings({ PASSWORD_HASH_COST: value })) !== null).toBe(refused)
+  })
+})
+
+describe('the networks the album import may fetch from', () => {
+  it('reads GRAB_ALLOWED_NETWORKS as a comma-separated list, empty by default', () => {
+    expect(readSettings({}).grabAllowedNetworks).toEqual([])
+    expect(readSettings({ GRAB_ALLOWED_NETWORKS: ' 127.0.0.1, 10.0.0.0/8 ,' }).grabAllowedNetworks).toEqual(['127.0.0.1', '10.0.0.0/8'])
+  })
+
+  it('refuses to start with an entry that is no address or range', () => {
+    expect(grabNetworksProblem(readSettings({ GRAB_ALLOWED_NETWORKS: '127.0.0.1' }))).toBeNull()
+    expect(grabNetworksProblem(readSettings({ GRAB_ALLOWED_NETWORKS: 'intranet.local' }))).toContain('intranet.local')
   })
 })

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { invalidNetworks } from './grab/address-policy'
 
 export interface Settings {
   port: number
@@ -32,6 +33,17 @@ export interface Settings {
   logLevel: string
   /** Scheme and host put in front of file addresses in replies; empty: the request's own host. */
   publicBase: string
+  /**
+   * Private, loopback or link-local addresses and ranges ("10.0.0.0/8", "127.0.0.1") the album
+   * import may fetch from all the same; empty: public addresses only.
+   */
+  grabAllowedNetworks: string[]
+  /** Goods one album import may take. */
+  grabMaxItems: number
+  /** Largest album page the import reads. */
+  grabPageLimitBytes: number
+  /** Time limit of one album fetch (a page or a picture), redirects included. */
+  grabTimeoutMs: number
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -69,6 +81,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordHashCost: int(env.PASSWORD_HASH_COST, 17),
     logLevel: env.LOG_LEVEL || 'info',
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
+    grabAllowedNetworks: (env.GRAB_ALLOWED_NETWORKS || '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+    grabMaxItems: int(env.GRAB_MAX_ITEMS, 50),
+    grabPageLimitBytes: int(env.GRAB_PAGE_LIMIT_BYTES, 2 * 1024 * 1024),
+    grabTimeoutMs: int(env.GRAB_TIMEOUT_MS, 10_000),
   }
 }
 
@@ -101,6 +120,13 @@ export function passwordCostProblem(settings: Settings): string | null {
   const cost = settings.passwordHashCost
   if (Number.isInteger(cost) && cost >= min && cost <= max) return null
   return `PASSWORD_HASH_COST=${cost}: use a whole number from ${min} to ${max} (scrypt N = 2^cost; 17 by default).`
+}
+
+/** Entries of GRAB_ALLOWED_NETWORKS that are not an address or range, as the problem to report, or null. */
+export function grabNetworksProblem(settings: Settings): string | null {
+  const invalid = invalidNetworks(settings.grabAllowedNetworks)
+  if (invalid.length === 0) return null
+  return `GRAB_ALLOWED_NETWORKS: ${invalid.join(', ')} is not an IP address or range (e.g. 192.168.1.0/24 or 127.0.0.1).`
 }
 
 /**

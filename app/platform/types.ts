@@ -157,6 +157,8 @@ export interface WeChatProfile {
 export interface WebViewOptions {
   id: string
   url: string
+  /** What a screen reader calls the view and its frame ("启动广告"); the id when absent. */
+  title?: string
   top?: number
   bottom?: number
   zIndex?: number

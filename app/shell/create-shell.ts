@@ -1,7 +1,7 @@
 // Builds the run time of the app around a platform and a host window: the session, the API
 // client, the upload service, the page stack and the tab bar, and the Vue plugin that hands
 // them to every page. The app and the page test harness build it the same way.
-import { reactive, type App } from 'vue'
+import { reactive, watchEffect, type App } from 'vue'
 import type { Platform } from '../platform/types'
 import { ApiClient } from '../services/api-client'
 import { bindIm } from '../services/im/bound'
@@ -13,6 +13,7 @@ import { readChatConfig, type ShellConfig } from './config'
 import { SHELL } from './context'
 import type { ShellHost } from './host'
 import { PageStack, type StackDeps } from './navigator'
+import { documentTitle } from './registry'
 import NavLink from './NavLink.vue'
 import PageNav from './PageNav.vue'
 import { conversations, login } from './addresses'
@@ -98,6 +99,14 @@ export function createShell(options: ShellOptions): Shell {
     im,
     emojiBase: chat.emojiBase,
   }
+
+  // The window is named after the page on top, so that a screen reader announces where the
+  // user is and the browser's tab says it too.
+  watchEffect(() => {
+    const top = stack.top
+    // A page that names itself (the chat, after its peer) names the window too.
+    if (top) host.setTitle(documentTitle({ title: top.scope.title.value || top.page.title }))
+  })
 
   host.onVisibilityChange((visible) => {
     platform.log(visible ? 'App Show' : 'App Hide')

@@ -25,6 +25,8 @@ export interface ShellHost {
   onMove(handler: (move: HistoryMove) => void): void
   onVisibilityChange(handler: (visible: boolean) => void): void
   removeSplash(): void
+  /** The window's title, as the system shows it (the browser's tab, a screen reader's page name). */
+  setTitle(title: string): void
 }
 
 interface MemoryEntry {
@@ -38,6 +40,7 @@ export class MemoryHost implements ShellHost {
   index = -1
   saved: string[] | null
   splashRemoved = false
+  title = ''
   private moveHandlers: Array<(move: HistoryMove) => void> = []
   private visibilityHandlers: Array<(visible: boolean) => void> = []
 
@@ -78,6 +81,9 @@ export class MemoryHost implements ShellHost {
   }
   removeSplash(): void {
     this.splashRemoved = true
+  }
+  setTitle(title: string): void {
+    this.title = title
   }
 
   /** The address bar. */

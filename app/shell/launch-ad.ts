@@ -69,6 +69,7 @@ function showAd(ctx: AppContext, ad: LaunchAd): void {
   }
   view = platform.openWebView({
     id: 'advertise',
+    title: '启动广告',
     url: adPageUrl(platform.origin, ad),
     top: 0,
     bottom: 0,

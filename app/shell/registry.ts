@@ -3,7 +3,7 @@
 // home tab starts without the other 58. A path without a file, or a page file without a path,
 // fails the registry's test.
 import type { Component } from 'vue'
-import { PAGE_SETTINGS, pageFile, type PagePath, type WindowSettings } from './page-settings'
+import { PAGE_SETTINGS, WINDOW_DEFAULTS, pageFile, type PagePath, type WindowSettings } from './page-settings'
 
 export { TAB_BAR_STYLE, WINDOW_DEFAULTS, pageFile, type PagePath } from './page-settings'
 
@@ -37,6 +37,15 @@ export const PAGES: readonly PageSettings[] = PAGE_SETTINGS.map((settings) => ({
 }))
 
 export const ENTRY_PAGE = PAGES[0]
+
+/** The app's name, after the page's in the window title. */
+export const APP_NAME = 'Vantelo'
+
+/** The window title while a page is on top: its registry title, then the app's name. */
+export function documentTitle(page: Pick<PageSettings, 'title'>): string {
+  const title = page.title || WINDOW_DEFAULTS.title
+  return `${title} - ${APP_NAME}`
+}
 
 /** The four tab pages in tab-bar order. */
 export const TAB_PAGES: readonly PageSettings[] = PAGES.filter((p) => p.tab).sort((a, b) => a.tab!.index - b.tab!.index)

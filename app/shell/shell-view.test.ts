@@ -82,11 +82,36 @@ describe('tab bar', () => {
     expect(tabs().map((t) => t.badge)).toEqual([null, null, null, '3'])
   })
 
+  it('is a navigation that marks the current tab as the page and reads a badge as a count of unread messages', async () => {
+    const app = await mountPage('pages/help/help', { below: [HOME] })
+    app.ctx.tabBar.setBadge(2, '3')
+    await app.pressBack()
+    expect(tabBar().tagName).toBe('NAV')
+    expect(tabBar().getAttribute('aria-label')).toBe('主导航')
+    const items = [...tabBar().querySelectorAll<HTMLElement>('.tab-bar__item')]
+    expect(items.map((item) => item.getAttribute('aria-current'))).toEqual(['page', null, null, null])
+    // The badge's digit is for the eye; the reader hears the count in words after the tab's name.
+    expect(items[2].querySelector('.tab-bar__badge')!.getAttribute('aria-hidden')).toBe('true')
+    expect(items[2].querySelector('.visually-hidden')!.textContent).toBe('，3 条未读')
+    expect(items[3].querySelector('.visually-hidden')).toBeNull()
+  })
+
   it('switches tabs when a tab is tapped', async () => {
     const app = await mountPage(HOME)
     await app.tapText('个人')
     expect(app.stackPaths()).toEqual(['pages/me/me'])
     expect(tabs()[3].icon).toBe('static/images/zat/tabbar/me1.png')
+  })
+})
+
+describe('window title', () => {
+  it('follows the page on top: its registry title, then the app name', async () => {
+    const app = await mountPage('pages/help/help', { below: [HOME] })
+    expect(app.host.title).toBe('使用帮助 - Vantelo')
+    await app.pressBack()
+    expect(app.host.title).toBe('工厂预览 - Vantelo')
+    await app.tapText('个人')
+    expect(app.host.title).toBe('个人中心 - Vantelo')
   })
 })
 

@@ -11,9 +11,28 @@ import { searchRoutes } from './search'
 import { forwardRoutes } from './forward'
 import { recordRoutes } from './records'
 import { discoveryRoutes } from './discovery'
+import { myshopRoutes } from './myshop'
+import { placementRoutes } from './placements'
+import { grabRoutes } from './grab'
 import { uploadRoutes } from '../media/upload'
 
 type RouteModule = (app: FastifyInstance) => Promise<void> | void
 
 // Each area adds its module here.
-export const routeModules: RouteModule[] = [smsRoutes, registerRoutes, userRoutes, applyRoutes, indexRoutes, shopRoutes, dynamicRoutes, searchRoutes, forwardRoutes, discoveryRoutes, recordRoutes, uploadRoutes]
+export const routeModules: RouteModule[] = [
+  smsRoutes,
+  registerRoutes,
+  userRoutes,
+  applyRoutes,
+  indexRoutes,
+  shopRoutes,
+  dynamicRoutes,
+  searchRoutes,
+  forwardRoutes,
+  discoveryRoutes,
+  recordRoutes,
+  myshopRoutes,
+  placementRoutes,
+  grabRoutes,
+  uploadRoutes,
+]

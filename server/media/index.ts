@@ -1,5 +1,5 @@
 // The media server: uploads, their storage and the poster frames of videos.
-export { uploadRoutes } from './upload'
-export { isIssuedMedia, uploadsDir, fileOfAddressPath, UPLOADS_PREFIX } from './storage'
+export { uploadRoutes, keepFile, UPLOAD_MESSAGES } from './upload'
+export { isIssuedMedia, uploadsDir, incomingDir, fileOfAddressPath, UPLOADS_PREFIX } from './storage'
 export { isFrameQuery, sendFrame } from './frames'
 export { postersSettled, findFfmpeg } from './posters'

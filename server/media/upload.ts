@@ -13,7 +13,7 @@ import { endpoint } from '../api/endpoint'
 import { requireUser } from '../plugins/auth'
 import { Refusal } from '../plugins/errors'
 import type { Settings } from '../settings'
-import { detectMedia, type DetectedMedia } from './detect'
+import { detectMedia, type DetectedMedia, type MediaKind } from './detect'
 import { closePosterQueue, posterQueue } from './posters'
 import { incomingDir, newStoredFile } from './storage'
 import { recordMedia } from '../db/repos/media'
@@ -25,6 +25,7 @@ export const UPLOAD_MESSAGES = {
   empty: '文件内容为空',
   wrongType: '只能上传图片或视频',
   tooManyPixels: '图片尺寸过大',
+  notAPicture: '不是图片',
 } as const
 
 export function sizeText(bytes: number): string {
@@ -121,42 +122,64 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, 'api/Uploads/UploadFile', async (request) => {
     const userId = requireUser(request)
-    const settings = app.settings
-    const temporary = await receive(request, settings)
+    const temporary = await receive(request, app.settings)
     try {
-      const size = (await fs.promises.stat(temporary)).size
-      const detected = checkLimits(size > 0 ? await detectMedia(temporary) : null, size, settings)
-      const stored = newStoredFile(settings, detected.ext)
-      let mediaId: number
-      try {
-        const { width, height } = await store(temporary, detected, stored.file, settings)
-        const storedSize = (await fs.promises.stat(stored.file)).size
-        mediaId = recordMedia(app.db, {
-          path: stored.addressPath,
-          kind: detected.kind,
-          mime: detected.mime,
-          size: storedSize,
-          width,
-          height,
-          userId,
-        })
-      } catch (error) {
-        // No row, no file: an address that was never answered must not be left behind.
-        await fs.promises.rm(stored.file, { force: true })
-        throw error
-      }
-      if (detected.kind === 'video') {
-        const posterFile = stored.file.replace(/\.[a-z0-9]+$/, '-poster.jpg')
-        posterQueue(app.db, app.log).add({
-          mediaId,
-          video: stored.file,
-          poster: posterFile,
-          posterPath: stored.addressPath.replace(/\.[a-z0-9]+$/, '-poster.jpg'),
-        })
-      }
-      return { code: 200, msg: UPLOAD_MESSAGES.success, data: { path: absoluteUrl(request, stored.addressPath) } }
+      const { addressPath } = await keepFile(app, temporary, { userId })
+      return { code: 200, msg: UPLOAD_MESSAGES.success, data: { path: absoluteUrl(request, addressPath) } }
     } finally {
       await fs.promises.rm(temporary, { force: true })
     }
   })
+}
+
+export interface KeepOptions {
+  /** The account the file is issued to. */
+  userId: number | null
+  /** Accept this kind only (an album import takes pictures only). */
+  only?: MediaKind
+}
+
+/**
+ * Checks a received file by its content and size, stores it under a generated name and
+ * records it as issued by this media server, as every upload is; a video gets its poster cut
+ * in the background. Answers the stored file's address path. The received file stays the
+ * caller's to remove. Refuses (Refusal) with the user's message.
+ */
+export async function keepFile(app: FastifyInstance, temporary: string, options: KeepOptions): Promise<{ addressPath: string; kind: MediaKind }> {
+  const settings = app.settings
+  const size = (await fs.promises.stat(temporary)).size
+  const found = size > 0 ? await detectMedia(temporary) : null
+  if (size > 0 && options.only && found?.kind !== options.only) {
+    throw new Refusal(options.only === 'image' ? UPLOAD_MESSAGES.notAPicture : UPLOAD_MESSAGES.wrongType)
+  }
+  const detected = checkLimits(found, size, settings)
+  const target = newStoredFile(settings, detected.ext)
+  let mediaId: number
+  try {
+    const { width, height } = await store(temporary, detected, target.file, settings)
+    const storedSize = (await fs.promises.stat(target.file)).size
+    mediaId = recordMedia(app.db, {
+      path: target.addressPath,
+      kind: detected.kind,
+      mime: detected.mime,
+      size: storedSize,
+      width,
+      height,
+      userId: options.userId,
+    })
+  } catch (error) {
+    // No row, no file: an address that was never answered must not be left behind.
+    await fs.promises.rm(target.file, { force: true })
+    throw error
+  }
+  if (detected.kind === 'video') {
+    const posterFile = target.file.replace(/\.[a-z0-9]+$/, '-poster.jpg')
+    posterQueue(app.db, app.log).add({
+      mediaId,
+      video: target.file,
+      poster: posterFile,
+      posterPath: target.addressPath.replace(/\.[a-z0-9]+$/, '-poster.jpg'),
+    })
+  }
+  return { addressPath: target.addressPath, kind: detected.kind }
 }

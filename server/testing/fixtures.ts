@@ -55,6 +55,10 @@ export function fixtures(db: DB, now: () => number = () => Date.now()) {
       insert(db, 'shop_tags', { shop_id: shopId, tag_id: id })
       return id
     },
+    /** One of a shop's own categories for its posts. */
+    shopCategory(shopId: number, values: Row = {}): number {
+      return insert(db, 'shop_categories', { shop_id: shopId, name: '新品', ...values })
+    },
     banner(values: Row = {}): number {
       return insert(db, 'banners', { image_path: '/uploads/banner.jpg', ...values })
     },

@@ -76,7 +76,11 @@ describe('browsing the marketplace', () => {
 
     const shop = (filtered.reply.data as Array<{ id: number; shop_name: string; is_collection: number }>).find((s) => s.is_collection === 0)
     expect(shop, 'a shop the reseller does not follow yet').toBeDefined()
-    const tile = page.getByRole('link', { name: shop!.shop_name, exact: true }).locator('visible=true')
+    // The tile: the list item whose link (logo and name) is named by the shop.
+    const tile = page
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('link', { name: shop!.shop_name, exact: true }) })
+      .locator('visible=true')
     const followed = api.waitFor('api/Shop/ShopCollection')
     await tile.getByRole('button', { name: '关注', exact: true }).click()
     const call = await followed

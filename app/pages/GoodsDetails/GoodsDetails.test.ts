@@ -285,6 +285,27 @@ describe('merchant detail', () => {
       expect(page.stackPaths()).toHaveLength(1)
     })
 
+    it('is a dialog named 联系我们 that takes the focus from 加微信, keeps Tab inside and gives the focus back when closed', async () => {
+      const page = await open({ shop: { code: 200, msg: '', data: aShop({ certified: 0 }) } })
+      const opener = [...page.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '加微信')!
+      opener.focus()
+      opener.click()
+      await page.flush()
+      const dialog = page.page().querySelector<HTMLElement>('.contact')!
+      expect([dialog.getAttribute('role'), dialog.getAttribute('aria-label'), dialog.getAttribute('aria-modal')]).toEqual(['dialog', '联系我们', 'true'])
+      expect(document.activeElement).toBe(dialog)
+
+      // Tab from the last control comes round to the first, not to the page behind.
+      const controls = [...dialog.querySelectorAll<HTMLElement>('button')]
+      controls.at(-1)!.focus()
+      controls.at(-1)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
+      expect(document.activeElement).toBe(controls[0])
+
+      await page.tap('.contact__close')
+      expect(dialog.style.display).toBe('none')
+      expect(document.activeElement).toBe(opener)
+    })
+
     it('shows only the title and the close control for a shop without contacts', async () => {
       const page = await open({ shop: { code: 200, msg: '', data: aShop({ certified: 0, wechat: '', wechat_image_path: '', gongzhonghao: '' }) } })
       await page.tapText('加微信')

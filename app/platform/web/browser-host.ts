@@ -117,5 +117,8 @@ export function createBrowserHost(win: Window = window, options: BrowserHostOpti
     removeSplash() {
       win.document.getElementById(SPLASH_ID)?.remove()
     },
+    setTitle(title) {
+      win.document.title = title
+    },
   }
 }

@@ -9,6 +9,34 @@ import type { ModalOptions, ToastOptions } from '../types'
 
 const DEFAULT_TOAST_MS = 1500
 
+/**
+ * The kit's toasts come and go without a word to a screen reader. One polite live region, made
+ * once and kept, says each toast's text: a region that exists before its text changes is the
+ * one that every reader announces.
+ */
+export function createAnnouncer(doc: Document = document): (text: string) => void {
+  let region: HTMLElement | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return (text) => {
+    if (!region || !region.isConnected) {
+      region = doc.createElement('div')
+      region.setAttribute('role', 'status')
+      region.setAttribute('aria-live', 'polite')
+      region.setAttribute('aria-atomic', 'true')
+      region.className = 'visually-hidden'
+      region.dataset.announcer = ''
+      doc.body.appendChild(region)
+    }
+    const target = region
+    // Emptied first, so that the same text twice in a row is announced twice.
+    target.textContent = ''
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      target.textContent = text
+    }, 50)
+  }
+}
+
 export interface Feedback {
   toast(title: string, options?: ToastOptions): void
   hideToast(): void
@@ -19,6 +47,7 @@ export interface Feedback {
 
 export function createFeedback(): Feedback {
   allowMultipleToast(true)
+  const announce = createAnnouncer()
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
 
@@ -28,6 +57,7 @@ export function createFeedback(): Feedback {
       loading?.close()
       loading = undefined
       const icon = options?.icon
+      announce(title)
       toast = showToast({
         message: title,
         type: icon === 'success' || icon === 'fail' || icon === 'loading' ? icon : 'text',
@@ -47,12 +77,16 @@ export function createFeedback(): Feedback {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
       }
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      const shown = options.showCancel === false ? showDialog(settings) : showConfirmDialog(settings)
+      nameDialog(options.title || options.content || '提示')
       try {
-        if (options.showCancel === false) await showDialog(settings)
-        else await showConfirmDialog(settings)
+        await shown
         return true
       } catch {
         return false
+      } finally {
+        if (opener?.isConnected) opener.focus({ preventScroll: true })
       }
     },
     showLoading(title, options) {
@@ -64,6 +98,22 @@ export function createFeedback(): Feedback {
       loading = undefined
     },
   }
+}
+
+/**
+ * The kit's dialog points aria-labelledby at its title's text rather than at an element, so it
+ * has no name; it gets its title as its name here, and the focus, once it is drawn.
+ */
+function nameDialog(name: string): void {
+  requestAnimationFrame(() => {
+    const dialogs = document.querySelectorAll<HTMLElement>('.van-dialog')
+    const dialog = dialogs[dialogs.length - 1]
+    if (!dialog) return
+    dialog.removeAttribute('aria-labelledby')
+    dialog.setAttribute('aria-label', name)
+    dialog.setAttribute('aria-modal', 'true')
+    dialog.focus({ preventScroll: true })
+  })
 }
 
 /** Closes every toast, for leaving the app. */

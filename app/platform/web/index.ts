@@ -52,17 +52,59 @@ function overlay<T>(component: Component, props: Record<string, unknown>, answer
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const handler = `on${answerEvent[0].toUpperCase()}${answerEvent.slice(1)}`
     const app = createApp(component, {
       ...props,
       [handler]: (answer: T) => {
         app.unmount()
         host.remove()
+        // The dialog took the focus; the control that opened it gets it back.
+        if (opener?.isConnected) opener.focus({ preventScroll: true })
         resolve(answer)
       },
     })
     app.mount(host)
   })
+}
+
+/**
+ * The kit's picture viewer as a dialog: named, with named pictures and close button, taking the
+ * focus when it opens and giving it back to the control that opened it when it closes.
+ */
+function describeImageViewer(count: number): { opened(): void; closed(): void } {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  return {
+    opened() {
+      // The kit renders the viewer on the next frame.
+      requestAnimationFrame(() => {
+        const viewers = document.querySelectorAll<HTMLElement>('.van-image-preview')
+        const root = viewers[viewers.length - 1]
+        if (!root) return
+        root.setAttribute('aria-label', '图片预览')
+        root.setAttribute('aria-modal', 'true')
+        root.querySelectorAll<HTMLImageElement>('img').forEach((img, index) => {
+          if (!img.getAttribute('alt')) img.setAttribute('alt', `第 ${index + 1} 张图片，共 ${count} 张`)
+        })
+        const close = root.querySelector<HTMLElement>('.van-image-preview__close-icon')
+        close?.setAttribute('aria-label', '关闭')
+        close?.setAttribute('tabindex', '0')
+        close?.addEventListener('keydown', (event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault()
+            close.click()
+          }
+        })
+        // A tap beside the picture closes the viewer too; the kit makes that a nameless button.
+        const overlays = document.querySelectorAll<HTMLElement>('.van-overlay')
+        overlays[overlays.length - 1]?.setAttribute('aria-label', '关闭')
+        root.focus({ preventScroll: true })
+      })
+    },
+    closed() {
+      if (before?.isConnected) before.focus({ preventScroll: true })
+    },
+  }
 }
 
 function currentLocation(): Promise<Location | null> {
@@ -143,7 +185,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     audio: createWebAudio(),
     previewImages(urls, current, previewOptions) {
       if (urls.length === 0) return
+      const viewer = describeImageViewer(urls.length)
       showImagePreview({
+        onClose: viewer.closed,
         images: urls,
         loop: previewOptions?.loop ?? true,
         startPosition: Math.min(Math.max(0, current), urls.length - 1),
@@ -152,6 +196,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         // shorter than the screen; the viewer is a screen of its own, as on the phone.
         overlayStyle: { background: '#000000' },
       })
+      viewer.opened()
     },
 
     openSocket: createSocketOpener(options.WebSocket),

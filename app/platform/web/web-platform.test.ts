@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebPlatform } from './index'
+import { createAnnouncer } from './feedback'
 import { webRequest, webUpload, type FetchLike } from './http'
 import { LocalFiles } from './local-files'
 import { CONSENT_KEY } from '../prefixed-storage'
@@ -98,6 +99,30 @@ describe('web storage', () => {
   })
 })
 
+describe('toast announcer', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.replaceChildren()
+  })
+
+  it('says every toast in one polite live region, the same text twice as two announcements', () => {
+    vi.useFakeTimers()
+    const announce = createAnnouncer()
+    announce('收藏成功')
+    const regions = document.querySelectorAll('[data-announcer]')
+    expect(regions).toHaveLength(1)
+    expect([regions[0].getAttribute('role'), regions[0].getAttribute('aria-live')]).toEqual(['status', 'polite'])
+    vi.advanceTimersByTime(100)
+    expect(regions[0].textContent).toBe('收藏成功')
+    announce('收藏成功')
+    // Emptied first: a reader hears a change, and so the repeat.
+    expect(regions[0].textContent).toBe('')
+    vi.advanceTimersByTime(100)
+    expect(regions[0].textContent).toBe('收藏成功')
+    expect(document.querySelectorAll('[data-announcer]')).toHaveLength(1)
+  })
+})
+
 describe('web view', () => {
   afterEach(() => document.body.replaceChildren())
 
@@ -122,6 +147,24 @@ describe('web view', () => {
     expect(layer.style.zIndex).toBe('999')
     expect(layer.style.top).toBe('0px')
     expect(layer.style.position).toBe('fixed')
+  })
+
+  it('is a dialog named by its title that takes the focus and gives it back to the opener on closing', () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const handle = createWebPlatform().openWebView({ id: 'advertise', title: '启动广告', url: 'about:blank' })
+    const layer = document.querySelector<HTMLElement>('[data-web-view="advertise"]')!
+    const frame = layer.querySelector('iframe')!
+    expect([layer.getAttribute('role'), layer.getAttribute('aria-modal'), layer.getAttribute('aria-label'), frame.title]).toEqual([
+      'dialog',
+      'true',
+      '启动广告',
+      '启动广告',
+    ])
+    expect(document.activeElement).toBe(frame)
+    handle.close()
+    expect(document.activeElement).toBe(opener)
   })
 
   it('takes messages only from its own frame on the app origin, and none after closing', () => {

@@ -7,6 +7,13 @@ import type { WebViewHandle, WebViewOptions } from '../types'
 export function openIframeWebView(options: WebViewOptions, appOrigin: string): WebViewHandle {
   const layer = document.createElement('div')
   layer.dataset.webView = options.id
+  // A view over the whole app is a dialog of its own: named, holding the focus while it is
+  // open and handing it back when it closes.
+  const title = options.title ?? options.id
+  layer.setAttribute('role', 'dialog')
+  layer.setAttribute('aria-modal', 'true')
+  layer.setAttribute('aria-label', title)
+  const focusedBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null
   const duration = Math.max(0, options.animation?.duration ?? 0)
   const fades = options.animation?.type === 'fade-in' && duration > 0
   Object.assign(layer.style, {
@@ -26,7 +33,7 @@ export function openIframeWebView(options: WebViewOptions, appOrigin: string): W
 
   const frame = document.createElement('iframe')
   frame.src = options.url
-  frame.title = options.id
+  frame.title = title
   Object.assign(frame.style, { width: '100%', height: '100%', border: '0', display: 'block' })
   layer.appendChild(frame)
 
@@ -38,6 +45,7 @@ export function openIframeWebView(options: WebViewOptions, appOrigin: string): W
   }
   window.addEventListener('message', onMessage)
   document.body.appendChild(layer)
+  frame.focus({ preventScroll: true })
   if (fades) {
     // Read layout once so the browser starts the transition from opacity 0.
     void layer.offsetHeight
@@ -53,7 +61,9 @@ export function openIframeWebView(options: WebViewOptions, appOrigin: string): W
       if (closed) return
       closed = true
       window.removeEventListener('message', onMessage)
+      const hadFocus = layer.contains(document.activeElement)
       layer.remove()
+      if (hadFocus || document.activeElement === document.body) focusedBefore?.focus({ preventScroll: true })
     },
   }
 }

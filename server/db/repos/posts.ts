@@ -1,5 +1,6 @@
 // Goods posts as the marketplace lists and shows them: live posts (not deleted) of open shops.
-// "Newest" is the highest id, the order in which posts were published.
+// "Newest" is the highest list_order: the order in which posts were published, except that a
+// refreshed post takes the next number and comes first again (migration 006).
 import { statement, type DB } from '../database'
 import { offsetOf, type PageOf } from './paging'
 import { shopConditions, type ShopFilters } from './shops'
@@ -82,7 +83,7 @@ export function listShopPosts(
   const total = statement(db, `SELECT count(*) FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${condition}`, 'pluck').get(
     ...params,
   ) as number
-  const rows = statement(db, `${POST_SELECT} WHERE ${condition} ORDER BY p.is_top DESC, p.id DESC LIMIT ? OFFSET ?`).all(
+  const rows = statement(db, `${POST_SELECT} WHERE ${condition} ORDER BY p.is_top DESC, p.list_order DESC LIMIT ? OFFSET ?`).all(
     ...params,
     size,
     offsetOf(page, size),
@@ -94,9 +95,9 @@ export type PriceOrder = '' | 'asc' | 'desc'
 
 // Posts without a price cannot be placed on a price scale; they come after the priced ones.
 const PRICE_ORDERS: Record<PriceOrder, string> = {
-  '': 'p.id DESC',
-  asc: "(p.price = '' OR CAST(p.price AS REAL) <= 0), CAST(p.price AS REAL) ASC, p.id DESC",
-  desc: "(p.price = '' OR CAST(p.price AS REAL) <= 0), CAST(p.price AS REAL) DESC, p.id DESC",
+  '': 'p.list_order DESC',
+  asc: "(p.price = '' OR CAST(p.price AS REAL) <= 0), CAST(p.price AS REAL) ASC, p.list_order DESC",
+  desc: "(p.price = '' OR CAST(p.price AS REAL) <= 0), CAST(p.price AS REAL) DESC, p.list_order DESC",
 }
 
 export interface PostFilters extends Pick<ShopFilters, 'level' | 'service'> {
@@ -126,7 +127,7 @@ export function listPosts(db: DB, filters: PostFilters, page: number, size: numb
 }
 
 // One statement for a whole page of shops: for each shop, its newest ids come from the end of
-// its posts_shop range (a few index entries, however many posts the shop has), and only those
+// its posts_shop_order range (a few index entries, however many posts the shop has), and only those
 // rows are read. The CROSS JOINs pin that order; left to itself the planner may start from the
 // open shops and read every post of each. The live-post test stands inside the subquery only:
 // `p.deleted = 0` outside it would lead the planner to the posts_category index. The other ways measured on the demo data and on forty
@@ -138,9 +139,9 @@ const NEWEST_OF_SHOPS = `SELECT ${POST_COLUMNS}
   CROSS JOIN shops s ON s.id = p.shop_id
   LEFT JOIN levels l ON l.id = s.level_id
   LEFT JOIN shop_categories sc ON sc.id = p.shop_category_id AND sc.shop_id = p.shop_id
-  WHERE p.id IN (SELECT q.id FROM posts q WHERE q.shop_id = j.value AND q.deleted = 0 ORDER BY q.id DESC LIMIT ?)
+  WHERE p.id IN (SELECT q.id FROM posts q WHERE q.shop_id = j.value AND q.deleted = 0 ORDER BY q.list_order DESC LIMIT ?)
     AND s.closed = 0
-  ORDER BY p.id DESC`
+  ORDER BY p.list_order DESC`
 
 /** The newest `count` live posts of each shop, for the shop cards of the home page. */
 export function newestOfShops(db: DB, shopIds: number[], count: number): Map<number, PostRow[]> {

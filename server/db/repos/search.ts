@@ -21,14 +21,18 @@ function termParams(term: SearchTerm): string[] {
   return [value, value]
 }
 
-/** Ids of the matching posts, newest first. An empty keyword lists every post. */
+/**
+ * Ids of the matching posts, newest published first (by id: the indexes hold ids, and sorting
+ * the hits by list order would cost a row lookup per hit). An empty keyword lists every post,
+ * newest first as the lists order them (a refresh counts).
+ */
 export function searchPosts(db: DB, keyword: string, page: number, size: number): PageOf<number> {
   const terms = searchTerms(keyword)
   const offset = offsetOf(page, size)
   if (terms.length === 0) {
     const live = 'FROM posts p JOIN shops s ON s.id = p.shop_id WHERE p.deleted = 0 AND s.closed = 0'
     const total = statement(db, `SELECT count(*) ${live}`, 'pluck').get() as number
-    const ids = statement(db, `SELECT p.id ${live} ORDER BY p.id DESC LIMIT ? OFFSET ?`, 'pluck').all(size, offset) as number[]
+    const ids = statement(db, `SELECT p.id ${live} ORDER BY p.list_order DESC LIMIT ? OFFSET ?`, 'pluck').all(size, offset) as number[]
     return { rows: ids, total }
   }
   // The texts differ only by how many words of which kind (at most MAX_TERMS), so few are ever

@@ -10,7 +10,8 @@ import { write, type DB } from '../database'
 import { hashPassword } from '../../auth/passwords'
 import { categories, levels, markets, tagCatalogue, videos } from './catalogue'
 import { demoAssetsDir, readDemoManifest, type DemoManifestEntry } from './manifest'
-import { categoryIcon, leafPictures, levelBadge, planMarketplace, tagIcon } from './plan'
+import { categoryIcon, leafPictures, levelBadge, planMarketplace, tagIcon, type PlannedShop } from './plan'
+import { SAMPLE_ALBUM_PATH } from '../../grab/sample-album'
 import { createRandom } from './random'
 import { helpText, privacyProtocol, registerProtocol, reportTypeTitles } from './texts'
 import { dayOf, HOT_WINDOW_DAYS } from '../repos/activity'
@@ -90,6 +91,25 @@ function recordDemoMedia(db: DB, entries: DemoManifestEntry[], nowMs: number): v
   )
   for (const entry of entries) {
     insert.run(media(entry.file), entry.kind, entry.mime, entry.size, entry.width, entry.height, entry.poster ? media(entry.poster) : null, nowMs)
+  }
+}
+
+/**
+ * Every demo shop starts with a few placement times of each kind (one time is one day); the
+ * shops the plan puts on the recommended and selected lists are placed now, for some days yet.
+ * Drawn from the shop's position, not from the plan's random numbers, so the rest of the
+ * marketplace stays as it is.
+ */
+function seedPlacements(db: DB, shopId: number, shop: PlannedShop, nowMs: number): void {
+  const insert = db.prepare('INSERT INTO shop_placements (shop_id, kind, times, switched_on, ends_ms, banked_ms) VALUES (?, ?, ?, ?, ?, 0)')
+  const placements: [number, boolean][] = [
+    [1, shop.isChoiceness],
+    [2, shop.isRecommend],
+  ]
+  for (const [kind, placed] of placements) {
+    const times = 3 + ((shop.index * 7 + kind * 3) % 8)
+    const days = 5 + ((shop.index * 11 + kind * 5) % 40)
+    insert.run(shopId, kind, times, placed ? 1 : 0, placed ? nowMs + days * 86_400_000 + 3_600_000 : null)
   }
 }
 
@@ -179,7 +199,11 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date()): Pr
       shopIds.push(id)
       shop.tagIndexes.forEach((t, sort) => insertShopTag.run(id, tagIds[t], sort + 1))
       shopCategoryIds.push(shop.shopCategories.map((name, sort) => Number(insertShopCategory.run(id, name, sort + 1).lastInsertRowid)))
+      seedPlacements(db, id, shop, now.getTime())
     }
+    // The demo merchant's album address is the sample album this server serves, so the album
+    // import can be tried at once; the import start makes it absolute for the host it is asked on.
+    db.prepare('UPDATE shops SET album_url = ? WHERE id = ?').run(SAMPLE_ALBUM_PATH, shopIds[plan.merchantShopIndex])
 
     const insertPost = db.prepare(
       `INSERT INTO posts (shop_id, title, price, category_id, shop_category_id, images, is_video, video_url, cover,

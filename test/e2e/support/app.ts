@@ -202,11 +202,33 @@ export async function waitOutLaunchAd(page: Page, appearMs = 5_000): Promise<voi
  * advertisement come first. Resolves once the app has landed on the source tab.
  */
 export async function logInAsDemoReseller(page: Page, server: TestServer): Promise<void> {
-  await openApp(page, server.url, 'pages/login/account/account')
-  await acceptPrivacy(page)
-  await waitOutLaunchAd(page)
-  await page.getByPlaceholder('请输入手机号').locator('visible=true').fill(server.settings.demoResellerMobile)
-  await page.getByPlaceholder('请输入密码').locator('visible=true').fill(server.settings.demoResellerPassword)
+  await logInWithPassword(page, server, server.settings.demoResellerMobile, server.settings.demoResellerPassword)
+}
+
+/**
+ * Logs in as the seeded demo merchant (the owner of a shop) the same way. `firstStart: false`
+ * when the privacy consent was given already on this phone.
+ */
+export async function logInAsDemoMerchant(page: Page, server: TestServer, options: { firstStart?: boolean } = {}): Promise<void> {
+  await logInWithPassword(page, server, server.settings.demoMerchantMobile, server.settings.demoMerchantPassword, options)
+}
+
+async function logInWithPassword(
+  page: Page,
+  server: TestServer,
+  mobile: string,
+  password: string,
+  { firstStart = true }: { firstStart?: boolean } = {},
+): Promise<void> {
+  if (firstStart) {
+    await openApp(page, server.url, 'pages/login/account/account')
+    await acceptPrivacy(page)
+    await waitOutLaunchAd(page)
+  } else {
+    await restartApp(page, server.url, 'pages/login/account/account')
+  }
+  await page.getByPlaceholder('请输入手机号').locator('visible=true').fill(mobile)
+  await page.getByPlaceholder('请输入密码').locator('visible=true').fill(password)
   const box = page.getByRole('checkbox').locator('visible=true').first()
   await box.click()
   await until('the agreement box', () => box.getAttribute('aria-checked'), (checked) => checked === 'true')
