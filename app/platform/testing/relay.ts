@@ -220,7 +220,7 @@ export class ScriptedRelay {
     if (typeof since === 'number') {
       if (since > this.seq) resync = true
       else {
-        replay = this.events.filter((event) => event.userId === userId && event.seq > since)
+        replay = this.events.filter((event) => event.userId === userId && event.seq > since && !this.hiddenFrom(userId, event))
         if (replay.length > REPLAY_LIMIT) {
           resync = true
           replay = []
@@ -230,6 +230,13 @@ export class ScriptedRelay {
     socket.send(this.ok(ref, { userId, seq: this.seq, resync, limits: { sendsPerSecond: 20, socketsPerUser: 5, frameBytes: 65536, pingIntervalMs: 30000 } }))
     for (const event of replay) socket.send(this.eventFrame(event.name, event.data, event.seq))
     return connection
+  }
+
+  /** A message the user has deleted since is not sent again. */
+  private hiddenFrom(userId: number, event: RelayEvent): boolean {
+    if (event.name !== 'message') return false
+    const stored = this.messages.get((event.data as { message: MessageRecord }).message.messageId)
+    return !stored || (stored.record.senderId === userId ? stored.hiddenForSender : stored.hiddenForReceiver)
   }
 
   private dispatch(connection: Connection, frame: Record<string, unknown>, ref: string | number | null): void {
@@ -348,8 +355,8 @@ export class ScriptedRelay {
     if (!this.users.has(receiverId)) throw new Refusal(ImCode.notFound, '对方账号不存在')
     const payload = this.checkedPayload(message.type, message.payload)
     const record = this.store(me, receiverId, message.type, payload as never, message.messageId, false)
-    const senderSeq = this.deliverNew(record, message.notification, connection)
-    return { data: { message: copy(record) }, seq: senderSeq }
+    const { seq, conversation } = this.deliverNew(record, message.notification, connection)
+    return { data: { message: copy(record), conversation }, seq }
   }
 
   private checkedPayload(type: MessageType, payload: Record<string, unknown>): unknown {
@@ -411,13 +418,25 @@ export class ScriptedRelay {
     return record
   }
 
-  /** Events and conversation updates of a new message; answers the sender's seq. */
-  private deliverNew(record: MessageRecord, notification: { title: string; body: string } | undefined, origin: Connection | null): number {
-    const senderSeq = this.addEvent(record.senderId, 'message', { message: copy(record) }, origin)
-    this.addEvent(record.receiverId, 'message', notification ? { message: copy(record), notification } : { message: copy(record) }, null, true)
-    this.conversationUpdate(record.senderId, record.receiverId)
-    this.conversationUpdate(record.receiverId, record.senderId)
-    return senderSeq
+  /**
+   * The events of a new message, under one seq for both sides: each side's sockets (but the
+   * sender's own) get it with that side's conversation, the receiver's with the notification.
+   * Answers the seq and the sender's conversation, for the reply.
+   */
+  private deliverNew(
+    record: MessageRecord,
+    notification: { title: string; body: string } | undefined,
+    origin: Connection | null,
+  ): { seq: number; conversation: ConversationRecord | undefined } {
+    const seq = ++this.seq
+    const mine = this.conversationRecord(record.senderId, record.receiverId)
+    const theirs = this.conversationRecord(record.receiverId, record.senderId)
+    // What a reconnecting client gets again is the message alone.
+    this.events.push({ seq, userId: record.senderId, name: 'message', data: { message: copy(record) } })
+    this.events.push({ seq, userId: record.receiverId, name: 'message', data: { message: copy(record) } })
+    this.toUser(record.receiverId, this.eventFrame('message', { message: copy(record), conversation: theirs, ...(notification ? { notification } : {}) }, seq))
+    this.toUser(record.senderId, this.eventFrame('message', { message: copy(record), conversation: mine }, seq), origin)
+    return { seq, conversation: mine }
   }
 
   private markRead(reader: number, peer: number, origin: Connection | null): { data: unknown; seq?: number } {
@@ -540,11 +559,9 @@ export class ScriptedRelay {
   }
 
   /** Logs an event for a reconnecting client and sends it to the user's sockets but `origin`. */
-  private addEvent(userId: number, name: RelayEvent['name'], data: unknown, origin: Connection | null, liveOnly = false): number {
+  private addEvent(userId: number, name: RelayEvent['name'], data: unknown, origin: Connection | null): number {
     const seq = ++this.seq
-    // A notification is for the moment it happens: a replayed message comes without one.
-    const kept = liveOnly && (data as { notification?: unknown }).notification ? { message: (data as { message: unknown }).message } : data
-    this.events.push({ seq, userId, name, data: kept })
+    this.events.push({ seq, userId, name, data })
     this.toUser(userId, this.eventFrame(name, data, seq), origin)
     return seq
   }

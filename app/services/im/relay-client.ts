@@ -402,15 +402,15 @@ export class RelayImService implements ImService {
         const known = this.messages.has(event.data.message.messageId)
         const record = this.adopt(event.data.message)
         // Known already: this client sent it, or a history page brought it first.
-        if (known) return
-        if (event.data.notification && !sameId(record.senderId, this.identity?.id)) this.notify(record, event.data.notification)
-        this.emit('privateMessageReceived', record)
+        if (!known) {
+          if (event.data.notification && !sameId(record.senderId, this.identity?.id)) this.notify(record, event.data.notification)
+          this.emit('privateMessageReceived', record)
+        }
+        if (event.data.conversation) this.conversationChanged(event.data.conversation)
         return
       }
       case 'conversation':
-        if (!this.listKnown) return
-        this.upsertConversation(event.data.conversation)
-        this.emit('conversationsUpdated', { conversations: this.sortedList() })
+        this.conversationChanged(event.data.conversation)
         return
       case 'conversationRemoved':
         if (!this.listKnown) return
@@ -436,6 +436,14 @@ export class RelayImService implements ImService {
         return
       }
     }
+  }
+
+  /** One conversation is new or changed: in place in the list, and the list to the pages. */
+  private conversationChanged(conversation: ConversationRecord): void {
+    // Before the list was asked for, there is no list to keep: the first ask brings it whole.
+    if (!this.listKnown) return
+    this.upsertConversation(conversation)
+    this.emit('conversationsUpdated', { conversations: this.sortedList() })
   }
 
   private emit<E extends ImEventName>(event: E, data: ImEvents[E]): void {
@@ -585,6 +593,7 @@ export class RelayImService implements ImService {
         },
       })
       this.adopt(data.message)
+      if (data.conversation) this.conversationChanged(data.conversation)
       return record
     } catch (error) {
       // A late acknowledgement (through a conversation event) may have made it a success meanwhile.

@@ -79,7 +79,8 @@ export interface ImReplyData {
   conversations: { conversations: ConversationRecord[]; unreadTotal: number }
   pin: { conversation: ConversationRecord }
   removeConversation: Record<string, never>
-  send: { message: MessageRecord; duplicate?: boolean }
+  /** The stored message with the sender's conversation (none for a duplicate, which stored nothing new). */
+  send: { message: MessageRecord; conversation?: ConversationRecord; duplicate?: boolean }
   history: { messages: MessageRecord[] }
   recall: { messageIds: string[] }
   delete: { messageIds: string[] }
@@ -92,7 +93,8 @@ export type ImReply =
   | { kind: 'reply'; ref: string | number | null; ok: false; code: number; content: string }
 
 export interface ImEventData {
-  message: { message: MessageRecord; notification?: { title: string; body: string } }
+  /** `conversation` (the user's, with this as its last message) and `notification` come live only, not replayed. */
+  message: { message: MessageRecord; conversation?: ConversationRecord; notification?: { title: string; body: string } }
   conversation: { conversation: ConversationRecord }
   conversationRemoved: { userId: number }
   read: { readerId: number; messageIds: string[] }
