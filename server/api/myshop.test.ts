@@ -322,6 +322,9 @@ describe('refreshing', () => {
     expect(ids(await call('Search/SearchDynamic', { page: 1, keyword: '' }))).toEqual([older, newer, pinned])
     const cards = (await call('Shop/ShopList', { page: 1 })).data as { id: number; dynamic_list: { id: number }[] }[]
     expect(cards.find((card) => card.id === shop)!.dynamic_list.map((post) => post.id)).toEqual([older, newer, pinned])
+    const follower = make.user()
+    make.follow(follower.id, shop)
+    expect(ids(await call('Dynamic/Follow', { page: 1 }, as(follower)))).toEqual([older, newer, pinned])
     expect((await call('Dynamic/DynamicDetail', { dynamic_id: older })).data.updated_at).toBe('2026-05-12 13:00:00')
     // A post published after the refresh comes first again.
     const latest = await publish({ title: '最新款' })

@@ -45,7 +45,7 @@ export interface FollowedPostRow extends PostRow {
 }
 
 // The page is drawn from the newest (offset + size) live posts of each followed shop: each comes
-// from the end of that shop's posts_shop range, so a page costs a few index entries per shop
+// from the end of that shop's posts_shop_order range (newest or most recently refreshed first), so a page costs a few index entries per shop
 // however many posts the shops have. The CROSS JOINs pin that order; left to itself the planner
 // may walk every live post and test each for a follow.
 const FOLLOWED_POSTS = `SELECT ${POST_COLUMNS}, s.user_id AS shop_user_id, s.wechat AS shop_wechat, s.certified AS shop_certified,
@@ -57,8 +57,8 @@ const FOLLOWED_POSTS = `SELECT ${POST_COLUMNS}, s.user_id AS shop_user_id, s.wec
   LEFT JOIN shop_categories sc ON sc.id = p.shop_category_id AND sc.shop_id = p.shop_id
   LEFT JOIN users u ON u.id = s.user_id
   WHERE f.user_id = ? AND s.closed = 0
-    AND p.id IN (SELECT q.id FROM posts q WHERE q.shop_id = f.shop_id AND q.deleted = 0 ORDER BY q.id DESC LIMIT ?)
-  ORDER BY p.id DESC LIMIT ? OFFSET ?`
+    AND p.id IN (SELECT q.id FROM posts q WHERE q.shop_id = f.shop_id AND q.deleted = 0 ORDER BY q.list_order DESC LIMIT ?)
+  ORDER BY p.list_order DESC LIMIT ? OFFSET ?`
 
 const FOLLOWED_POSTS_COUNT = `SELECT count(*) FROM follows f
   CROSS JOIN shops s ON s.id = f.shop_id
