@@ -272,6 +272,10 @@ async function main() {
 
   await section('Search', async () => (await benchSearch()).split('\n').filter((line) => line.trim() !== ''))
   await section('Merchant workspace', benchMerchant)
+  await section('Chat relay', async () => {
+    const { benchRelay } = await import('./relay')
+    return benchRelay()
+  })
 }
 
 await main()

@@ -10,6 +10,7 @@ import { routeModules } from './api/routes'
 import { staticFiles } from './plugins/static'
 import { hasShops, seedDemo } from './db/seed/index'
 import { installAccounts, type SmsSender, type WeChatVerifier } from './auth/index'
+import { installRelay } from './im/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -110,6 +111,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const register of routeModules) {
     await app.register(async (scope) => register(scope))
   }
+  await installRelay(app)
   await app.register(staticFiles)
 
   return app

@@ -44,6 +44,16 @@ export interface Settings {
   grabPageLimitBytes: number
   /** Time limit of one album fetch (a page or a picture), redirects included. */
   grabTimeoutMs: number
+  /** Chat relay: messages one user may send per second (up to a second's worth at once). */
+  imSendsPerSecond: number
+  /** Chat relay: open sockets per user; a new one beyond this closes the user's oldest. */
+  imSocketsPerUser: number
+  /** Chat relay: the largest frame taken, in bytes. */
+  imFrameLimitBytes: number
+  /** Chat relay: sockets are pinged this often and dropped after a ping goes unanswered; 0 turns pings off. */
+  imPingIntervalMs: number
+  /** Chat relay: a socket must authenticate within this time. */
+  imAuthTimeoutMs: number
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -88,6 +98,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     grabMaxItems: int(env.GRAB_MAX_ITEMS, 50),
     grabPageLimitBytes: int(env.GRAB_PAGE_LIMIT_BYTES, 2 * 1024 * 1024),
     grabTimeoutMs: int(env.GRAB_TIMEOUT_MS, 10_000),
+    imSendsPerSecond: Math.max(1, int(env.IM_SENDS_PER_SECOND, 10)),
+    imSocketsPerUser: Math.max(1, int(env.IM_SOCKETS_PER_USER, 5)),
+    imFrameLimitBytes: Math.max(1024, int(env.IM_FRAME_LIMIT_BYTES, 64 * 1024)),
+    imPingIntervalMs: Math.max(0, int(env.IM_PING_INTERVAL_MS, 30_000)),
+    imAuthTimeoutMs: Math.max(100, int(env.IM_AUTH_TIMEOUT_MS, 10_000)),
   }
 }
 

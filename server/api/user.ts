@@ -128,12 +128,14 @@ export function userRoutes(app: FastifyInstance): void {
   // The app calls this in the background when the user logs out on the device.
   endpoint(app, 'api/User/Logout', async (request) => {
     if (request.sessionToken) write(db, () => revokeSession(db, request.sessionToken!))
+    if (request.sessionToken && request.sessionUserId !== null) app.im.sessionEnded(request.sessionUserId, request.sessionToken)
     return { code: 200, msg: '已退出登录' }
   })
 
   endpoint(app, 'api/User/Logoff', async (request) => {
     const userId = requireUser(request, request.body.user_id)
     removeAccount(db, userId)
+    app.im.userRemoved(userId)
     return { code: 200, msg: '账号已注销' }
   })
 

@@ -2,8 +2,9 @@
 // content type are never believed (a text file named .jpg is still a text file).
 import fs from 'node:fs'
 import sharp, { type Metadata } from 'sharp'
+import { isoTrackHandlers, matroskaTrackKinds, oggStreamKind } from './containers'
 
-export type MediaKind = 'image' | 'video'
+export type MediaKind = 'image' | 'video' | 'audio'
 
 export interface DetectedMedia {
   kind: MediaKind
@@ -62,9 +63,32 @@ export async function readHead(file: string, length = 64): Promise<Buffer> {
   }
 }
 
-/** What the file is, or null when it is neither an accepted picture nor an accepted video. */
+/**
+ * Recorded sound, as browsers record it: WebM with only audio tracks (Chrome), Ogg Opus or
+ * Vorbis (Firefox), MP4 with only a sound track (Safari). Null for anything else, videos with
+ * sound included.
+ */
+export function audioFromContent(file: string, head: Buffer): DetectedMedia | null {
+  if (oggStreamKind(head) === 'audio') return { kind: 'audio', mime: 'audio/ogg', ext: 'ogg' }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.toString('latin1').includes('webm')) {
+    const tracks = matroskaTrackKinds(file)
+    return tracks && tracks.audio && !tracks.video ? { kind: 'audio', mime: 'audio/webm', ext: 'weba' } : null
+  }
+  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = head.toString('latin1', 8, 12)
+    const handlers = isoTrackHandlers(file)
+    const soundOnly = handlers ? handlers.has('soun') && !handlers.has('vide') : brand === 'M4A '
+    return soundOnly ? { kind: 'audio', mime: 'audio/mp4', ext: 'm4a' } : null
+  }
+  return null
+}
+
+/** What the file is, or null when it is not an accepted picture, video or recording. */
 export async function detectMedia(file: string): Promise<DetectedMedia | null> {
-  const video = videoFromMagic(await readHead(file))
+  const head = await readHead(file, 512)
+  const audio = audioFromContent(file, head)
+  if (audio) return audio
+  const video = videoFromMagic(head)
   if (video) return video
   let meta: Metadata
   try {

@@ -1,4 +1,4 @@
-// api/Uploads/UploadFile: takes one picture or video (multipart field `filename`) from a
+// api/Uploads/UploadFile: takes one picture, video or voice recording (multipart field `filename`) from a
 // logged-in user, checks it by content and size, stores it under a generated name and answers
 // its absolute address.
 import fs from 'node:fs'
@@ -34,8 +34,9 @@ export function sizeText(bytes: number): string {
   return `${bytes}B`
 }
 
-export function tooLargeMessage(kind: 'image' | 'video' | 'any', settings: Settings): string {
+export function tooLargeMessage(kind: 'image' | 'video' | 'audio' | 'any', settings: Settings): string {
   if (kind === 'image') return `图片不能超过${sizeText(settings.uploadLimitBytes)}`
+  if (kind === 'audio') return `语音不能超过${sizeText(settings.uploadLimitBytes)}`
   if (kind === 'video') return `视频不能超过${sizeText(settings.uploadVideoLimitBytes)}`
   return `文件过大：图片不能超过${sizeText(settings.uploadLimitBytes)}，视频不能超过${sizeText(settings.uploadVideoLimitBytes)}`
 }
@@ -76,6 +77,8 @@ function checkLimits(detected: DetectedMedia | null, size: number, settings: Set
   if (size === 0) throw new Refusal(UPLOAD_MESSAGES.empty)
   if (!detected) throw new Refusal(UPLOAD_MESSAGES.wrongType)
   if (detected.kind === 'video' && size > settings.uploadVideoLimitBytes) throw new Refusal(tooLargeMessage('video', settings))
+  // Voice recordings are small; they share the picture limit.
+  if (detected.kind === 'audio' && size > settings.uploadLimitBytes) throw new Refusal(tooLargeMessage('audio', settings))
   if (detected.kind === 'image') {
     if (size > settings.uploadLimitBytes) throw new Refusal(tooLargeMessage('image', settings))
     if ((detected.pixels ?? 0) > settings.uploadMaxPixels) throw new Refusal(UPLOAD_MESSAGES.tooManyPixels)

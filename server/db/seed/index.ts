@@ -15,6 +15,7 @@ import { SAMPLE_ALBUM_PATH } from '../../grab/sample-album'
 import { createRandom } from './random'
 import { helpText, privacyProtocol, registerProtocol, reportTypeTitles } from './texts'
 import { dayOf, HOT_WINDOW_DAYS } from '../repos/activity'
+import { seedConversations } from './conversations'
 
 /** Where seeded media live, as address paths. */
 export const DEMO_MEDIA_PREFIX = '/uploads/demo/'
@@ -260,5 +261,7 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date()): Pr
         insertActivity.run(shopIds[shop.index], today - d, 20 + ((shop.index * 7 + d * 13) % 40), (shop.index + d) % 3, (shop.index * 3 + d) % 5)
       }
     }
+
+    seedConversations(db, settings, now)
   })
 }
