@@ -353,7 +353,7 @@ export class ScriptedRelay {
       return { data: { message: copy(existing.record), duplicate: true } }
     }
     if (!this.users.has(receiverId)) throw new Refusal(ImCode.notFound, '对方账号不存在')
-    const payload = this.checkedPayload(message.type, message.payload)
+    const payload = this.checkedPayload(message.type, message.payload as Record<string, unknown>)
     const record = this.store(me, receiverId, message.type, payload as never, message.messageId, false)
     const { seq, conversation } = this.deliverNew(record, message.notification, connection)
     return { data: { message: copy(record), conversation }, seq }

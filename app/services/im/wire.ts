@@ -4,114 +4,29 @@
 // `seq` move the client's cursor, which it hands back on reconnecting to be sent exactly what
 // it missed.
 
-export type MessageType = 'text' | 'image' | 'video' | 'audio' | 'file' | 'order'
+// The records and frames are protocol's own (protocol/im.ts, the schemas the relay validates
+// with), imported as types only. Its values live beside the schemas, which the app's bundle
+// must not carry: the few the client needs are repeated below, and wire.test.ts holds them equal.
+export type {
+  ConversationRecord,
+  ImClosing,
+  ImEvent,
+  ImEventData,
+  ImEventName,
+  ImLimits,
+  ImOp,
+  ImReply,
+  ImReplyData,
+  ImServerFrame,
+  MessagePayloads,
+  MessageRecord,
+  MessageType,
+} from '../../../protocol/im'
+import type { ConversationRecord, ImOp, ImRequestOf } from '../../../protocol/im'
 
-export interface MessagePayloads {
-  text: { text: string }
-  image: { url: string; width: number; height: number }
-  video: { video: { url: string }; thumbnail: { url: string; width: number; height: number } }
-  audio: { url: string; duration: number }
-  file: { name: string; size: number }
-  order: { id: string | number; url: string; name: string; price: string | number; count: number }
-}
-
-/** A message as the relay hands it out. */
-export type MessageRecord = {
-  [K in MessageType]: {
-    messageId: string
-    type: K
-    senderId: number
-    receiverId: number
-    timestamp: number
-    payload: MessagePayloads[K]
-    status: 'sending' | 'success' | 'fail'
-    read: boolean
-    recalled: boolean
-    senderData?: { name: string }
-  }
-}[MessageType]
-
-export interface ConversationRecord {
-  userId: number
-  type: 'private' | 'group'
-  data: { name: string; avatar: string }
-  unread: number
-  top: boolean
-  lastMessage: MessageRecord
-}
-
-export interface OutgoingMessage {
-  messageId: string
-  receiverId: number | string
-  type: MessageType
-  payload: Record<string, unknown>
-  notification?: { title: string; body: string }
-}
-
-/** What the client sends, by `op`. */
-export interface ImRequestFields {
-  auth: { token: string; userId?: number | string; since?: number }
-  ping: Record<string, never>
-  conversations: Record<string, never>
-  pin: { userId: number | string; top: boolean }
-  removeConversation: { userId: number | string }
-  send: { message: OutgoingMessage }
-  history: { userId: number | string; before?: number; limit?: number }
-  recall: { messageIds: string[] }
-  delete: { messageIds: string[] }
-  markRead: { userId: number | string; scene?: 'private' }
-  subscribeGroups: { groupIds: string[] }
-}
-
-export type ImOp = keyof ImRequestFields
-
-export interface ImLimits {
-  sendsPerSecond: number
-  socketsPerUser: number
-  frameBytes: number
-  pingIntervalMs: number
-}
-
-/** The `data` of each successful reply, by request. */
-export interface ImReplyData {
-  auth: { userId: number; seq: number; resync: boolean; limits: ImLimits }
-  ping: Record<string, never>
-  conversations: { conversations: ConversationRecord[]; unreadTotal: number }
-  pin: { conversation: ConversationRecord }
-  removeConversation: Record<string, never>
-  /** The stored message with the sender's conversation (none for a duplicate, which stored nothing new). */
-  send: { message: MessageRecord; conversation?: ConversationRecord; duplicate?: boolean }
-  history: { messages: MessageRecord[] }
-  recall: { messageIds: string[] }
-  delete: { messageIds: string[] }
-  markRead: { messageIds: string[] }
-  subscribeGroups: { groupIds: string[] }
-}
-
-export type ImReply =
-  | { kind: 'reply'; ref: string | number | null; ok: true; data: ImReplyData[ImOp]; seq?: number }
-  | { kind: 'reply'; ref: string | number | null; ok: false; code: number; content: string }
-
-export interface ImEventData {
-  /** `conversation` (the user's, with this as its last message) and `notification` come live only, not replayed. */
-  message: { message: MessageRecord; conversation?: ConversationRecord; notification?: { title: string; body: string } }
-  conversation: { conversation: ConversationRecord }
-  conversationRemoved: { userId: number }
-  read: { readerId: number; messageIds: string[] }
-  recalled: { messageIds: string[] }
-  deleted: { messages: MessageRecord[] }
-}
-
-export type ImEventName = keyof ImEventData
-export type ImEvent = { [K in ImEventName]: { kind: 'event'; name: K; seq?: number; data: ImEventData[K] } }[ImEventName]
-
-export interface ImClosing {
-  kind: 'closing'
-  code: number
-  content: string
-}
-
-export type ImServerFrame = ImReply | ImEvent | ImClosing
+/** What each request carries besides its `op` and `ref`. */
+export type ImRequestFields = { [K in ImOp]: Omit<ImRequestOf<K>, 'op' | 'ref'> }
+export type OutgoingMessage = ImRequestOf<'send'>['message']
 
 /** Codes of failed replies. */
 export const ImCode = {
