@@ -60,6 +60,9 @@ function compressedCopies(): Plugin {
 // shrinks, and the stylesheet holds up the first paint. As a file of its own the font is
 // fetched only when an icon is drawn, and cached apart from the stylesheet.
 const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g
+// Vant names a copy of the same font on a foreign CDN as a fallback, which Chromium fetches
+// beside ours; the app's content security policy loads fonts from our own origin only.
+const REMOTE_FONT_FALLBACK = /,\s*url\((["']?)(?:https?:)?\/\/[^)]+\1\)\s*format\((["'])[a-z0-9-]+\2\)/g
 
 function inlineFontsAsFiles(): Plugin {
   return {
@@ -78,7 +81,7 @@ function inlineFontsAsFiles(): Plugin {
             emitted.set(base64, fileName)
           }
           return `url(${path.posix.relative(path.posix.dirname(sheet), fileName)})`
-        })
+        }).replace(REMOTE_FONT_FALLBACK, '')
       }
     },
   }

@@ -35,7 +35,7 @@ export default defineConfig((env) =>
             extends: true,
             test: {
               name: 'server',
-              include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
+              include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'test/attack/**/*.test.ts'],
               environment: 'node',
               testTimeout: 20000,
             },

@@ -276,6 +276,11 @@ async function main() {
     const { benchRelay } = await import('./relay')
     return benchRelay()
   })
+
+  await section('Photo search (api/Search/ImageSearch) at 100,000 pictures', async () => {
+    const { benchImageSearch } = await import('./image-search')
+    return benchImageSearch()
+  })
 }
 
 await main()

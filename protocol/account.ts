@@ -10,5 +10,9 @@ export const SmsScene = {
   BindFirst: 2,
   /** Replacing the account's number by another. */
   ChangeMobile: 3,
+  /** Removing the account: the code goes to the account's own number. */
+  RemoveAccount: 4,
+  /** Replacing the number: the code to the current number, beside the new number's own. */
+  ConfirmCurrent: 5,
 } as const
 export type SmsSceneValue = (typeof SmsScene)[keyof typeof SmsScene]

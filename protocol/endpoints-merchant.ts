@@ -24,7 +24,8 @@ const ShopCategoryId = Optional(OptionalId)
 const picturePost = {
   shop_id: Id,
   shop_category_id: ShopCategoryId,
-  title: Typed(20000),
+  // A post's text is written in a text area: its lines are kept.
+  title: Typed(20000, { multiLine: true }),
   image_path: ImagePaths,
   price: Price,
 }
@@ -32,7 +33,8 @@ const picturePost = {
 const videoPost = {
   shop_id: Id,
   shop_category_id: ShopCategoryId,
-  title: Typed(20000),
+  // A post's text is written in a text area: its lines are kept.
+  title: Typed(20000, { multiLine: true }),
   video_url: Text(2000),
   price: Price,
 }
@@ -75,7 +77,7 @@ export const merchantEndpoints = {
   /** A mainland mobile number, or a landline with its area code. */
   'api/Myshop/Mobile': { body: Body({ mobile: Typed(64), shop_id: Id }), reply: Nothing },
   /** The introduction, at most 200 characters; empty clears it. */
-  'api/Myshop/Special': { body: Body({ special: Typed(5000), shop_id: Id }), reply: Nothing },
+  'api/Myshop/Special': { body: Body({ special: Typed(5000, { multiLine: true }), shop_id: Id }), reply: Nothing },
   /** Every tag on offer. */
   'api/Myshop/TagsList': { body: Body({}), reply: Type.Array(Tag) },
   /** `tag_id`: at most three offered ids joined with ","; empty clears the tags. */

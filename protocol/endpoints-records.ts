@@ -16,7 +16,7 @@ const Pictures = Type.Array(Text(1000), { maxItems: 9 })
 
 /** What the user writes and how to reach him; the server reads the lengths and the number. */
 const Submission = {
-  content: Optional(Text(5000)),
+  content: Optional(Text(5000, 0, { multiLine: true })),
   image_path: Optional(Pictures),
   mobile: Optional(Typed(32)),
   wechat: Optional(Typed(64)),

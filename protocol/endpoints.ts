@@ -14,6 +14,7 @@ import {
   ForwardedPost,
   ForwardRecord,
   HotWord,
+  ImageSearchHit,
   LevelEntry,
   LoginReplyData,
   MarketEntry,
@@ -55,6 +56,7 @@ const shopPosts = {
 
 export const endpoints = {
   // Accounts. A `user_id`, where sent, must be the caller's own.
+  /** Scenes 4 and 5 (a logged-in user's confirmations) send to the account's own number and need no `mobile`. */
   'api/Sms/getCode': { body: Body({ mobile: Optional(Typed(32)), scene: Scene }), reply: Nothing },
   'api/Register/fastLogin': { body: Body({ mobile: Optional(Typed(32)), code: Optional(Typed(16)) }), reply: LoginReplyData },
   'api/Register/Login': { body: Body({ mobile: Optional(Typed(32)), password: Optional(Typed(256)) }), reply: LoginReplyData },
@@ -86,19 +88,25 @@ export const endpoints = {
     body: Body({ user_id: Optional(Id), avatar: Optional(Text(1000)), name: Optional(Text(200)) }),
     reply: Nothing,
   },
-  /** Scene 2 binds a first number, 3 replaces the number. */
+  /**
+   * Scene 2 binds a first number, 3 replaces the number: then also `current_code`, a scene 5
+   * code sent to the current number (or the account's `password`).
+   */
   'api/User/BindMobile': {
     body: Body({
       user_id: Optional(Id),
       mobile: Optional(Typed(32)),
       code: Optional(Typed(16)),
+      current_code: Optional(Typed(16)),
+      password: Optional(Typed(256)),
       scene: Type.Union([Type.Enum([2, 3], { type: 'integer' }), Type.Enum(['2', '3'], { type: 'string' })]),
     }),
     reply: Nothing,
   },
   'api/User/EditCustomNominate': { body: Body({ user_id: Optional(Id), is_custom_nominate: Flag }), reply: Nothing },
   'api/User/Logout': { body: Body({}), reply: Nothing },
-  'api/User/Logoff': { body: Body({ user_id: Optional(Id) }), reply: Nothing },
+  /** `code`: a scene 4 code sent to the account's number (or the account's `password`). */
+  'api/User/Logoff': { body: Body({ user_id: Optional(Id), code: Optional(Typed(16)), password: Optional(Typed(256)) }), reply: Nothing },
   'api/User/Certified': {
     body: Body({
       user_id: Optional(Id),
@@ -205,6 +213,11 @@ export const endpoints = {
 
   // Media: one picture or video in the form field `filename`; `path` is its absolute address.
   'api/Uploads/UploadFile': { multipart: true, reply: Type.Object({ path: Type.String() }) },
+  /**
+   * The photo search: one photo in the form field `filename`; the hits closest first, at most 30,
+   * only above the similarity floor. HTTP 500 with a message for a photo that cannot be read.
+   */
+  'api/Search/ImageSearch': { multipart: true, reply: Type.Array(ImageSearchHit) },
 
   // Collections, follows, feedback, complaints, shop discovery and the chat peer's shop.
   ...recordEndpoints,

@@ -28,20 +28,29 @@ export const UserId = Type.Union([
 
 /** What an SMS code is for (see SmsScene), as a number or a text. */
 export const Scene = Type.Union([
-  Type.Enum([0, 1, 2, 3], { type: 'integer' }),
-  Type.Enum(['0', '1', '2', '3'], { type: 'string' }),
+  Type.Enum([0, 1, 2, 3, 4, 5], { type: 'integer' }),
+  Type.Enum(['0', '1', '2', '3', '4', '5'], { type: 'string' }),
 ])
 
 /** A coordinate picked on the map, as a number or a text. */
-export const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 32 })])
+export const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 32, pattern: '^[0-9.eE+-]*$' })])
 
-export function Text(maxLength: number, minLength = 0) {
-  return Type.String({ maxLength, minLength })
+/**
+ * No control characters (C0, DEL, C1) in a text of one line: nothing a keyboard types, and what
+ * a crafted body would put there (a NUL, an escape) only breaks what reads the text later.
+ */
+export const ONE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$'
+/** The same for a text of several lines, which keeps tabs and line breaks. */
+export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$'
+
+/** A text of one line; `multiLine` for a text area's, which may hold tabs and line breaks. */
+export function Text(maxLength: number, minLength = 0, options: { multiLine?: boolean } = {}) {
+  return Type.String({ maxLength, minLength, pattern: options.multiLine ? MULTI_LINE : ONE_LINE })
 }
 
-/** A value the user typed: a text, or a number from a number input. */
-export function Typed(maxLength: number) {
-  return Type.Union([Type.String({ maxLength }), Type.Number()])
+/** A value the user typed: a text of one line (`multiLine`: a text area's), or a number from a number input. */
+export function Typed(maxLength: number, options: { multiLine?: boolean } = {}) {
+  return Type.Union([Type.String({ maxLength, pattern: options.multiLine ? MULTI_LINE : ONE_LINE }), Type.Number()])
 }
 
 /**

@@ -21,6 +21,13 @@ export interface TimeoutSubstitute {
 
 export const NOT_LOGGED_IN_MSG = '你还没有登录'
 
+/**
+ * The `code` of a refusal that asks the owner to confirm the action with a code sent to the
+ * account's current number (removing the account, replacing the number); the page asks for it
+ * and sends the request again with the code.
+ */
+export const CONFIRM_OWNER_CODE = 2
+
 export type {
   AlbumItem,
   Banner,

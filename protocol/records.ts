@@ -232,3 +232,16 @@ export const AlbumItem = Type.Object({
   is_grab: Bit,
 })
 export type AlbumItem = Static<typeof AlbumItem>
+
+/** One post the photo search found: the post, the picture of it that matched, and its shop. */
+export const ImageSearchHit = Type.Object({
+  id: Type.Integer(),
+  /** Address of the post's picture that matched the photo. */
+  image_path: Type.String(),
+  title: Type.String(),
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+  /** Address of the shop's logo. */
+  shop_image: Type.String(),
+})
+export type ImageSearchHit = Static<typeof ImageSearchHit>

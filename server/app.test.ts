@@ -72,11 +72,32 @@ describe('bodies of the wrong shape', () => {
     expect(reply.json()).toEqual({ code: 0, msg: '接口不存在' })
   })
 
-  it('hides what broke inside a handler behind a message for the user', async () => {
+  // An HTTP 500 for monitoring; the app judges the body and shows its message.
+  it('hides what broke inside a handler behind a message for the user, as an HTTP 500', async () => {
     const reply = await post('/api/test/Broken', '{}')
-    expect(reply.statusCode).toBe(200)
+    expect(reply.statusCode).toBe(500)
     expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' })
     expect(reply.body).not.toContain('SQLITE')
+  })
+})
+
+describe('an unexpected failure', () => {
+  it('writes one error line to the log, naming the request id the reply carries', async () => {
+    const logged = await testServer({}, { captureLogs: true })
+    logged.app.post('/api/test/Broken', { schema: { body: body({}) } }, async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/vantelo/data/vantelo.db')
+    })
+    try {
+      const reply = await logged.app.inject({ method: 'POST', url: '/api/test/Broken', payload: {} })
+      const requestId = reply.headers['x-request-id']
+      expect(requestId).toBeTruthy()
+      const errors = logged.logs.map((line) => JSON.parse(line) as { level: number; reqId: string; msg: string }).filter((line) => line.level >= 50)
+      expect(errors).toHaveLength(1)
+      expect(errors[0].reqId).toBe(requestId)
+      expect(errors[0].msg).toContain(String(requestId))
+    } finally {
+      await logged.close()
+    }
   })
 })
 

@@ -8,9 +8,12 @@ import { installErrorHandler } from './plugins/errors'
 import { installAuth } from './plugins/auth'
 import { routeModules } from './api/routes'
 import { staticFiles } from './plugins/static'
+import { securityHeaders } from './plugins/security-headers'
+import { startHousekeeping } from './housekeeping'
 import { hasShops, seedDemo } from './db/seed/index'
 import { installAccounts, type SmsSender, type WeChatVerifier } from './auth/index'
 import { installRelay } from './im/index'
+import { installImageIndex } from './media/image-search/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +54,11 @@ export function checkApiRoute(route: RouteOptions): void {
   if (route.config?.multipart !== true && !route.schema?.body) throw new Error(`${route.url}: declare a body schema`)
 }
 
+/** Believes the last `hops` proxies in front of the server, whatever their addresses. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -58,6 +66,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? false
         : { level: settings.logLevel === 'silent' ? 'info' : settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: settings.bodyLimitBytes,
+    // Off unless TRUST_PROXY names the proxies: request.ip is then the client's, not the proxy's.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs * 2,
     ajv: {
@@ -74,7 +84,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db)
   app.decorate('settings', settings)
   if (!options.db) app.addHook('onClose', async () => db.close())
-  if (settings.demoData && !hasShops(db)) await seedDemo(db, settings)
+  const imageIndex = installImageIndex(app, db, settings)
+  if (settings.demoData && !hasShops(db)) {
+    await seedDemo(db, settings, undefined, { postPublished: (postId) => void imageIndex.addPost(postId) })
+  }
+  // In the background: the server listens before the photo search has read its pictures.
+  imageIndex.start()
 
   // The app and the launch request sometimes post with an empty body.
   app.removeContentTypeParser('application/json')
@@ -98,8 +113,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   installErrorHandler(app)
+  await securityHeaders(app)
   installAuth(app)
   installAccounts(app, options)
+  startHousekeeping(app)
 
   // A POST without a body reaches the routes as {}, so schemas apply the same way.
   app.addHook('preValidation', async (request) => {

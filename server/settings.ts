@@ -31,7 +31,10 @@ export interface Settings {
   /** Passwords are hashed with scrypt at N = 2^passwordHashCost. */
   passwordHashCost: number
   logLevel: string
-  /** Scheme and host put in front of file addresses in replies; empty: the request's own host. */
+  /**
+   * Scheme and host put in front of file addresses in replies; empty: the address the request
+   * reached, if it is one this server listens on, else the listening address (see api/urls.ts).
+   */
   publicBase: string
   /**
    * Private, loopback or link-local addresses and ranges ("10.0.0.0/8", "127.0.0.1") the album
@@ -54,6 +57,19 @@ export interface Settings {
   imPingIntervalMs: number
   /** Chat relay: a socket must authenticate within this time. */
   imAuthTimeoutMs: number
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client address (limits count per address):
+   * false believes none; a number that many hops; a text the proxies' addresses or ranges.
+   */
+  trustProxy: false | number | string
+  /** Password hashes computed at once (each its own thread, 128 MiB at cost 17). */
+  passwordHashWorkers: number
+  /** Password hashes that may wait for a worker; beyond them a login is refused as busy. */
+  passwordHashQueue: number
+  /** How long a refusal of a flood (rate limit, busy password pool) is held before it is answered. */
+  refusalDelayMs: number
+  /** Origin of the map tiles the app draws, allowed by the app's content security policy; empty: none. */
+  mapTilesOrigin: string
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -64,6 +80,32 @@ function bool(value: string | undefined, fallback: boolean): boolean {
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+/**
+ * TRUST_PROXY: off (unset, 0, false, off) believes no X-Forwarded-For, so nobody can pick his
+ * own client address; a whole number is the count of proxy hops in front of the server; anything
+ * else is a comma-separated list of the proxies' addresses or ranges (127.0.0.1,10.0.0.0/8).
+ * "true" is not taken: trusting every sender would let any client name its own address.
+ */
+export function trustProxyOf(value: string | undefined): false | number | string {
+  const text = (value ?? '').trim()
+  if (text === '' || ['0', 'false', 'off', 'no'].includes(text.toLowerCase())) return false
+  if (/^\d+$/.test(text)) return Number(text)
+  if (['true', 'on', 'yes', '*'].includes(text.toLowerCase())) return false
+  return text
+}
+
+/** The origin of an address ("https://tiles.example.cn"), or '' for an empty or unreadable one. */
+function originOf(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  if (!text) return ''
+  try {
+    const url = new URL(text)
+    return /^https?:$/.test(url.protocol) ? url.origin : ''
+  } catch {
+    return ''
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -103,6 +145,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imFrameLimitBytes: Math.max(1024, int(env.IM_FRAME_LIMIT_BYTES, 64 * 1024)),
     imPingIntervalMs: Math.max(0, int(env.IM_PING_INTERVAL_MS, 30_000)),
     imAuthTimeoutMs: Math.max(100, int(env.IM_AUTH_TIMEOUT_MS, 10_000)),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    passwordHashWorkers: Math.max(1, int(env.PASSWORD_HASH_WORKERS, 2)),
+    passwordHashQueue: Math.max(0, int(env.PASSWORD_HASH_QUEUE, 8)),
+    mapTilesOrigin: originOf(env.MAP_TILES_ORIGIN),
+    refusalDelayMs: Math.max(0, int(env.REFUSAL_DELAY_MS, 1000)),
   }
 }
 
@@ -157,6 +204,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDir: null,
     logLevel: 'silent',
     passwordHashCost: 10,
+    // Refusals of a flood are answered at once: tests send their floods one call at a time.
+    refusalDelayMs: 0,
     ...overrides,
   }
 }

@@ -52,6 +52,8 @@ describe('judgeReply', () => {
     ['a body without code is a refusal', body({ msg: 'Internal error' }), { kind: 'refused', msg: 'Internal error' }],
     ['a refusal without a message still says something', body({ code: 500 }), { kind: 'refused', msg: '请求失败，请稍后重试' }],
     ['a body that is not JSON is a network failure', { ok: true, status: 502, bodyText: '<html>Bad Gateway</html>' }, { kind: 'network' }],
+    // The server answers an internal error with HTTP 500 and its envelope: the body decides.
+    ['an HTTP 500 carrying the envelope is a refusal with its message', { ok: true, status: 500, bodyText: JSON.stringify({ code: 0, msg: '服务器繁忙，请稍后再试' }) }, { kind: 'refused', msg: '服务器繁忙，请稍后再试' }],
     ['a transport failure other than a time-out is a network failure', { ok: false, errMsg: 'request:fail network error' }, { kind: 'network' }],
   ])('%s', (_name, result, expected) => {
     expect(judgeReply(result)).toMatchObject(expected)
@@ -72,6 +74,7 @@ describe('ApiClient.post outcomes', () => {
     ['你还没有登录 with another code opens login', { code: 403, msg: '你还没有登录' }, { failure: 'login', toasts: [], logins: 1 }],
     ['a reply without code takes the refusal road', { msg: '服务器繁忙' }, { failure: 'refused', toasts: ['服务器繁忙'], logins: 0 }],
     ['a page that is not JSON shows the network message', { status: 500, text: '<h1>500</h1>' }, { failure: 'network', toasts: ['网络异常，请稍后重试'], logins: 0 }],
+    ['an HTTP 500 with the envelope toasts its message', { status: 500, text: JSON.stringify({ code: 0, msg: '服务器繁忙，请稍后再试' }) }, { failure: 'refused', toasts: ['服务器繁忙，请稍后再试'], logins: 0 }],
     ['no network shows the network message', { networkError: true }, { failure: 'network', toasts: ['网络异常，请稍后重试'], logins: 0 }],
   ])('%s', async (_name, reply, expected) => {
     const { platform, api, loginCount } = setup()

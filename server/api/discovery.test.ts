@@ -161,7 +161,11 @@ describe('api/Shop/Hot', () => {
     reseller = make.user()
   })
 
-  const view = (shop: number, times: number) => Promise.all(Array.from({ length: times }, () => call('Shop/ShopDetail', { shop_id: shop })))
+  // Each view by another visitor: one visitor's views of a shop count once a day.
+  let visitors = 0
+  const visitor = () => ({ ip: `10.0.${Math.floor(++visitors / 250)}.${visitors % 250}` })
+  const view = (shop: number, times: number) =>
+    Promise.all(Array.from({ length: times }, () => call('Shop/ShopDetail', { shop_id: shop }, visitor())))
 
   it('ranks by the views, follows and forwards of the last seven days, then by followers and views of all time', async () => {
     const [viewed, followed, forwarded, popular, quiet] = [
@@ -184,7 +188,7 @@ describe('api/Shop/Hot', () => {
     const [a, b] = [make.shop(), make.shop()]
     const post = make.post(b)
     await view(a, 1)
-    for (let i = 0; i < 2; i++) await call('Dynamic/DynamicDetail', { dynamic_id: post })
+    for (let i = 0; i < 2; i++) await call('Dynamic/DynamicDetail', { dynamic_id: post }, visitor())
     expect(await hot()).toEqual([b, a])
   })
 

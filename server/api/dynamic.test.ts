@@ -146,7 +146,8 @@ describe('api/Dynamic/DynamicDetail', () => {
       mobile: '13700000000',
     })
     expect(reply.data).not.toHaveProperty('deleted')
-    await call('Dynamic/DynamicDetail', { dynamic_id: post })
+    // Another visitor: one visitor's views count once a day.
+    await call('Dynamic/DynamicDetail', { dynamic_id: post }, { ip: '10.0.0.2' })
     expect(app.db.prepare('SELECT browse FROM posts WHERE id = ?').pluck().get(post)).toBe(2)
   })
 

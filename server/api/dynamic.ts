@@ -25,7 +25,8 @@ import { requireUser } from '../plugins/auth'
 import { nameFields, Refusal } from '../plugins/errors'
 import { toInt, toPage } from './schema'
 import { endpoint } from './endpoint'
-import { ok, paged, viewerOf, viewFor } from './market-view'
+import { counterOf, ok, paged, viewerOf, viewFor } from './market-view'
+import { firstToday } from '../db/repos/counted-once'
 
 nameFields({
   dynamic_id: '商品',
@@ -123,7 +124,8 @@ export function dynamicRoutes(app: FastifyInstance): void {
       const postId = toInt(input.dynamic_id)
       const found = write(app.db, () => {
         const row = findLivePost(app.db, postId)
-        if (row) {
+        // A view counts once a day per user (or address): reloading a page inflates nothing.
+        if (row && firstToday(app.db, `post:${postId}`, counterOf(request), app.clock())) {
           countPostView(app.db, postId)
           recordActivity(app.db, row.shop_id, 'views', app.clock())
         }

@@ -16,6 +16,11 @@ export function viewerOf(request: FastifyRequest, userId: unknown): number | nul
   return actingUser(request, userId) ?? request.sessionUserId
 }
 
+/** Who a view or a search is counted for: the logged-in user, else the client address. */
+export function counterOf(request: FastifyRequest): string {
+  return request.sessionUserId !== null ? `user:${request.sessionUserId}` : `address:${request.ip}`
+}
+
 export function viewFor(request: FastifyRequest, viewer: number | null): View {
   return { db: request.server.db, viewer, url: (path) => absoluteUrl(request, path) }
 }

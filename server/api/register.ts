@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from './endpoint'
 import { nameFields, Refusal } from '../plugins/errors'
 import { write } from '../db/database'
-import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords'
 import { SmsScene } from '../../protocol/account'
 import type { WeChatIdentity } from '../auth/wechat'
-import { checkCode, refuseUnlessOk } from '../auth/sms-codes'
+import { checkCode, recordRefusal, refuseOverLimits, refuseUnlessOk } from '../auth/sms-codes'
+import { takeCredentialTry } from '../auth/rate-limit'
+import { HashPoolBusy } from '../auth/hash-pool'
 import { codeOf, mobileOf, newPasswordOf } from '../auth/fields'
 import { beginAttempt, clearFailures } from '../auth/login-throttle'
 import { defaultName, loginReply } from '../auth/users'
@@ -25,18 +26,25 @@ nameFields({
 })
 
 const WRONG_LOGIN = '手机号或密码错误'
+const REGISTERED = '该手机号已注册，请直接登录'
 
 export function registerRoutes(app: FastifyInstance): void {
   const db = app.db
 
+  // Every credential endpoint takes a try from the caller's address (and the number's) before
+  // it looks at a code or hashes anything: a refused flood costs the server nothing.
   endpoint(app, 'api/Register/fastLogin', async (request) => {
     const input = request.body
     const mobile = mobileOf(input.mobile)
     const code = codeOf(input.code)
+    takeCredentialTry(request)
     const now = app.clock()
     const outcome = write(db, () => {
       const check = checkCode(db, { mobile, scene: SmsScene.Login, code, userId: null, now })
-      return { check, user: check === 'ok' ? userByMobile(db, mobile) : undefined }
+      const user = check === 'ok' ? userByMobile(db, mobile) : undefined
+      // The phone proved the owner: the lock-out strangers ran up on his number goes.
+      if (user) clearFailures(db, mobile)
+      return { check, user }
     })
     refuseUnlessOk(outcome.check)
     if (!outcome.user) throw new Refusal('该手机号未注册，请先注册')
@@ -48,13 +56,16 @@ export function registerRoutes(app: FastifyInstance): void {
     const mobile = mobileOf(input.mobile)
     const password = typeof input.password === 'string' ? input.password : String(input.password ?? '')
     if (password === '') throw new Refusal('请输入密码')
+    takeCredentialTry(request, mobile)
+    // Refused before the attempt is counted, so a busy server never adds to anybody's lock-out.
+    if (app.passwords.pool.full()) throw new HashPoolBusy()
 
-    write(db, () => beginAttempt(db, mobile, app.clock()))
+    write(db, () => beginAttempt(db, { mobile, address: request.ip, now: app.clock() }))
     const user = userByMobile(db, mobile)
     // An unknown number and an account without password cost the same time as a wrong password.
     const right = user?.password_hash
-      ? await verifyPassword(password, user.password_hash)
-      : await verifyNothing(password, app.settings.passwordHashCost)
+      ? await app.passwords.verify(password, user.password_hash)
+      : await app.passwords.verifyNothing(password)
     if (!right || !user) throw new Refusal(WRONG_LOGIN)
     write(db, () => clearFailures(db, mobile))
     return { code: 200, msg: '登录成功', data: loginReply(request, user) }
@@ -68,19 +79,31 @@ export function registerRoutes(app: FastifyInstance): void {
     const confirm = input.confirm_password === undefined ? '' : String(input.confirm_password)
     if (confirm === '') throw new Refusal('请再次输入密码')
     if (confirm !== password) throw new Refusal('两次输入的密码不一致')
-    if (userByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
-
-    const passwordHash = await hashPassword(password, app.settings.passwordHashCost)
+    takeCredentialTry(request, mobile)
     const now = app.clock()
-    const outcome = write(db, (): { check: ReturnType<typeof checkCode>; user?: UserRow; taken?: boolean } => {
-      // Checked again inside the transaction: two registrations of one number may race.
-      if (userByMobile(db, mobile)) return { check: 'ok', taken: true }
-      const check = checkCode(db, { mobile, scene: SmsScene.Register, code, userId: null, now })
-      if (check !== 'ok') return { check }
-      return { check, user: createUser(db, { mobile, passwordHash, name: defaultName(mobile) }) }
+    const attempt = { mobile, address: request.ip, now }
+    // "Already registered" tells whether the number has an account, so it is counted like a
+    // code request of the address and stops where those stop.
+    const registered = write(db, () => {
+      if (!userByMobile(db, mobile)) return false
+      refuseOverLimits(db, attempt, app.settings)
+      recordRefusal(db, attempt)
+      return true
     })
-    if (outcome.taken) throw new Refusal('该手机号已注册，请直接登录')
-    refuseUnlessOk(outcome.check)
+    if (registered) throw new Refusal(REGISTERED)
+    // The code is checked, and used up, before the slow hash; a busy server refuses first so
+    // the code survives for the next try.
+    if (app.passwords.pool.full()) throw new HashPoolBusy()
+    const check = write(db, () => checkCode(db, { mobile, scene: SmsScene.Register, code, userId: null, now }))
+    refuseUnlessOk(check)
+
+    const passwordHash = await app.passwords.hash(password)
+    const outcome = write(db, (): { user?: UserRow; taken?: boolean } => {
+      // Checked again inside the transaction: two registrations of one number may race.
+      if (userByMobile(db, mobile)) return { taken: true }
+      return { user: createUser(db, { mobile, passwordHash, name: defaultName(mobile) }) }
+    })
+    if (outcome.taken) throw new Refusal(REGISTERED)
     return { code: 200, msg: '注册成功', data: loginReply(request, outcome.user!) }
   })
 
@@ -89,6 +112,7 @@ export function registerRoutes(app: FastifyInstance): void {
     if (!verifier) throw new Refusal('暂不支持微信登录，请使用手机号登录')
     const input = request.body
     if (input.UserUid.trim() === '') throw new Refusal('请再次点击微信登录')
+    takeCredentialTry(request)
 
     let identity: WeChatIdentity | null
     try {

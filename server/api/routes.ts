@@ -15,6 +15,7 @@ import { myshopRoutes } from './myshop'
 import { placementRoutes } from './placements'
 import { grabRoutes } from './grab'
 import { uploadRoutes } from '../media/upload'
+import { imageSearchRoutes } from '../media/image-search/index'
 
 type RouteModule = (app: FastifyInstance) => Promise<void> | void
 
@@ -35,4 +36,5 @@ export const routeModules: RouteModule[] = [
   placementRoutes,
   grabRoutes,
   uploadRoutes,
+  imageSearchRoutes,
 ]

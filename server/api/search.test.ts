@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testServer, type TestServer } from '../testing'
+import { testServer, type Caller, type TestServer } from '../testing'
 
 let server: TestServer
 let app: FastifyInstance
@@ -13,8 +13,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const search = async (keyword: string, page = 1) => {
-  const reply = await call('Search/SearchDynamic', { page, keyword })
+const search = async (keyword: string, page = 1, as: Caller = {}) => {
+  const reply = await call('Search/SearchDynamic', { page, keyword }, as)
   expect(reply.code).toBe(200)
   return reply
 }
@@ -136,7 +136,8 @@ describe('hot words', () => {
     const shop = make.shop()
     make.post(shop, { title: '韩版宽松卫衣' })
     make.post(shop, { title: '高腰阔腿裤' })
-    for (const keyword of ['阔腿裤', ' 阔腿裤 ', '卫衣', 'ＡＢＣ']) await search(keyword)
+    // Each search by another visitor: one visitor's searches of a phrase count once a day.
+    for (const [i, keyword] of ['阔腿裤', ' 阔腿裤 ', '卫衣', 'ＡＢＣ'].entries()) await search(keyword, 1, { ip: `10.0.0.${i}` })
     await search('阔腿裤', 2)
     await search('不存在的东西')
     const words = await hot()

@@ -8,7 +8,7 @@ import { countSearch, hotWords, searchPosts } from '../db/repos/search'
 import { nameFields } from '../plugins/errors'
 import { toPage } from './schema'
 import { endpoint } from './endpoint'
-import { ok, paged, viewerOf, viewFor } from './market-view'
+import { counterOf, ok, paged, viewerOf, viewFor } from './market-view'
 
 nameFields({ keyword: '关键词' })
 
@@ -27,8 +27,8 @@ export function searchRoutes(app: FastifyInstance): void {
       const page = toPage(input.page)
       const { rows, total } = searchPosts(app.db, keyword, page, RESULTS_PER_PAGE)
       // Counted once per search (its first page), and only when it found something, so that
-      // neither paging nor typing mistakes make hot words.
-      if (page === 1 && total > 0) write(app.db, () => countSearch(app.db, keyword, app.clock()))
+      // neither paging nor typing mistakes make hot words; once a day per user or address.
+      if (page === 1 && total > 0) write(app.db, () => countSearch(app.db, keyword, app.clock(), counterOf(request)))
       return paged(postCards(view, postsByIds(app.db, rows)), total, RESULTS_PER_PAGE)
     },
   )

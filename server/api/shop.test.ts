@@ -205,7 +205,8 @@ describe('api/Shop/ShopDetail', () => {
       user_id: merchant.id,
       user: { id: merchant.id, name: '王老板', avatar: 'https://api.example.cn/uploads/boss.jpg' },
     })
-    expect((await call('Shop/ShopDetail', { shop_id: shop })).data.browses).toBe(43)
+    // Another visitor: one visitor's views count once a day.
+    expect((await call('Shop/ShopDetail', { shop_id: shop }, { ip: '10.0.0.2' })).data.browses).toBe(43)
   })
 
   it('refuses a closed or unknown shop', async () => {

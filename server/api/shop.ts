@@ -11,7 +11,8 @@ import { requireUser } from '../plugins/auth'
 import { nameFields, Refusal } from '../plugins/errors'
 import { toInt, toPage } from './schema'
 import { endpoint, type EndpointHandler } from './endpoint'
-import { ok, paged, viewerOf, viewFor } from './market-view'
+import { counterOf, ok, paged, viewerOf, viewFor } from './market-view'
+import { firstToday } from '../db/repos/counted-once'
 
 nameFields({
   page: '页码',
@@ -96,9 +97,14 @@ export function shopRoutes(app: FastifyInstance): void {
       const view = viewFor(request, viewerOf(request, input.user_id))
       const shopId = toInt(input.shop_id)
       const row = write(app.db, () => {
-        countShopView(app.db, shopId)
         const found = findOpenShop(app.db, shopId)
-        if (found) recordActivity(app.db, shopId, 'views', app.clock())
+        // A view counts once a day per user (or address): reloading a page inflates nothing.
+        if (found && firstToday(app.db, `shop:${shopId}`, counterOf(request), app.clock())) {
+          countShopView(app.db, shopId)
+          recordActivity(app.db, shopId, 'views', app.clock())
+          // The storefront shows its count with this view in it.
+          return { ...found, browses: found.browses + 1 }
+        }
         return found
       })
       if (!row) throw new Refusal(SHOP_GONE)

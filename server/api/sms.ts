@@ -1,14 +1,15 @@
-// api/Sms/getCode: sends an SMS code for one of the four scenes. Each scene is judged before a
+// api/Sms/getCode: sends an SMS code for one of the scenes. Each scene is judged before a
 // code goes out, so no SMS is sent that could not be used: code login needs an account,
-// registration a new number, and the two binding scenes a logged-in user and a number that
-// is no other account's.
+// registration a new number, the two binding scenes a logged-in user and a number that is no
+// other account's, and the two confirmations (removing the account, replacing its number) a
+// logged-in user with a number, to which the code goes.
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from './endpoint'
 import { nameFields, Refusal } from '../plugins/errors'
 import { requireUser } from '../plugins/auth'
 import { write } from '../db/database'
 import { SmsScene, type SmsSceneValue } from '../../protocol/account'
-import { issueCode, withdrawCode } from '../auth/sms-codes'
+import { issueCode, recordRefusal, refuseOverLimits, withdrawCode } from '../auth/sms-codes'
 import { mobileOf, sceneOf } from '../auth/fields'
 import { userById, userByMobile } from '../db/repos/users'
 
@@ -17,26 +18,39 @@ nameFields({ mobile: '手机号', scene: '验证码类型' })
 export function smsRoutes(app: FastifyInstance): void {
   endpoint(app, 'api/Sms/getCode', async (request) => {
     const input = request.body
-    const mobile = mobileOf(input.mobile)
     const scene = sceneOf(input.scene)
     const db = app.db
+    const confirming = scene === SmsScene.RemoveAccount || scene === SmsScene.ConfirmCurrent
+    const owner = confirming ? userById(db, requireUser(request)) : undefined
+    if (confirming && !owner) throw new Refusal('账号不存在')
+    if (owner && !owner.mobile) throw new Refusal('该账号尚未绑定手机号')
+    // A confirmation goes to the number the account has, whatever the body names.
+    const mobile = owner?.mobile ?? mobileOf(input.mobile)
 
+    const now = app.clock()
+    const attempt = { mobile, address: request.ip, now }
     let userId: number | null = null
-    if (scene === SmsScene.BindFirst || scene === SmsScene.ChangeMobile) {
+    if (owner) {
+      userId = owner.id
+    } else if (scene === SmsScene.BindFirst || scene === SmsScene.ChangeMobile) {
       userId = requireUser(request)
       const user = userById(db, userId)
       if (!user) throw new Refusal('账号不存在')
       refuseUnfitBinding(db, scene, mobile, user.id, user.mobile)
-    } else if (scene === SmsScene.Login) {
-      if (!userByMobile(db, mobile)) throw new Refusal('该手机号未注册，请先注册')
-    } else if (userByMobile(db, mobile)) {
-      throw new Refusal('该手机号已注册，请直接登录')
+    } else {
+      // Whether the number has an account is what these refusals tell; each is counted like a
+      // send, so numbers are probed no faster than codes are sent.
+      const refusal = write(db, () => {
+        refuseOverLimits(db, attempt, app.settings)
+        const known = userByMobile(db, mobile) !== undefined
+        const message = scene === SmsScene.Login ? (known ? null : '该手机号未注册，请先注册') : known ? '该手机号已注册，请直接登录' : null
+        if (message) recordRefusal(db, attempt)
+        return message
+      })
+      if (refusal) throw new Refusal(refusal)
     }
 
-    const now = app.clock()
-    const { code, sendId } = write(db, () =>
-      issueCode(db, { mobile, scene, userId, address: request.ip, now }, app.settings),
-    )
+    const { code, sendId } = write(db, () => issueCode(db, { ...attempt, scene, userId }, app.settings))
     try {
       await app.smsSender.send(mobile, code, scene)
     } catch (error) {

@@ -14,6 +14,12 @@ function addMedia(path: string, userId: number | null = null, kind: 'image' | 'v
 
 const count = (sql: string, ...params: unknown[]) => h.app.db.prepare(sql).pluck().get(...params) as number
 
+/** The code of a change confirmed on the account's current number (scene 5). */
+async function currentNumberCode(token: string, current: string): Promise<string> {
+  expect((await h.post('Sms/getCode', { scene: 5 }, { token })).code).toBe(200)
+  return h.lastCode(current)
+}
+
 describe('who may act for a user_id', () => {
   it('answers a visitor profile without id when the body names nobody', async () => {
     h = await testServer()
@@ -160,7 +166,9 @@ describe('api/User/BindMobile', () => {
     const { row, token } = h.user({ mobile: own })
     const mobile = '13800000088'
     expect((await h.post('Sms/getCode', { mobile, scene }, { token })).code).toBe(200)
-    const reply = await h.post('User/BindMobile', { user_id: row.id, mobile, code: h.lastCode(mobile), scene }, { token })
+    // A change is also confirmed on the current number.
+    const current = scene === '3' ? { current_code: await currentNumberCode(token, own!) } : {}
+    const reply = await h.post('User/BindMobile', { user_id: row.id, mobile, code: h.lastCode(mobile), scene, ...current }, { token })
     expect(reply).toEqual({ code: 200, msg })
     expect(count('SELECT COUNT(*) FROM users WHERE id = ? AND mobile = ?', row.id, mobile)).toBe(1)
   })
@@ -243,7 +251,9 @@ describe('api/User/Logoff', () => {
     await h.post('Register/Login', { mobile: '13900000001', password: 'wrong-password' })
     expect(count('SELECT COUNT(*) FROM login_failures')).toBe(1)
 
-    expect(await h.post('User/Logoff', { user_id: id }, { token: me.token })).toEqual({ code: 200, msg: '账号已注销' })
+    // Confirmed with a code sent to the account's number.
+    expect((await h.post('Sms/getCode', { scene: 4 }, { token: me.token })).code).toBe(200)
+    expect(await h.post('User/Logoff', { user_id: id, code: h.lastCode('13900000001') }, { token: me.token })).toEqual({ code: 200, msg: '账号已注销' })
 
     for (const { table, column } of userColumns(db)) {
       expect(count(`SELECT COUNT(*) FROM "${table}" WHERE "${column}" = ?`, id), `${table}.${column}`).toBe(0)

@@ -8,7 +8,8 @@ import { nameFields, Refusal } from '../plugins/errors'
 import { actingUser, requireUser } from '../plugins/auth'
 import { write } from '../db/database'
 import { isIssuedMedia } from '../media/storage'
-import { revokeSession } from '../db/repos/sessions'
+import { revokeOtherSessions, revokeSession } from '../db/repos/sessions'
+import { confirmOwner } from '../auth/confirm-owner'
 import { SmsScene } from '../../protocol/account'
 import { checkCode, refuseUnlessOk } from '../auth/sms-codes'
 import { codeOf, mobileOf } from '../auth/fields'
@@ -101,6 +102,10 @@ export function userRoutes(app: FastifyInstance): void {
     const code = codeOf(input.code)
     const scene = Number(input.scene) === SmsScene.BindFirst ? SmsScene.BindFirst : SmsScene.ChangeMobile
     refuseUnfitBinding(db, scene, mobile, user.id, user.mobile)
+    // Moving the account to another number needs the owner of the current one, not only a token.
+    if (scene === SmsScene.ChangeMobile) {
+      await confirmOwner(request, user, { code: input.current_code, password: input.password, scene: SmsScene.ConfirmCurrent })
+    }
 
     const now = app.clock()
     const outcome = write(db, () => {
@@ -110,6 +115,8 @@ export function userRoutes(app: FastifyInstance): void {
       const owner = userByMobile(db, mobile)?.id
       if (owner !== undefined && owner !== user.id) return { check, taken: true }
       setMobile(db, user.id, mobile)
+      // The login name changed: every other device logs in again, with the new number.
+      if (scene === SmsScene.ChangeMobile) revokeOtherSessions(db, user.id, request.sessionToken)
       return { check }
     })
     refuseUnlessOk(outcome.check)
@@ -133,8 +140,13 @@ export function userRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'api/User/Logoff', async (request) => {
-    const userId = requireUser(request, request.body.user_id)
-    removeAccount(db, userId)
+    const input = request.body
+    const user = userById(db, requireUser(request, input.user_id))
+    if (!user) throw new Refusal('账号不存在')
+    await confirmOwner(request, user, { code: input.code, password: input.password, scene: SmsScene.RemoveAccount })
+    const userId = user.id
+    // The closed shops' posts leave the photo search with them.
+    for (const shopId of removeAccount(db, userId)) app.imageIndex.removeShop(shopId)
     app.im.userRemoved(userId)
     return { code: 200, msg: '账号已注销' }
   })

@@ -10,12 +10,14 @@ import { deleteUserEverywhere, userById } from '../db/repos/users'
 import { deleteCodesOfMobile } from '../db/repos/sms-codes'
 import { deleteLoginFailures } from '../db/repos/login-failures'
 
-export function removeAccount(db: DB, userId: number): void {
-  write(db, () => {
+/** Removes the account; answers the ids of the shops it closed. */
+export function removeAccount(db: DB, userId: number): number[] {
+  return write(db, () => {
     const user = userById(db, userId)
-    if (!user) return
+    if (!user) return []
     revokeAllSessions(db, userId)
-    for (const shopId of shopIdsOfUser(db, userId)) withdrawShopPosts(db, shopId)
+    const shops = shopIdsOfUser(db, userId)
+    for (const shopId of shops) withdrawShopPosts(db, shopId)
     closeShopsOfUser(db, userId)
     deleteUserEverywhere(db, userId, ['shops'])
     // Rows kept by number rather than by account.
@@ -23,5 +25,6 @@ export function removeAccount(db: DB, userId: number): void {
       deleteCodesOfMobile(db, user.mobile)
       deleteLoginFailures(db, user.mobile)
     }
+    return shops
   })
 }

@@ -1,7 +1,8 @@
 // SMS codes: six random digits, good for one use within five minutes, for the number and scene
 // they were sent for, and dead after five wrong tries. Sending is limited to one code a minute
-// per number and a daily number per phone and per client address, so the endpoint cannot be
-// used to flood a phone or to run up the SMS bill.
+// per number (growing past the number's daily allowance), a daily number of requests per number
+// from one client address and a daily number per address, so the endpoint cannot be used to
+// flood a phone, to run up the SMS bill, or to shut the owner out of code login.
 import crypto from 'node:crypto'
 import type { DB } from '../db/database'
 import * as codes from '../db/repos/sms-codes'
@@ -32,6 +33,53 @@ export interface LimitSettings {
   smsPerAddressDaily: number
 }
 
+/** The longest wait the growing resend delay reaches. */
+export const LONGEST_RESEND_WAIT_MS = 3600 * 1000
+
+/**
+ * The wait between two codes to one number: a minute, until the number has had its daily
+ * allowance of codes (from all addresses together); from then on it doubles with every code,
+ * up to an hour. A stranger can thus make the owner wait, never shut him out for the day,
+ * and a phone cannot be flooded with messages.
+ */
+export function resendWaitMs(delivered: number, limits: LimitSettings): number {
+  const over = delivered - limits.smsPerMobileDaily + 1
+  if (over <= 0) return RESEND_AFTER_MS
+  return Math.min(LONGEST_RESEND_WAIT_MS, RESEND_AFTER_MS * 2 ** Math.min(over, 20))
+}
+
+function waitText(ms: number): string {
+  return ms > 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 1000)}秒`
+}
+
+export interface CodeRequest {
+  mobile: string
+  address: string
+  now: number
+}
+
+/**
+ * Refuses when the address has made its daily number of requests, or has asked for this number
+ * as often as a number may be asked for from one address. Refused requests count like sends
+ * (recordRefusal), so numbers cannot be probed for accounts faster than codes can be sent.
+ * Runs in the caller's write transaction.
+ */
+export function refuseOverLimits(db: DB, request: CodeRequest, limits: LimitSettings): void {
+  const { mobile, address, now } = request
+  codes.forgetSendsUntil(db, now - DAY_MS)
+  if (codes.requestsFor(db, mobile, address) >= limits.smsPerMobileDaily) {
+    throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  }
+  if (codes.sendsFrom(db, address) >= limits.smsPerAddressDaily) {
+    throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+  }
+}
+
+/** Counts a request refused for what the number is (no account, or one already): see refuseOverLimits. */
+export function recordRefusal(db: DB, request: CodeRequest): void {
+  codes.recordRefusedRequest(db, request.mobile, request.address, request.now)
+}
+
 /**
  * Records a send of a new code to `mobile` for `scene` and returns the code, or refuses when a
  * limit is reached. Runs in the caller's write transaction; the caller sends the code after it.
@@ -42,18 +90,12 @@ export function issueCode(
   limits: LimitSettings,
 ): { code: string; sendId: number } {
   const { mobile, scene, userId, address, now } = request
-  codes.forgetSendsUntil(db, now - DAY_MS)
+  refuseOverLimits(db, request, limits)
 
   const last = codes.lastSendTo(db, mobile)
-  if (last !== null && now - last < RESEND_AFTER_MS) {
-    const seconds = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000)
-    throw new Refusal(`获取验证码太频繁，请${seconds}秒后再试`)
-  }
-  if (codes.sendsTo(db, mobile) >= limits.smsPerMobileDaily) {
-    throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
-  }
-  if (codes.sendsFrom(db, address) >= limits.smsPerAddressDaily) {
-    throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+  const wait = resendWaitMs(codes.deliveredTo(db, mobile), limits)
+  if (last !== null && now - last < wait) {
+    throw new Refusal(`获取验证码太频繁，请${waitText(wait - (now - last))}后再试`)
   }
 
   const code = newCode()

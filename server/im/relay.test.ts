@@ -152,14 +152,20 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
     })
 
     it('closes every socket of a removed account at once', async () => {
-      const { alice, server, connect } = await start()
+      const codes: string[] = []
+      const { alice, server, connect } = await start({}, { smsSender: { send: async (_mobile, code) => void codes.push(code) } })
       const sockets = [await connect(alice), await connect(alice)]
-      const reply = await fetch(`${server.httpUrl}/api/User/Logoff`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ user_id: alice.id }),
-      })
-      expect(((await reply.json()) as { code: number }).code).toBe(200)
+      const post = async (path: string, body: object) => {
+        const reply = await fetch(`${server.httpUrl}/api/${path}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+        return ((await reply.json()) as { code: number }).code
+      }
+      // Removal is confirmed with a code sent to the account's own number.
+      expect(await post('Sms/getCode', { scene: 4 })).toBe(200)
+      expect(await post('User/Logoff', { user_id: alice.id, code: codes.at(-1) })).toBe(200)
       for (const socket of sockets) expect((await socket.closed).code).toBe(ImClose.sessionEnded)
     })
 

@@ -49,3 +49,13 @@ export function ftsPhrase(term: string): string {
 export function normaliseKeyword(keyword: string): string {
   return keyword.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase()
 }
+
+/**
+ * Whether a search may become a hot word, shown to every user: some letter or digit, and nothing
+ * that only a probe types (control or format characters, the wildcards * % _ ?, quotes,
+ * backslashes, angle brackets).
+ */
+export function isHotWordCandidate(term: string): boolean {
+  if (!/[\p{L}\p{N}]/u.test(term)) return false
+  return !/[\p{C}*%_?"'`\\<>]/u.test(term)
+}

@@ -26,6 +26,7 @@ export const UPLOAD_MESSAGES = {
   wrongType: '只能上传图片或视频',
   tooManyPixels: '图片尺寸过大',
   notAPicture: '不是图片',
+  failed: '上传失败',
 } as const
 
 export function sizeText(bytes: number): string {
@@ -61,7 +62,8 @@ async function receive(request: FastifyRequest, settings: Settings): Promise<str
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) {
       throw new Refusal(tooLargeMessage('any', settings))
     }
-    throw error
+    // The body ended before the form did (a dropped connection, a cut request): nothing is kept.
+    throw new Refusal(UPLOAD_MESSAGES.failed)
   }
   // A streamed part that hits the limit just ends early, marked truncated; it must not be
   // taken for a complete (shorter) file.

@@ -1,10 +1,22 @@
 // Turns every failure into the reply envelope: a refused body gets { code: 0, msg } with a
-// Chinese message, and no request ever sees a 5xx page or a stack trace.
+// Chinese message, and no request ever sees a 5xx page or a stack trace. A failure nobody
+// foresaw is an HTTP 500, so monitoring sees it, with the same envelope, so the app (which
+// judges the body, not the status) still shows the user a message; it is logged once, as an
+// error line carrying the request id, which the reply names in X-Request-Id.
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { NOT_LOGGED_IN_MSG } from '../../protocol/index'
 
+export const INTERNAL_ERROR_MSG = '服务器繁忙，请稍后再试'
+
 /** Throw from a route to refuse with a message the user sees. */
 export class Refusal extends Error {
+  /**
+   * Answered only after REFUSAL_DELAY_MS: refusals of a flood (too many tries, a busy password
+   * pool) would otherwise come back at once, and a client that sends again as soon as it is
+   * answered would keep the server's event loop full for everybody else.
+   */
+  slowed = false
+
   constructor(
     message: string,
     readonly code = 0,
@@ -38,8 +50,9 @@ function validationMessage(error: FastifyError): string {
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
+      if (error.slowed && app.settings.refusalDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, app.settings.refusalDelayMs))
       return reply.status(200).send({ code: error.code, msg: error.message })
     }
     if (error.validation) {
@@ -54,8 +67,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.statusCode === 429) {
       return reply.status(200).send({ code: 0, msg: '操作太频繁，请稍后再试' })
     }
-    request.log.error({ err: error }, 'request failed')
-    return reply.status(200).send({ code: 0, msg: '服务器繁忙，请稍后再试' })
+    request.log.error({ err: error, reqId: request.id, url: request.url }, `request ${request.id} failed`)
+    return reply.status(500).header('x-request-id', String(request.id)).send({ code: 0, msg: INTERNAL_ERROR_MSG })
   })
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'POST' || request.url.startsWith('/api/')) {

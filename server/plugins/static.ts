@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileOfAddressPath, isFrameQuery, sendFrame, UPLOADS_PREFIX, uploadsDir } from '../media/index'
+import { uploadHeaders } from './security-headers'
 
 export const serverAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/static')
 
@@ -92,11 +93,14 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
         if (!fileOfAddressPath(settings, addressPath)) {
           return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
         }
-        if (isFrameQuery(request.raw.url ?? '')) return sendFrame(reply, app.db, settings, addressPath)
+        if (isFrameQuery(request.raw.url ?? '')) {
+          uploadHeaders(reply, '.jpg')
+          return sendFrame(reply, app.db, settings, addressPath)
+        }
         if (!fs.existsSync(path.join(uploadsRoot, rest))) {
           return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
         }
-        reply.header('x-content-type-options', 'nosniff')
+        uploadHeaders(reply, rest)
         return reply.sendFile(rest, uploadsRoot)
       })
     })

@@ -7,7 +7,8 @@
 // Nothing here scans the posts. The indexes hold exactly the live posts of open shops (the
 // triggers of the market migration keep them so), so the hits need no look back at the posts.
 import { statement, type DB } from '../database'
-import { ftsPhrase, normaliseKeyword, searchTerms, characterCount, type SearchTerm } from '../../market/keywords'
+import { ftsPhrase, isHotWordCandidate, normaliseKeyword, searchTerms, characterCount, type SearchTerm } from '../../market/keywords'
+import { firstToday } from './counted-once'
 import { offsetOf, type PageOf } from './paging'
 import { SHOP_SELECT, type ShopRow } from './shops'
 
@@ -79,10 +80,15 @@ export function searchShops(db: DB, keyword: string, limit: number): ShopRow[] {
 /** Longer texts are sentences pasted into the box, not words anybody else would search. */
 const HOT_WORD_MAX_LENGTH = 20
 
-/** Counts a search that found something; the hot words are made of these counts. */
-export function countSearch(db: DB, keyword: string, nowMs: number): void {
+/**
+ * Counts a search that found something, once a day per viewer (a user, or an address when
+ * logged out); the hot words are made of these counts, so one caller repeating a phrase, or
+ * typing probes, makes none.
+ */
+export function countSearch(db: DB, keyword: string, nowMs: number, viewer: string): void {
   const term = normaliseKeyword(keyword)
-  if (!term || characterCount(term) > HOT_WORD_MAX_LENGTH) return
+  if (!term || characterCount(term) > HOT_WORD_MAX_LENGTH || !isHotWordCandidate(term)) return
+  if (!firstToday(db, `search:${term}`, viewer, nowMs)) return
   statement(
     db,
     `INSERT INTO search_terms (term, keyword, count, last_ms) VALUES (?, ?, 1, ?)

@@ -41,3 +41,21 @@ export function revokeSession(db: DB, token: string): void {
 export function revokeAllSessions(db: DB, userId: number): void {
   statement(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ?').run(userId)
 }
+
+/** Every session of the user but the one of `keepToken`: the other devices are logged out. */
+export function revokeOtherSessions(db: DB, userId: number, keepToken: string | null): void {
+  statement(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash != ?').run(userId, keepToken ? hash(keepToken) : '')
+}
+
+/** Deletes the sessions that can never work again: revoked, idle too long, or too old. */
+export function purgeDeadSessions(db: DB, now: number): number {
+  return statement(db, 'DELETE FROM sessions WHERE revoked = 1 OR last_seen_ms < ? OR created_ms < ?').run(
+    now - SESSION_IDLE_MS,
+    now - SESSION_ABSOLUTE_MS,
+  ).changes
+}
+
+/** When the session of a live token began (its login), or null. */
+export function sessionStartedMs(db: DB, token: string): number | null {
+  return (statement(db, 'SELECT created_ms FROM sessions WHERE token_hash = ? AND revoked = 0', 'pluck').get(hash(token)) as number | undefined) ?? null
+}

@@ -50,13 +50,20 @@ export function forgetSendsUntil(db: DB, untilMs: number): void {
 
 /** When the last code went to this number, or null. */
 export function lastSendTo(db: DB, mobile: string): number | null {
-  return statement(db, 'SELECT MAX(sent_ms) FROM sms_sends WHERE mobile = ?', 'pluck').get(mobile) as number | null
+  return statement(db, 'SELECT MAX(sent_ms) FROM sms_sends WHERE mobile = ? AND delivered = 1', 'pluck').get(mobile) as number | null
 }
 
-export function sendsTo(db: DB, mobile: string): number {
-  return statement(db, 'SELECT COUNT(*) FROM sms_sends WHERE mobile = ?', 'pluck').get(mobile) as number
+/** Codes that went to this number, from any address. */
+export function deliveredTo(db: DB, mobile: string): number {
+  return statement(db, 'SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND delivered = 1', 'pluck').get(mobile) as number
 }
 
+/** Requests for this number from this address, sent or refused. */
+export function requestsFor(db: DB, mobile: string, address: string): number {
+  return statement(db, 'SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND address = ?', 'pluck').get(mobile, address) as number
+}
+
+/** Requests from this address, sent or refused. */
 export function sendsFrom(db: DB, address: string): number {
   return statement(db, 'SELECT COUNT(*) FROM sms_sends WHERE address = ?', 'pluck').get(address) as number
 }
@@ -64,6 +71,16 @@ export function sendsFrom(db: DB, address: string): number {
 /** Logs a send and gives its id. */
 export function recordSend(db: DB, mobile: string, address: string, sentMs: number): number {
   return Number(statement(db, 'INSERT INTO sms_sends (mobile, address, sent_ms) VALUES (?, ?, ?)').run(mobile, address, sentMs).lastInsertRowid)
+}
+
+/** Logs a request that was refused (no code went out); it counts toward the limits like a send. */
+export function recordRefusedRequest(db: DB, mobile: string, address: string, sentMs: number): void {
+  statement(db, 'INSERT INTO sms_sends (mobile, address, sent_ms, delivered) VALUES (?, ?, ?, 0)').run(mobile, address, sentMs)
+}
+
+/** Drops the codes that expired at or before `untilMs`. */
+export function forgetCodesExpiredBy(db: DB, untilMs: number): number {
+  return statement(db, 'DELETE FROM sms_codes WHERE expires_ms <= ?').run(untilMs).changes
 }
 
 export function deleteSend(db: DB, sendId: number): void {

@@ -95,6 +95,11 @@ function recordDemoMedia(db: DB, entries: DemoManifestEntry[], nowMs: number): v
   }
 }
 
+export interface SeedHooks {
+  /** Told of each post once the seed is written, as the post editor tells of a published post. */
+  postPublished?: (postId: number) => void
+}
+
 /**
  * Every demo shop starts with a few placement times of each kind (one time is one day); the
  * shops the plan puts on the recommended and selected lists are placed now, for some days yet.
@@ -118,7 +123,7 @@ function seedPlacements(db: DB, shopId: number, shop: PlannedShop, nowMs: number
  * Seeds the demo marketplace. Call on a database without shops; the content is the same on
  * every fresh start, with times counted back from the day it runs.
  */
-export async function seedDemo(db: DB, settings: Settings, now = new Date()): Promise<void> {
+export async function seedDemo(db: DB, settings: Settings, now = new Date(), hooks: SeedHooks = {}): Promise<void> {
   const plan = planMarketplace()
   const [resellerHash, merchantHash] = await Promise.all([
     hashPassword(settings.demoResellerPassword, settings.passwordHashCost),
@@ -138,6 +143,7 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date()): Pr
   }
 
   const entries = copyDemoMedia(settings)
+  const postIds: number[] = []
 
   write(db, () => {
     // Another process may have seeded meanwhile; the write lock makes this check final.
@@ -214,7 +220,7 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date()): Pr
     plan.posts.forEach((post, order) => {
       const at = localTime(daysBefore(midnight, post.daysAgo, post.clock, order % 60))
       const video = post.video ? videos.find((v) => v.file === post.video)! : null
-      insertPost.run(
+      const inserted = insertPost.run(
         shopIds[post.shopIndex],
         post.title,
         post.price,
@@ -230,6 +236,7 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date()): Pr
         at,
         at,
       )
+      postIds.push(Number(inserted.lastInsertRowid))
     })
 
     const insertBanner = db.prepare('INSERT INTO banners (category_id, image_path, shop_id, sort) VALUES (?, ?, ?, ?)')
@@ -264,4 +271,5 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date()): Pr
 
     seedConversations(db, settings, now)
   })
+  for (const postId of postIds) hooks.postPublished?.(postId)
 }

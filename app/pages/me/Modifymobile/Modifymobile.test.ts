@@ -149,3 +149,33 @@ describe('mobile page: confirming', () => {
     expect(page.platform.http.sentTo('api/User/BindMobile')).toHaveLength(2)
   })
 })
+
+describe('mobile page: a change confirmed on the current number', () => {
+  it('asks for the code sent to the current number when the server wants it, then sends the change again with it', async () => {
+    const page = await openMobile('3')
+    page.platform.http.on('api/User/BindMobile', (req) =>
+      (req.body as { current_code?: string }).current_code === '112233' ? ok(undefined, '修改成功') : { code: 2, msg: '请先验证当前手机号' },
+    )
+    await typeInto(page, MOBILE, '13900000042')
+    await typeInto(page, CODE, '246810')
+    await page.tapText('确定')
+    expect(page.platform.toasts()).toEqual(['请先验证当前手机号'])
+    expect(page.page().querySelector('[role="dialog"][aria-label="验证当前手机号"]')).not.toBeNull()
+
+    const codeButtons = [...page.page().querySelectorAll('button')].filter((el) => el.textContent?.trim() === '获取验证码')
+    codeButtons.at(-1)!.click()
+    await page.flush()
+    expect(page.platform.http.lastBody('api/Sms/getCode')).toEqual({ scene: '5' })
+    await page.advance(1_000)
+    await typeInto(page, '请输入当前手机号验证码', '112233')
+    const confirms = [...page.page().querySelectorAll('.owner-confirm__button')]
+    ;(confirms[0] as HTMLElement).click()
+    await page.flush()
+    expect(page.platform.http.sentTo('api/User/BindMobile').map((r) => r.body)).toEqual([
+      { mobile: '13900000042', code: '246810', user_id: 41, scene: '3' },
+      { mobile: '13900000042', code: '246810', user_id: 41, scene: '3', current_code: '112233' },
+    ])
+    await page.advance(2_000)
+    expect(page.stackPaths()).toEqual([ME])
+  })
+})

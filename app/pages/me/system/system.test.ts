@@ -3,7 +3,7 @@ import { mountPage, type PageHandle } from '@/testing'
 import type { RouteReply } from '@/platform/testing'
 import { disconnectIm } from '@/services/im-seam'
 import type { ProfileReplyData } from '../../../../protocol'
-import { HOME, ME, VISITOR, loggedIn, ok, profile } from '../me-test-kit'
+import { HOME, ME, VISITOR, loggedIn, ok, profile, typeInto } from '../me-test-kit'
 import type { PagePath } from '@/shell/registry'
 
 vi.mock('@/services/im-seam', () => ({ disconnectIm: vi.fn() }))
@@ -194,5 +194,46 @@ describe('settings: removing the account', () => {
     expect(storedKeys(page)).toEqual(Object.keys(FULL_SESSION).sort())
     expect(disconnectIm).not.toHaveBeenCalled()
     expect(page.stackPaths()).toEqual([ME, SYSTEM])
+  })
+
+  describe('when the server asks for the code sent to the account\'s number', () => {
+    const ASK = { code: 2, msg: '请先验证当前手机号' }
+
+    it('asks for a scene 4 code, sends the removal again with it, and then leaves as after any removal', async () => {
+      const page = await openSettings()
+      page.platform.http.on('api/User/Logoff', (req) => ((req.body as { code?: string }).code === '135790' ? ok(undefined, '账号已注销') : ASK))
+      page.platform.http.on('api/Sms/getCode', ok(undefined, '验证码已发送'))
+      await page.tapText('注销账号')
+      expect(page.platform.toasts()).toEqual(['请先验证当前手机号'])
+      expect(page.page().querySelector('[role="dialog"][aria-label="注销账号"]')).not.toBeNull()
+      expect(storedKeys(page)).toEqual(Object.keys(FULL_SESSION).sort())
+
+      await page.tapText('获取验证码')
+      expect(page.platform.http.lastBody('api/Sms/getCode')).toEqual({ scene: '4' })
+      await page.advance(1_000)
+      await typeInto(page, '请输入当前手机号验证码', '135790')
+      await page.tapText('确认注销')
+      expect(page.platform.http.sentTo('api/User/Logoff').map((r) => r.body)).toEqual([{ user_id: 41 }, { user_id: 41, code: '135790' }])
+      expect(disconnectIm).toHaveBeenCalledTimes(1)
+      expect(storedKeys(page)).toEqual([])
+      await page.advance(2_000)
+      expect(page.stackPaths()).toEqual([HOME])
+    })
+
+    it('keeps the step open and everything stored after a wrong code, and sends nothing without one', async () => {
+      const page = await openSettings()
+      page.platform.http.on('api/User/Logoff', (req) => ((req.body as { code?: string }).code ? { code: 0, msg: '验证码错误' } : ASK))
+      await page.tapText('注销账号')
+      await page.tapText('确认注销')
+      expect(page.platform.toasts()).toEqual(['请先验证当前手机号', '请输入验证码'])
+      expect(page.platform.http.sentTo('api/User/Logoff')).toHaveLength(1)
+      await typeInto(page, '请输入当前手机号验证码', '000000')
+      await page.tapText('确认注销')
+      await page.advance(2_000)
+      expect(page.platform.toasts()).toEqual(['请先验证当前手机号', '请输入验证码', '验证码错误'])
+      expect(storedKeys(page)).toEqual(Object.keys(FULL_SESSION).sort())
+      expect(disconnectIm).not.toHaveBeenCalled()
+      expect(page.stackPaths()).toEqual([ME, SYSTEM])
+    })
   })
 })

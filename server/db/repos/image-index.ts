@@ -1,0 +1,70 @@
+// The photo search's rows: the pictures of live posts of open shops, the features measured of
+// each picture (image_features), and the few fields a search hit shows.
+import type { DB } from '../database'
+import { LIVE_POST } from './posts'
+import { statement } from '../database'
+
+/** A live post with the addresses of its pictures. */
+export interface PostPicturesRow {
+  id: number
+  shop_id: number
+  /** JSON array of addresses. */
+  images: string
+  is_video: number
+  cover: string
+}
+
+const POST_PICTURES = `SELECT p.id, p.shop_id, p.images, p.is_video, p.cover FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${LIVE_POST}`
+
+/** Every live post of an open shop, oldest first. */
+export function livePostPictures(db: DB): PostPicturesRow[] {
+  return statement(db, `${POST_PICTURES} ORDER BY p.id`).all() as PostPicturesRow[]
+}
+
+/** The post, when it is live and its shop open. */
+export function livePostPicturesOf(db: DB, postId: number): PostPicturesRow | undefined {
+  return statement(db, `${POST_PICTURES} AND p.id = ?`).get(postId) as PostPicturesRow | undefined
+}
+
+/** Stored feature rows of this version after row `afterId`, by id: read in steps, since there may be very many. */
+export function storedFeaturesAfter(db: DB, version: number, afterId: number, limit: number): { id: number; path: string; features: Buffer }[] {
+  return statement(db, 'SELECT id, path, features FROM image_features WHERE version = ? AND id > ? ORDER BY id LIMIT ?').all(
+    version,
+    afterId,
+    limit,
+  ) as { id: number; path: string; features: Buffer }[]
+}
+
+export function storedFeature(db: DB, path: string, version: number): Buffer | undefined {
+  return statement(db, 'SELECT features FROM image_features WHERE path = ? AND version = ?', 'pluck').get(path, version) as Buffer | undefined
+}
+
+export function saveFeatures(db: DB, path: string, version: number, features: Buffer, nowMs: number): void {
+  statement(
+    db,
+    `INSERT INTO image_features (path, version, features, created_ms) VALUES (?, ?, ?, ?)
+     ON CONFLICT(path) DO UPDATE SET version = excluded.version, features = excluded.features, created_ms = excluded.created_ms`,
+  ).run(path, version, features, nowMs)
+}
+
+/** What a hit shows of its post and shop. */
+export interface ImageHitRow {
+  id: number
+  title: string
+  shop_id: number
+  shop_name: string
+  shop_image: string
+}
+
+/** The hit fields of those posts that are live, in the order of `ids`. */
+export function imageHitRows(db: DB, ids: number[]): ImageHitRow[] {
+  if (ids.length === 0) return []
+  const rows = statement(
+    db,
+    `SELECT p.id, p.title, p.shop_id, s.shop_name, s.image_path AS shop_image
+       FROM posts p JOIN shops s ON s.id = p.shop_id
+      WHERE p.id IN (SELECT value FROM json_each(?)) AND ${LIVE_POST}`,
+  ).all(JSON.stringify(ids)) as ImageHitRow[]
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.map((id) => byId.get(id)).filter((row): row is ImageHitRow => row !== undefined)
+}

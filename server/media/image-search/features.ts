@@ -1,0 +1,663 @@
+// What the photo search sees in a picture. Every picture is read into a small working raster;
+// on it, rectangular windows are described by two features:
+//
+// - a 64-bit perceptual hash: the signs of the 40 lowest DCT coefficients (DC left out) of the
+//   window's luma averaged down to 32 × 32, and of the 12 lowest of each of two chroma channels
+//   (red–green, blue–yellow) at 16 × 16, a chroma bit set only where it stands out against the
+//   luma detail (a grey picture's chroma is noise). Scaling, recompression and an even change of
+//   brightness or contrast leave those signs alone; a mirror flips exactly the signs of the odd
+//   horizontal frequencies, so a mirrored query costs no second reading.
+// - a colour layout: 8 × 8 cells of R, G, B, compared about each channel's mean. Shapes that
+//   the hash cannot tell apart (the same bag in red and in black) differ here.
+//
+// A picture in the index keeps the hashes of a fixed set of windows: the whole, its content box
+// without uniform borders, a grid of 70 % and 85 % crops, and its centre turned by ±4° and ±8°.
+// A query photo is cut the other way: the whole, its content box, the boxes between the
+// straight full-width and full-height edges it shows (a picture inside a screenshot, a padded
+// or framed picture), and centre boxes for a photo turned inside a larger frame. Crops of the
+// query are found by the picture's crop windows; the picture inside a larger query is found
+// by the query's boxes.
+import sharp, { type Metadata } from 'sharp'
+
+/** The working raster's shorter side, and the cap on its longer side. */
+const WORK_SHORT = 256
+const WORK_LONG = 768
+
+/** Side of the luma grid a window is averaged to before its DCT. */
+const SAMPLE = 32
+/** The DCT coefficients kept per axis. */
+const LOW = 8
+/** Cells per axis of a window's colour layout. */
+export const COLOUR_CELLS = 8
+/** Side of the colour thumbnail kept per indexed picture, from which colour layouts of its windows are measured. */
+export const THUMB = 16
+export const THUMB_BYTES = THUMB * THUMB * 3
+
+/** A window of a raster, in fractions of its width and height, turned by `angle` degrees about its centre. */
+export interface Box {
+  x: number
+  y: number
+  w: number
+  h: number
+  angle?: number
+}
+
+const WHOLE: Box = { x: 0, y: 0, w: 1, h: 1 }
+
+/** A picture read for the search: running sums of luma, R, G and B, so any box's mean costs four reads. */
+export interface Raster {
+  width: number
+  height: number
+  /** (width + 1) × (height + 1) running sums each: luma, red, green, blue. */
+  sums: [Float64Array, Float64Array, Float64Array, Float64Array]
+  /** The pixels themselves (RGB), for finding borders and edges. */
+  rgb: Uint8Array
+}
+
+export class NotAPicture extends Error {}
+
+export interface ReadLimits {
+  maxBytes: number
+  maxPixels: number
+}
+
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif'])
+
+/**
+ * Reads a photo into the working raster: upright as its EXIF orientation says, transparency on
+ * white, sRGB. Refuses (NotAPicture, with the reason) what an upload would refuse: another
+ * format, more bytes or more pixels than the limits.
+ */
+export async function readPicture(input: Buffer | string, limits: ReadLimits): Promise<Raster> {
+  if (typeof input !== 'string' && input.length > limits.maxBytes) {
+    throw new NotAPicture(`${input.length} bytes, over the limit of ${limits.maxBytes}`)
+  }
+  let meta: Metadata
+  try {
+    meta = await sharp(input, { animated: true, limitInputPixels: false }).metadata()
+  } catch (error) {
+    throw new NotAPicture(`not a picture (${error instanceof Error ? error.message : String(error)})`)
+  }
+  if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) {
+    throw new NotAPicture(`not an accepted picture (${meta.format ?? 'unknown format'})`)
+  }
+  const frameHeight = meta.pageHeight ?? meta.height
+  const pixels = meta.width * frameHeight * (meta.pages ?? 1)
+  if (pixels > limits.maxPixels) throw new NotAPicture(`${pixels} pixels, over the limit of ${limits.maxPixels}`)
+
+  const turned = (meta.orientation ?? 1) >= 5
+  const width = turned ? frameHeight : meta.width
+  const height = turned ? meta.width : frameHeight
+  const scale = Math.min(WORK_SHORT / Math.min(width, height), WORK_LONG / Math.max(width, height))
+  const targetWidth = Math.max(1, Math.round(width * scale))
+  const targetHeight = Math.max(1, Math.round(height * scale))
+  try {
+    const { data, info } = await sharp(input, { limitInputPixels: limits.maxPixels })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize(targetWidth, targetHeight, { fit: 'fill' })
+      .toColourspace('srgb')
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    return rasterOf(data, info.width, info.height, info.channels)
+  } catch (error) {
+    throw new NotAPicture(`unreadable picture (${error instanceof Error ? error.message : String(error)})`)
+  }
+}
+
+/** A raster from interleaved pixels (3 or 4 channels, the fourth ignored). */
+export function rasterOf(pixels: Uint8Array, width: number, height: number, channels: number): Raster {
+  const stride = width + 1
+  const size = stride * (height + 1)
+  const sums: Raster['sums'] = [new Float64Array(size), new Float64Array(size), new Float64Array(size), new Float64Array(size)]
+  const [L, R, G, B] = sums
+  const rgb = channels === 3 ? Uint8Array.from(pixels.subarray(0, width * height * 3)) : new Uint8Array(width * height * 3)
+  for (let y = 0; y < height; y++) {
+    let rowL = 0
+    let rowR = 0
+    let rowG = 0
+    let rowB = 0
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * channels
+      const r = pixels[o]
+      const g = pixels[o + 1]
+      const b = pixels[o + 2]
+      if (channels !== 3) {
+        const t = (y * width + x) * 3
+        rgb[t] = r
+        rgb[t + 1] = g
+        rgb[t + 2] = b
+      }
+      rowL += 0.299 * r + 0.587 * g + 0.114 * b
+      rowR += r
+      rowG += g
+      rowB += b
+      const i = (y + 1) * stride + x + 1
+      L[i] = L[i - stride] + rowL
+      R[i] = R[i - stride] + rowR
+      G[i] = G[i - stride] + rowG
+      B[i] = B[i - stride] + rowB
+    }
+  }
+  return { width, height, sums, rgb }
+}
+
+/** A running sum read between pixel corners, so that boxes need not fall on whole pixels. */
+function sumAt(sums: Float64Array, stride: number, x: number, y: number): number {
+  const x0 = Math.floor(x)
+  const y0 = Math.floor(y)
+  const fx = x - x0
+  const fy = y - y0
+  const i = y0 * stride + x0
+  const a = sums[i]
+  const b = fx > 0 ? sums[i + 1] : a
+  const c = fy > 0 ? sums[i + stride] : a
+  const d = fx > 0 ? (fy > 0 ? sums[i + stride + 1] : b) : c
+  return (a * (1 - fx) + b * fx) * (1 - fy) + (c * (1 - fx) + d * fx) * fy
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return value < low ? low : value > high ? high : value
+}
+
+/** Mean of one channel over an upright box in pixels (clipped to the raster); NaN when nothing is left. */
+function boxMean(raster: Raster, channel: number, x0: number, y0: number, x1: number, y1: number): number {
+  x0 = clamp(x0, 0, raster.width)
+  x1 = clamp(x1, 0, raster.width)
+  y0 = clamp(y0, 0, raster.height)
+  y1 = clamp(y1, 0, raster.height)
+  const area = (x1 - x0) * (y1 - y0)
+  if (area <= 1e-9) return NaN
+  const sums = raster.sums[channel]
+  const stride = raster.width + 1
+  return (sumAt(sums, stride, x1, y1) - sumAt(sums, stride, x0, y1) - sumAt(sums, stride, x1, y0) + sumAt(sums, stride, x0, y0)) / area
+}
+
+/** The box averaged down to n × n cells of one channel (0 luma, 1–3 R, G, B), row by row. */
+export function sampleBox(raster: Raster, box: Box, n: number, channel: number, out = new Float64Array(n * n)): Float64Array {
+  const boxWidth = box.w * raster.width
+  const boxHeight = box.h * raster.height
+  const cellWidth = boxWidth / n
+  const cellHeight = boxHeight / n
+  if (!box.angle) {
+    const stride = raster.width + 1
+    const sums = raster.sums[channel]
+    const xs = new Float64Array(n + 1)
+    const ys = new Float64Array(n + 1)
+    for (let i = 0; i <= n; i++) {
+      xs[i] = clamp(box.x * raster.width + cellWidth * i, 0, raster.width)
+      ys[i] = clamp(box.y * raster.height + cellHeight * i, 0, raster.height)
+    }
+    let previous = new Float64Array(n + 1)
+    let current = new Float64Array(n + 1)
+    for (let i = 0; i <= n; i++) previous[i] = sumAt(sums, stride, xs[i], ys[0])
+    for (let j = 0; j < n; j++) {
+      for (let i = 0; i <= n; i++) current[i] = sumAt(sums, stride, xs[i], ys[j + 1])
+      const rowHeight = ys[j + 1] - ys[j]
+      for (let i = 0; i < n; i++) {
+        const area = (xs[i + 1] - xs[i]) * rowHeight
+        out[j * n + i] = area > 1e-9 ? (current[i + 1] - previous[i + 1] - current[i] + previous[i]) / area : NaN
+      }
+      const swap = previous
+      previous = current
+      current = swap
+    }
+  } else {
+    const angle = (box.angle * Math.PI) / 180
+    const cos = Math.cos(angle)
+    const sin = Math.sin(angle)
+    const cx = (box.x + box.w / 2) * raster.width
+    const cy = (box.y + box.h / 2) * raster.height
+    for (let j = 0; j < n; j++) {
+      for (let i = 0; i < n; i++) {
+        const dx = (i + 0.5) * cellWidth - boxWidth / 2
+        const dy = (j + 0.5) * cellHeight - boxHeight / 2
+        const px = cx + dx * cos - dy * sin
+        const py = cy + dx * sin + dy * cos
+        out[j * n + i] = boxMean(raster, channel, px - cellWidth / 2, py - cellHeight / 2, px + cellWidth / 2, py + cellHeight / 2)
+      }
+    }
+  }
+  // Cells that fell outside the raster take the mean of the others.
+  let total = 0
+  let count = 0
+  for (let i = 0; i < out.length; i++) {
+    if (!Number.isNaN(out[i])) {
+      total += out[i]
+      count++
+    }
+  }
+  if (count < out.length) {
+    const fill = count ? total / count : 0
+    for (let i = 0; i < out.length; i++) if (Number.isNaN(out[i])) out[i] = fill
+  }
+  return out
+}
+
+/** Side of the chroma grids a window is averaged to, and the chroma coefficients kept of each. */
+const CHROMA_SAMPLE = 16
+const CHROMA_BITS = 12
+const LUMA_BITS = 64 - 2 * CHROMA_BITS
+/**
+ * A chroma coefficient counts as a 1 bit only when it stands out against the window's luma
+ * detail by this much: a grey picture's chroma is all noise, and so gives all zeros, the same
+ * for the picture and for any photo of it.
+ */
+const CHROMA_DEAD_ZONE = 0.12
+
+function dctBasis(size: number, low: number): Float64Array {
+  const basis = new Float64Array(low * size)
+  for (let k = 0; k < low; k++) for (let n = 0; n < size; n++) basis[k * size + n] = Math.cos((Math.PI * (2 * n + 1) * k) / (2 * size))
+  return basis
+}
+
+const LUMA_BASIS = dctBasis(SAMPLE, LOW)
+const CHROMA_BASIS = dctBasis(CHROMA_SAMPLE, LOW)
+
+/** The lowest LOW × LOW DCT-II coefficients of a size × size grid, [v * LOW + u]. */
+function lowDct(grid: Float64Array, size: number, basis: Float64Array): Float64Array {
+  const rows = new Float64Array(size * LOW)
+  for (let y = 0; y < size; y++) {
+    for (let u = 0; u < LOW; u++) {
+      let s = 0
+      const b = u * size
+      const g = y * size
+      for (let x = 0; x < size; x++) s += grid[g + x] * basis[b + x]
+      rows[y * LOW + u] = s
+    }
+  }
+  const out = new Float64Array(LOW * LOW)
+  for (let v = 0; v < LOW; v++) {
+    for (let u = 0; u < LOW; u++) {
+      let s = 0
+      const b = v * size
+      for (let y = 0; y < size; y++) s += rows[y * LOW + u] * basis[b + y]
+      out[v * LOW + u] = s
+    }
+  }
+  return out
+}
+
+/** AC coefficients in zigzag order, lowest frequencies first. */
+const ZIGZAG = (() => {
+  const order: number[] = []
+  for (let s = 1; s <= 2 * (LOW - 1); s++) {
+    for (let v = 0; v < LOW; v++) {
+      const u = s - v
+      if (u >= 0 && u < LOW) order.push(v * LOW + u)
+    }
+  }
+  return order
+})()
+
+/**
+ * The 64 bits of a hash: the lowest LUMA_BITS luma coefficients and the lowest CHROMA_BITS of
+ * each chroma channel, in the order [channel, coefficient]; interleaved so that each 16-bit
+ * quarter (the keys of the lookup tables) gets low and higher frequencies and both kinds alike.
+ */
+const HASH_BITS = (() => {
+  const bits: [number, number][] = []
+  let luma = 0
+  let chroma = 0
+  while (bits.length < 64) {
+    for (let k = 0; k < 3 && luma < LUMA_BITS; k++) bits.push([0, ZIGZAG[luma++]])
+    if (chroma < CHROMA_BITS) {
+      bits.push([1, ZIGZAG[chroma]], [2, ZIGZAG[chroma]])
+      chroma++
+    }
+  }
+  // rank r goes to quarter r % 4, position r / 4
+  return bits.map(([channel, coefficient], rank) => ({ channel, coefficient, bit: (rank % 4) * 16 + Math.floor(rank / 4) }))
+})()
+
+/** A 64-bit hash as two unsigned 32-bit halves. */
+export interface Hash {
+  hi: number
+  lo: number
+}
+
+function hashOfCoefficients(channels: Float64Array[], chromaFloor: number, mirrored: boolean): Hash {
+  let hi = 0
+  let lo = 0
+  for (const { channel, coefficient, bit } of HASH_BITS) {
+    const u = coefficient % LOW
+    const raw = channels[channel][coefficient]
+    const value = mirrored && u % 2 === 1 ? -raw : raw
+    if (value > (channel === 0 ? 0 : chromaFloor)) {
+      if (bit < 32) lo |= 1 << bit
+      else hi |= 1 << (bit - 32)
+    }
+  }
+  return { hi: hi >>> 0, lo: lo >>> 0 }
+}
+
+/** The window's hash, and the hash of its mirror image. */
+export function windowHashes(raster: Raster, box: Box): { plain: Hash; mirrored: Hash } {
+  const luma = lowDct(sampleBox(raster, box, SAMPLE, 0), SAMPLE, LUMA_BASIS)
+  const red = sampleBox(raster, box, CHROMA_SAMPLE, 1)
+  const green = sampleBox(raster, box, CHROMA_SAMPLE, 2)
+  const blue = sampleBox(raster, box, CHROMA_SAMPLE, 3)
+  const redGreen = new Float64Array(red.length)
+  const blueYellow = new Float64Array(red.length)
+  for (let i = 0; i < red.length; i++) {
+    redGreen[i] = red[i] - green[i]
+    blueYellow[i] = blue[i] - (red[i] + green[i]) / 2
+  }
+  let detail = 0
+  for (let c = 1; c < LOW * LOW; c++) detail += luma[c] * luma[c]
+  // The chroma grid has a quarter of the luma grid's cells, so its coefficients come out a quarter as large.
+  const chromaFloor = CHROMA_DEAD_ZONE * Math.sqrt(detail / (LOW * LOW - 1)) * ((CHROMA_SAMPLE * CHROMA_SAMPLE) / (SAMPLE * SAMPLE))
+  const channels = [luma, lowDct(redGreen, CHROMA_SAMPLE, CHROMA_BASIS), lowDct(blueYellow, CHROMA_SAMPLE, CHROMA_BASIS)]
+  return { plain: hashOfCoefficients(channels, chromaFloor, false), mirrored: hashOfCoefficients(channels, chromaFloor, true) }
+}
+
+export function popcount(x: number): number {
+  x -= (x >>> 1) & 0x55555555
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333)
+  x = (x + (x >>> 4)) & 0x0f0f0f0f
+  return Math.imul(x, 0x01010101) >>> 24
+}
+
+/** The window's colour layout: COLOUR_CELLS² cells × mean R, G, B, channel after channel. */
+export function colourLayout(raster: Raster, box: Box, mirrored = false): Float32Array {
+  const cells = COLOUR_CELLS * COLOUR_CELLS
+  const out = new Float32Array(cells * 3)
+  const channel = new Float64Array(cells)
+  for (let c = 0; c < 3; c++) {
+    sampleBox(raster, box, COLOUR_CELLS, c + 1, channel)
+    for (let j = 0; j < COLOUR_CELLS; j++) {
+      for (let i = 0; i < COLOUR_CELLS; i++) out[c * cells + j * COLOUR_CELLS + i] = channel[j * COLOUR_CELLS + (mirrored ? COLOUR_CELLS - 1 - i : i)]
+    }
+  }
+  return out
+}
+
+/**
+ * How far the query's colour layout is from the picture's: each channel taken about its own
+ * mean (so that brightness and a colour cast cancel out), the root mean square of the cell
+ * differences (so that the few cells where an article differs weigh more than the many of a
+ * backdrop alike), in units of the query's spread plus a floor (so that a flat window's noise
+ * counts for little). About 0.05 for the same picture, 0.4 for another.
+ */
+export function colourDistance(query: Float32Array, picture: Float32Array): number {
+  const cells = query.length / 3
+  let squares = 0
+  let spread = 0
+  for (let c = 0; c < 3; c++) {
+    const o = c * cells
+    let meanQuery = 0
+    let meanPicture = 0
+    for (let i = 0; i < cells; i++) {
+      meanQuery += query[o + i]
+      meanPicture += picture[o + i]
+    }
+    meanQuery /= cells
+    meanPicture /= cells
+    let queryVariance = 0
+    for (let i = 0; i < cells; i++) {
+      const q = query[o + i] - meanQuery
+      const d = q - (picture[o + i] - meanPicture)
+      squares += d * d
+      queryVariance += q * q
+    }
+    spread += Math.sqrt(queryVariance / cells)
+  }
+  return Math.sqrt(squares / (3 * cells)) / (spread / 3 + 8)
+}
+
+// ---- borders and edges ----
+
+interface PixelBox {
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+}
+
+function colourStep(rgb: Uint8Array, a: number, b: number): number {
+  return Math.abs(rgb[a] - rgb[b]) + Math.abs(rgb[a + 1] - rgb[b + 1]) + Math.abs(rgb[a + 2] - rgb[b + 2])
+}
+
+/** The box left after taking off rows and columns at the edges that are all of one colour (a frame, padding). */
+export function contentBox(raster: Raster, tolerance = 24): PixelBox {
+  const { width, rgb } = raster
+  const at = (x: number, y: number) => (y * width + x) * 3
+  const uniformRow = (y: number, x0: number, x1: number): boolean => {
+    const reference = at((x0 + x1) >> 1, y)
+    let off = 0
+    for (let x = x0; x < x1; x++) if (colourStep(rgb, at(x, y), reference) > tolerance) off++
+    return off <= (x1 - x0) * 0.01
+  }
+  const uniformColumn = (x: number, y0: number, y1: number): boolean => {
+    const reference = at(x, (y0 + y1) >> 1)
+    let off = 0
+    for (let y = y0; y < y1; y++) if (colourStep(rgb, at(x, y), reference) > tolerance) off++
+    return off <= (y1 - y0) * 0.01
+  }
+  const box = { x0: 0, y0: 0, x1: raster.width, y1: raster.height }
+  const least = 8
+  // Twice, since each side's rows are judged within the columns still left, and the other way round.
+  for (let pass = 0; pass < 2; pass++) {
+    while (box.y1 - box.y0 > least && uniformRow(box.y0, box.x0, box.x1)) box.y0++
+    while (box.y1 - box.y0 > least && uniformRow(box.y1 - 1, box.x0, box.x1)) box.y1--
+    while (box.x1 - box.x0 > least && uniformColumn(box.x0, box.y0, box.y1)) box.x0++
+    while (box.x1 - box.x0 > least && uniformColumn(box.x1 - 1, box.y0, box.y1)) box.x1--
+  }
+  return box
+}
+
+/**
+ * How strongly the raster changes between line p - 2 and line p (rows for axis 'row', columns
+ * otherwise), along the span [from, to) of the other axis: the median colour step, so that a
+ * line counts only when the change runs along most of it, as the edge of a picture does and
+ * the edge of an object or a line of text does not.
+ */
+function edgeStrengths(raster: Raster, axis: 'row' | 'column', first: number, last: number, from: number, to: number): Float64Array {
+  const { width, rgb } = raster
+  const out = new Float64Array(last - first)
+  const steps = new Float64Array(to - from)
+  for (let p = Math.max(first, 2); p < last; p++) {
+    for (let q = from; q < to; q++) {
+      const now = axis === 'row' ? (p * width + q) * 3 : (q * width + p) * 3
+      const before = axis === 'row' ? ((p - 2) * width + q) * 3 : (q * width + p - 2) * 3
+      steps[q - from] = colourStep(rgb, now, before)
+    }
+    steps.sort()
+    out[p - first] = steps[steps.length >> 1]
+  }
+  return out
+}
+
+/** The strongest local maxima of edge strength, as line positions, with their strengths. */
+function strongestEdges(strengths: Float64Array, first: number, count: number, threshold: number): { at: number; strength: number }[] {
+  const peaks: { at: number; strength: number }[] = []
+  for (let i = 0; i < strengths.length; i++) {
+    const s = strengths[i]
+    if (s < threshold) continue
+    if ((i > 0 && strengths[i - 1] > s) || (i + 1 < strengths.length && strengths[i + 1] >= s)) continue
+    // The step is measured two lines apart; the edge lies on the line between.
+    peaks.push({ at: first + i - 1, strength: s })
+  }
+  peaks.sort((a, b) => b.strength - a.strength)
+  return peaks.slice(0, count)
+}
+
+const EDGE_THRESHOLD = 12
+const ROW_EDGES = 6
+const COLUMN_EDGES = 4
+const MAX_LAYOUT_BOXES = 40
+
+/**
+ * Boxes of the query where a picture of its own may sit: between two strong row edges (or the
+ * content box's top and bottom) and two strong column edges, at least a quarter of the content
+ * box high and three tenths wide, and not longer than 2.5 times their breadth. The largest first.
+ */
+export function layoutBoxes(raster: Raster): Box[] {
+  const content = contentBox(raster)
+  const contentWidth = content.x1 - content.x0
+  const contentHeight = content.y1 - content.y0
+  // The content box's own sides are edges for certain.
+  const sure = 1000
+  const rows = [
+    { at: content.y0, strength: sure },
+    { at: content.y1, strength: sure },
+    ...strongestEdges(edgeStrengths(raster, 'row', content.y0 + 1, content.y1, content.x0, content.x1), content.y0 + 1, ROW_EDGES, EDGE_THRESHOLD),
+  ].sort((a, b) => a.at - b.at)
+  const columns = [
+    { at: content.x0, strength: sure },
+    { at: content.x1, strength: sure },
+    ...strongestEdges(edgeStrengths(raster, 'column', content.x0 + 1, content.x1, content.y0, content.y1), content.x0 + 1, COLUMN_EDGES, EDGE_THRESHOLD),
+  ].sort((a, b) => a.at - b.at)
+  const boxes: { box: Box; strength: number }[] = []
+  for (let a = 0; a < rows.length; a++) {
+    for (let b = a + 1; b < rows.length; b++) {
+      const h = rows[b].at - rows[a].at
+      if (h < 0.25 * contentHeight || h < 16) continue
+      for (let c = 0; c < columns.length; c++) {
+        for (let d = c + 1; d < columns.length; d++) {
+          const w = columns[d].at - columns[c].at
+          if (w < 0.3 * contentWidth || w < 16 || w / h > 2.5 || h / w > 2.5) continue
+          boxes.push({
+            box: { x: columns[c].at / raster.width, y: rows[a].at / raster.height, w: w / raster.width, h: h / raster.height },
+            // A box is as believable as its weakest side, then as all its sides together.
+            strength: Math.min(rows[a].strength, rows[b].strength, columns[c].strength, columns[d].strength) * 4 +
+              Math.min(sure, rows[a].strength + rows[b].strength + columns[c].strength + columns[d].strength) / 1000,
+          })
+        }
+      }
+    }
+  }
+  boxes.sort((p, q) => q.strength - p.strength)
+  return boxes.slice(0, MAX_LAYOUT_BOXES).map((b) => b.box)
+}
+
+function relative(raster: Raster, box: PixelBox): Box {
+  return { x: box.x0 / raster.width, y: box.y0 / raster.height, w: (box.x1 - box.x0) / raster.width, h: (box.y1 - box.y0) / raster.height }
+}
+
+// ---- the windows of an indexed picture and of a query ----
+
+function cropGrid(size: number, steps: number): Box[] {
+  const boxes: Box[] = []
+  for (let j = 0; j < steps; j++) {
+    for (let i = 0; i < steps; i++) boxes.push({ x: ((1 - size) * i) / (steps - 1), y: ((1 - size) * j) / (steps - 1), w: size, h: size })
+  }
+  return boxes
+}
+
+/** The fixed windows of an indexed picture, after its whole and its content box. */
+const PICTURE_WINDOWS: Box[] = [
+  ...cropGrid(0.7, 5),
+  ...cropGrid(0.85, 3),
+  ...[-8, -4, 4, 8].map((angle) => ({ x: 0.1, y: 0.1, w: 0.8, h: 0.8, angle })),
+]
+
+/** Windows per indexed picture. */
+export const WINDOWS = 2 + PICTURE_WINDOWS.length
+
+/** Windows of an indexed picture, in the order its hashes are kept. */
+export function pictureBoxes(raster: Raster): Box[] {
+  return [WHOLE, relative(raster, contentBox(raster)), ...PICTURE_WINDOWS]
+}
+
+/** What the index keeps of a picture. */
+export interface PictureFeatures {
+  /** WINDOWS hashes, hi and lo of each in turn. */
+  hashes: Uint32Array
+  /** THUMB × THUMB × RGB of the whole picture. */
+  thumb: Uint8Array
+  /** The content box of the picture, in fractions (its colour layout is measured on the thumbnail). */
+  content: Box
+}
+
+export function pictureFeatures(raster: Raster): PictureFeatures {
+  const boxes = pictureBoxes(raster)
+  const hashes = new Uint32Array(WINDOWS * 2)
+  boxes.forEach((box, i) => {
+    const { plain } = windowHashes(raster, box)
+    hashes[2 * i] = plain.hi
+    hashes[2 * i + 1] = plain.lo
+  })
+  const thumb = new Uint8Array(THUMB_BYTES)
+  const cell = new Float64Array(THUMB * THUMB)
+  for (let c = 0; c < 3; c++) {
+    sampleBox(raster, WHOLE, THUMB, c + 1, cell)
+    for (let i = 0; i < THUMB * THUMB; i++) thumb[i * 3 + c] = Math.round(clamp(cell[i], 0, 255))
+  }
+  return { hashes, thumb, content: boxes[1] }
+}
+
+/** The raster of a kept thumbnail, to measure colour layouts of the picture's windows on. */
+export function thumbRaster(thumb: Uint8Array): Raster {
+  return rasterOf(thumb, THUMB, THUMB, 3)
+}
+
+/** The box of window `index` of an indexed picture whose content box is `content`. */
+export function pictureBox(index: number, content: Box): Box {
+  if (index === 0) return WHOLE
+  if (index === 1) return content
+  return PICTURE_WINDOWS[index - 2]
+}
+
+/** A window of a query photo with its two hashes. */
+export interface QueryWindow {
+  box: Box
+  /** Looked up wide (the whole and the content box), since their matches may be off by more bits. */
+  wide: boolean
+  plain: Hash
+  mirrored: Hash
+}
+
+/**
+ * The windows of a query photo: the whole, its content box, the boxes between its straight
+ * edges, and centre boxes for a photo turned inside a larger frame (a picture turned by θ fills
+ * 1 / (cos θ + sin θ) of its bounding box: 0.85 at 10°).
+ */
+export function queryWindows(raster: Raster): QueryWindow[] {
+  const content = relative(raster, contentBox(raster))
+  const boxes: Box[] = [WHOLE]
+  const seen = new Set<string>()
+  const add = (box: Box) => {
+    const key = [box.x, box.y, box.w, box.h].map((v) => Math.round(v * 200)).join(',')
+    if (seen.has(key)) return
+    seen.add(key)
+    if (box !== WHOLE) boxes.push(box)
+  }
+  add(WHOLE)
+  add(content)
+  for (const frame of [WHOLE, content]) {
+    for (const k of [1, 0.92, 0.86]) {
+      const s = 0.8 * k
+      add({ x: frame.x + (frame.w * (1 - s)) / 2, y: frame.y + (frame.h * (1 - s)) / 2, w: frame.w * s, h: frame.h * s })
+    }
+  }
+  for (const box of layoutBoxes(raster)) add(box)
+  return boxes.map((box) => ({ box, wide: box === WHOLE || box === content, ...windowHashes(raster, box) }))
+}
+
+/** The layout of stored features; a change to what is measured must raise it, so old rows are measured anew. */
+export const FEATURES_VERSION = 2
+
+const HEADER_BYTES = 4 * 4
+
+/** Features as stored: the content box (4 × float32), the hashes (uint32), the thumbnail. */
+export function encodeFeatures(features: PictureFeatures): Buffer {
+  const out = Buffer.alloc(HEADER_BYTES + WINDOWS * 8 + THUMB_BYTES)
+  const { x, y, w, h } = features.content
+  ;[x, y, w, h].forEach((value, i) => out.writeFloatLE(value, i * 4))
+  for (let i = 0; i < WINDOWS * 2; i++) out.writeUInt32LE(features.hashes[i], HEADER_BYTES + i * 4)
+  out.set(features.thumb, HEADER_BYTES + WINDOWS * 8)
+  return out
+}
+
+/** Stored features back, or null when the bytes are not of this layout. */
+export function decodeFeatures(bytes: Uint8Array): PictureFeatures | null {
+  if (bytes.length !== HEADER_BYTES + WINDOWS * 8 + THUMB_BYTES) return null
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const [x, y, w, h] = [0, 1, 2, 3].map((i) => buffer.readFloatLE(i * 4))
+  const hashes = new Uint32Array(WINDOWS * 2)
+  for (let i = 0; i < WINDOWS * 2; i++) hashes[i] = buffer.readUInt32LE(HEADER_BYTES + i * 4)
+  const thumb = Uint8Array.from(buffer.subarray(HEADER_BYTES + WINDOWS * 8))
+  return { hashes, thumb, content: { x, y, w, h } }
+}
