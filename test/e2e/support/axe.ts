@@ -1,10 +1,14 @@
 // axe-core in the page under test: injected from node_modules (never fetched), run with the
 // WCAG 2.2 A/AA rules, and its violations turned into lines a failing test can print.
+import fs from 'node:fs'
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { rootDir } from './server'
 
 const axeScript = path.join(rootDir, 'node_modules/axe-core/axe.min.js')
+
+let axeText: string | undefined
+const axeSource = () => (axeText ??= fs.readFileSync(axeScript, 'utf8'))
 
 export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
@@ -19,7 +23,9 @@ export interface AxeViolation {
 /** Runs axe on the document of a page or frame; resolves with its violations (none is a pass). */
 export async function axeViolations(scope: Page | Frame): Promise<AxeViolation[]> {
   const loaded = await scope.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object')
-  if (!loaded) await scope.addScriptTag({ path: axeScript })
+  // Evaluated by the browser's debugging channel rather than added as a script element: the
+  // app's content security policy rightly refuses inline script, and the test must not loosen it.
+  if (!loaded) await scope.evaluate(`${axeSource()}\n;void 0`)
   return scope.evaluate(async (tags) => {
     type Result = {
       violations: Array<{
