@@ -119,6 +119,9 @@ export interface AudioPlayer {
   readonly playing: string | null
 }
 
+/** The name `requestPermission` takes for the microphone. */
+export const RECORD_PERMISSION = 'RECORD_AUDIO'
+
 export interface Location {
   longitude: number
   latitude: number
@@ -216,6 +219,32 @@ export interface PlatformOverlay {
   onClosed(handler: () => void): void
 }
 
+/** What a socket reports to its opener; each runs on the app's one thread, in arrival order. */
+export interface SocketHandlers {
+  open(): void
+  /** A text frame from the server. */
+  message(text: string): void
+  /** The socket is closed, by either side or by the network (1006 with an empty reason). Reported once. */
+  close(code: number, reason: string): void
+}
+
+export interface SocketHandle {
+  /** Sends a text frame; answers false when the socket is not open (nothing was sent). */
+  send(text: string): boolean
+  /** Closes the socket; no handler runs after this. */
+  close(code?: number, reason?: string): void
+}
+
+/** Whether the app may show system notifications; 'unsupported' where the platform has none. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface SystemNotification {
+  title: string
+  body: string
+  /** Notifications with the same tag replace one another (one per conversation). */
+  tag?: string
+}
+
 /** The privacy prompt, built from androidPrivacy.json. */
 export interface PrivacyConfig {
   version: string
@@ -274,7 +303,20 @@ export interface Platform {
   readonly recorder: Recorder
   readonly audio: AudioPlayer
   /** Full-screen picture viewer over `urls`, starting at `current`. */
-  previewImages(urls: string[], current: number): void
+  previewImages(urls: string[], current: number, options?: { loop?: boolean }): void
+
+  // Sockets and notifications
+  /** Opens a WebSocket to `url` (ws:// or wss://); the handlers report what happens to it. */
+  openSocket(url: string, handlers: SocketHandlers): SocketHandle
+  notificationPermission(): NotificationPermissionState
+  /** Asks the user once (best from a tap); answers the state afterwards. */
+  requestNotificationPermission(): Promise<NotificationPermissionState>
+  /**
+   * Shows a system notification where permission was given (nothing otherwise). A tap brings
+   * the app to the front, closes the notification and runs `onTap`.
+   */
+  showNotification(notification: SystemNotification, onTap: () => void): void
+
   /**
    * Hears of every overlay the platform opens from now on (viewer, modal, place picker), so
    * that the app's back button can close it instead of leaving the page under it.

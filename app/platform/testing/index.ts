@@ -13,6 +13,7 @@ import type {
   MapHandle,
   MapOptions,
   ModalOptions,
+  NotificationPermissionState,
   PickedFile,
   PickImagesOptions,
   PickResult,
@@ -25,6 +26,9 @@ import type {
   Recording,
   ShareOutcome,
   ShareRequest,
+  SocketHandle,
+  SocketHandlers,
+  SystemNotification,
   ToastOptions,
   UploadRequest,
   WeChatAuthResult,
@@ -36,10 +40,14 @@ import type {
 import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent } from '../prefixed-storage'
 import { HttpScript, parseUrl, type ScriptedRequest, type TransportOutcome } from './http-script'
 import { TEST_START_TIME, VirtualClock } from './virtual-clock'
+import { TestSockets } from './sockets'
+import { ScriptedRelay } from './relay'
 
 export { HttpScript, UnroutedRequestError } from './http-script'
 export type { RouteHandler, RouteMatcher, RouteReply, ScriptedRequest } from './http-script'
 export { TEST_START_TIME, VirtualClock, drainMicrotasks } from './virtual-clock'
+export { TestSockets, type ServerSocket, type SocketServer } from './sockets'
+export { ScriptedRelay, type RelayUser, type ReceivedFrame } from './relay'
 
 /** Everything the user or the phone decides, scriptable at creation and later (`answer`). */
 export interface TestAnswers {
@@ -79,6 +87,10 @@ export interface TestAnswers {
   recorderError: string | null
   /** The recording stop() hands back; by default one as long as the virtual time recorded. */
   recording: Recording | null | undefined
+  /** The notification permission as it stands. */
+  notificationPermission: NotificationPermissionState
+  /** What the user answers when asked for notifications. */
+  notificationAnswer: 'granted' | 'denied' | 'default'
 }
 
 export interface TestPlatformOptions extends Partial<TestAnswers> {
@@ -115,6 +127,12 @@ export interface TestWebView {
 export interface AlbumSave {
   kind: 'image' | 'video'
   filePath: string
+}
+
+export interface ShownNotification {
+  notification: SystemNotification
+  /** Acts as the user tapping it. */
+  tap(): void
 }
 
 export interface ShareRecord {
@@ -156,6 +174,8 @@ function defaultAnswers(): TestAnswers {
     privacy: true,
     recorderError: null,
     recording: undefined,
+    notificationPermission: 'default',
+    notificationAnswer: 'granted',
   }
 }
 
@@ -201,11 +221,17 @@ export class TestPlatform implements Platform {
   readonly openedApps: Array<{ androidPackage?: string; iosScheme?: string; url?: string }> = []
   readonly webViews: TestWebView[] = []
   readonly logLines: string[] = []
-  readonly previews: Array<{ urls: string[]; current: number }> = []
+  readonly previews: Array<{ urls: string[]; current: number; loop?: boolean }> = []
   /** The platform's overlays on screen (the picture viewer), oldest first. */
   readonly overlays: Array<{ kind: 'preview'; close(): void }> = []
   /** Whether the app's page is in front; openAppUrl on a URL an app answers takes it away. */
   pageVisible = true
+  /** System notifications shown, oldest first. */
+  readonly notifications: ShownNotification[] = []
+  /** The sockets the app opens; the chat relay below answers them unless a test cuts the line. */
+  readonly sockets = new TestSockets()
+  /** The chat relay behind `sockets` (at the address ending "/im"). */
+  readonly relay: ScriptedRelay
   /** Title of the loading indicator on screen, or null. */
   loading: string | null = null
   exited = false
@@ -230,6 +256,8 @@ export class TestPlatform implements Platform {
     this.answer(answers)
     this.recorder = this.createRecorder()
     this.audio = this.createAudio()
+    this.relay = new ScriptedRelay(this.clock)
+    this.sockets.listen(this.relay.accept)
   }
 
   get name(): PlatformName {
@@ -392,10 +420,29 @@ export class TestPlatform implements Platform {
     return Promise.resolve(this.answers.requestPermission)
   }
 
-  previewImages(urls: string[], current: number): void {
+  previewImages(urls: string[], current: number, options?: { loop?: boolean }): void {
     this.record('previewImages', [urls, current])
-    this.previews.push({ urls: [...urls], current })
+    this.previews.push(options?.loop === undefined ? { urls: [...urls], current } : { urls: [...urls], current, loop: options.loop })
     this.openOverlay('preview')
+  }
+
+  openSocket(url: string, handlers: SocketHandlers): SocketHandle {
+    this.record('openSocket', [url])
+    return this.sockets.open(url, handlers)
+  }
+
+  notificationPermission(): NotificationPermissionState {
+    return this.answers.notificationPermission
+  }
+  requestNotificationPermission(): Promise<NotificationPermissionState> {
+    this.record('requestNotificationPermission', [])
+    if (this.answers.notificationPermission === 'default') this.answers.notificationPermission = this.answers.notificationAnswer
+    return Promise.resolve(this.answers.notificationPermission)
+  }
+  showNotification(notification: SystemNotification, onTap: () => void): void {
+    this.record('showNotification', [notification])
+    if (this.answers.notificationPermission !== 'granted') return
+    this.notifications.push({ notification: { ...notification }, tap: onTap })
   }
 
   onOverlay(handler: (overlay: PlatformOverlay) => void): void {

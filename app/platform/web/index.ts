@@ -4,7 +4,7 @@
 import { createApp, type Component } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
-import type { ChosenPlace, CoordinateSystem, Location, Platform, PlatformOverlay, PrivacyConfig } from '../types'
+import { RECORD_PERMISSION, type ChosenPlace, type CoordinateSystem, type Location, type Platform, type PlatformOverlay, type PrivacyConfig } from '../types'
 import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent, type BackingStore } from '../prefixed-storage'
 import { createWebClock } from './clock'
 import { closeAllToasts, createFeedback } from './feedback'
@@ -12,7 +12,9 @@ import { createAlbum, createPickers, readClipboard, writeClipboard } from './fil
 import { webDownload, webRequest, webUpload, type FetchLike } from './http'
 import { LocalFiles } from './local-files'
 import { readMapTiles, type MapEnv } from './map-settings'
-import { createWebAudio, createWebRecorder } from './media'
+import { askMicrophone, createWebAudio, createWebRecorder } from './media'
+import { createWebNotifications } from './notifications'
+import { createSocketOpener, type WebSocketConstructor } from './socket'
 import PlacePicker from './PlacePicker.vue'
 import PrivacyDialog from './PrivacyDialog.vue'
 import { webShareImages, webShareToWeChat, webSystemShare } from './share'
@@ -25,7 +27,10 @@ export interface WebPlatformOptions {
   fetch?: FetchLike
   /** Called when the app ends, after the closed screen is up (main.ts unmounts the app). */
   onExit?: () => void
+  /** Stands in for window.WebSocket (tests). */
+  WebSocket?: WebSocketConstructor
 }
+
 
 const LOCATION_TIMEOUT_MS = 10000
 
@@ -227,6 +232,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     saveImage: (path: string) => saveToAlbum(path, 'image'),
   }
   const mapTiles = readMapTiles(import.meta.env as MapEnv)
+  const log = (...parts: unknown[]) => console.info(...parts)
+  const notifications = createWebNotifications(log)
   let exited = false
 
   const platform: Platform = {
@@ -234,7 +241,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     origin: window.location.origin,
     clock,
     storage: createPrefixedStorage(store),
-    log: (...parts) => console.info(...parts),
+    log,
 
     ...feedback,
 
@@ -249,13 +256,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     pickImages: pickers.pickImages,
     pickVideo: pickers.pickVideo,
 
-    // A browser asks for storage access never and for the microphone when recording starts.
+    // A browser asks for storage access never; the microphone it asks for when told to (the
+    // chat's voice mode), or else when a recording starts.
     premissionCheck: () => Promise.resolve(1),
-    requestPermission: () => Promise.resolve(true),
+    requestPermission: (name) => (name === RECORD_PERMISSION ? askMicrophone() : Promise.resolve(true)),
 
     recorder: createWebRecorder(files, () => clock.now()),
     audio: createWebAudio(),
-    previewImages(urls, current) {
+    previewImages(urls, current, previewOptions) {
       if (urls.length === 0) return
       const viewer = describeImageViewer(urls.length)
       let closed = () => {}
@@ -265,6 +273,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
           closed()
         },
         images: urls,
+        loop: previewOptions?.loop ?? true,
         startPosition: Math.min(Math.max(0, current), urls.length - 1),
         closeable: true,
         // The app's back button closes it (through onOverlay); the kit's own reaction to the
@@ -278,6 +287,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       closed = overlays.opened(() => preview?.close())
     },
     onOverlay: (handler) => overlays.listen(handler),
+
+    openSocket: createSocketOpener(options.WebSocket),
+    ...notifications,
 
     getLocation: (locationOptions) => currentLocation(locationOptions?.type),
     // A chosen place is GCJ-02, as the maps it is shown on.
