@@ -40,6 +40,16 @@ export default defineConfig((env) =>
               testTimeout: 20000,
             },
           },
+          {
+            extends: true,
+            test: {
+              // Suites of the app's code against the real server, both started by the test.
+              name: 'contract',
+              include: ['test/contract/**/*.test.ts'],
+              environment: 'node',
+              testTimeout: 20000,
+            },
+          },
         ],
       },
     }),

@@ -129,14 +129,55 @@ export interface AudioPlayer {
   readonly playing: string | null
 }
 
+/** The name `requestPermission` takes for the microphone. */
+export const RECORD_PERMISSION = 'RECORD_AUDIO'
+
 export interface Location {
   longitude: number
   latitude: number
 }
 
+/**
+ * Coordinate systems of a position: WGS-84 as satellites give it, GCJ-02 as every map of
+ * mainland China draws it (a position in one is some hundred metres off in the other).
+ */
+export type CoordinateSystem = 'wgs84' | 'gcj02'
+
+/** A place the user chose; its coordinates are GCJ-02, as those of the maps it is shown on. */
 export interface ChosenPlace extends Location {
   name: string
   address: string
+}
+
+/** A map drawn into a page's box: its centre is GCJ-02. */
+export interface MapOptions extends Location {
+  /** Zoom level, 3 (the country) to 18 (a street); 16 by default. */
+  scale?: number
+}
+
+/** The map's control object: the page moves it; the marker stands at the centre. */
+export interface MapHandle {
+  /** The centre shown now (GCJ-02). */
+  readonly center: Location
+  /** Moves the centre and its marker there (GCJ-02). */
+  moveTo(center: Location): void
+  /** Takes the map out of its box; the page calls it when it closes. */
+  destroy(): void
+}
+
+export type WeChatScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+/** A picture shared to WeChat: to a chat (`WXSceneSession`) or to Moments (`WXSceneTimeline`). */
+export interface WeChatShareRequest {
+  scene: WeChatScene
+  type: 'image'
+  /** Address of the picture; empty shares no picture. */
+  imageUrl: string
+}
+
+export interface ShareOutcome {
+  ok: boolean
+  errMsg?: string
 }
 
 export interface ShareRequest {
@@ -186,6 +227,32 @@ export interface PlatformOverlay {
   close(): void
   /** Runs `handler` once when it has closed, by itself or by close() (at once if it has). */
   onClosed(handler: () => void): void
+}
+
+/** What a socket reports to its opener; each runs on the app's one thread, in arrival order. */
+export interface SocketHandlers {
+  open(): void
+  /** A text frame from the server. */
+  message(text: string): void
+  /** The socket is closed, by either side or by the network (1006 with an empty reason). Reported once. */
+  close(code: number, reason: string): void
+}
+
+export interface SocketHandle {
+  /** Sends a text frame; answers false when the socket is not open (nothing was sent). */
+  send(text: string): boolean
+  /** Closes the socket; no handler runs after this. */
+  close(code?: number, reason?: string): void
+}
+
+/** Whether the app may show system notifications; 'unsupported' where the platform has none. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface SystemNotification {
+  title: string
+  body: string
+  /** Notifications with the same tag replace one another (one per conversation). */
+  tag?: string
 }
 
 /** The privacy prompt, built from androidPrivacy.json. */
@@ -246,7 +313,20 @@ export interface Platform {
   readonly recorder: Recorder
   readonly audio: AudioPlayer
   /** Full-screen picture viewer over `urls`, starting at `current`. */
-  previewImages(urls: string[], current: number): void
+  previewImages(urls: string[], current: number, options?: { loop?: boolean }): void
+
+  // Sockets and notifications
+  /** Opens a WebSocket to `url` (ws:// or wss://); the handlers report what happens to it. */
+  openSocket(url: string, handlers: SocketHandlers): SocketHandle
+  notificationPermission(): NotificationPermissionState
+  /** Asks the user once (best from a tap); answers the state afterwards. */
+  requestNotificationPermission(): Promise<NotificationPermissionState>
+  /**
+   * Shows a system notification where permission was given (nothing otherwise). A tap brings
+   * the app to the front, closes the notification and runs `onTap`.
+   */
+  showNotification(notification: SystemNotification, onTap: () => void): void
+
   /**
    * Hears of every overlay the platform opens from now on (viewer, modal, place picker), so
    * that the app's back button can close it instead of leaving the page under it.
@@ -254,14 +334,19 @@ export interface Platform {
   onOverlay(handler: (overlay: PlatformOverlay) => void): void
 
   // Place
-  getLocation(): Promise<Location | null>
+  /** The phone's position, in WGS-84 unless GCJ-02 is asked for; null when it cannot be had. */
+  getLocation(options?: { type?: CoordinateSystem }): Promise<Location | null>
   /** Resolves null when the user cancels. */
   choosePlace(initial?: Partial<ChosenPlace>): Promise<ChosenPlace | null>
+  /** Draws a map into `container` (a box of the page) with a marker at its centre. */
+  showMap(container: HTMLElement, options: MapOptions): Promise<MapHandle>
 
   // Sharing and other apps
   systemShare(req: ShareRequest): Promise<boolean>
   /** The multi-image share module: reports back once with success or failure. */
   shareImages(req: ShareRequest): Promise<{ ok: boolean; errMsg?: string }>
+  /** The system share to WeChat; reports back once with success or failure. */
+  shareToWeChat(req: WeChatShareRequest): Promise<ShareOutcome>
   oauthProviders(): Promise<string[]>
   wechatLogin(): Promise<WeChatAuthResult | null>
   /** Resolves null where there is no WeChat or the user refused. */

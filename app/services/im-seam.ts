@@ -1,5 +1,9 @@
-// Where logout and account removal close the chat connection. The IM client (one per app,
-// created at start-up) is not wired in yet, so there is nothing to close and this does
-// nothing; the settings page already calls it at the moment the connection must go, so that
-// wiring the client in later means filling in this one function and touching no page.
-export function disconnectIm(): void {}
+// Where logout and account removal close the chat connection. The settings page calls this at
+// the moment the connection must go, while the leaving user is still stored; the shell binds
+// the app's one IM client (im/bound.ts) when it creates it.
+import { boundIm } from './im/bound'
+
+/** Ends the chat connection and forgets the user's conversations and messages. */
+export function disconnectIm(): void {
+  boundIm()?.disconnect()
+}

@@ -39,6 +39,10 @@ export const shopintroduce = (q: { special: string }) => buildAddress('pages/me/
 /** `type` "2" binds a mobile, "3" changes it. */
 export const modifymobile = (q: { type: '2' | '3' }) => buildAddress('pages/me/Modifymobile/Modifymobile', q)
 export const msgdetails = (q: { linkUrl: string }) => buildAddress('pages/msgdetails/msgdetails', q)
+/** `linkUrl`: the web address to show. */
+export const ruhezhuanqian = (q?: { linkUrl: string }) => buildAddress('pages/me/ruhezhuanqian/ruhezhuanqian', q)
+/** `keyword` only fills the search field; the page still opens on the newest shops. */
+export const storeList = (q?: { keyword: string }) => buildAddress('pages/storeList/storeList', q)
 /** `haibao`: address of the poster picture. */
 export const shareApp = (q: { haibao: string }) => buildAddress('pages/shareApp/shareApp', q)
 export const webview = (q: { url: string }) => buildAddress('pages/webview/webview', q)
@@ -63,8 +67,6 @@ export const myCollection = plain('pages/me/MyCollection/MyCollection')
 export const myfollow = plain('pages/me/Myfollow/Myfollow')
 export const myZhuanfa = plain('pages/me/MyZhuanfa/MyZhuanfa')
 export const wenTIfk = plain('pages/me/WenTIfk/WenTIfk')
-export const ruhezhuanqian = plain('pages/me/ruhezhuanqian/ruhezhuanqian')
-export const storeList = plain('pages/storeList/storeList')
 export const system = plain('pages/me/system/system')
 export const yhxy = plain('pages/yhxy/yhxy')
 export const ysxy = plain('pages/ysxy/ysxy')

@@ -11,6 +11,7 @@ export {
   onPageScroll,
   onPageDelivered,
   usePageScroll,
+  usePageTitle,
   type PageScrollInfo,
 } from './lifecycle'
 export { useBackCloses } from './overlays'

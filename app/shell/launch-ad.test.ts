@@ -3,6 +3,7 @@ import { createTestPlatform, type RouteReply, type TestPlatform } from '@/platfo
 import { ApiClient } from '@/services/api-client'
 import { SessionStore } from '@/services/session-store'
 import { UploadService } from '@/services/upload-service'
+import { RelayImService } from '@/services/im/relay-client'
 import { launchAdvertisement } from './launch-ad'
 import type { AppContext, Navigator } from './types'
 
@@ -31,6 +32,15 @@ function setup(reply: RouteReply) {
     tabBar: { setBadge: () => {}, removeBadge: () => {} },
     apiBase: API,
     mediaBase: API,
+    im: new RelayImService({
+      url: 'ws://api.test/im',
+      openSocket: (url, handlers) => platform.openSocket(url, handlers),
+      clock: platform.clock,
+      log: () => {},
+      token: () => undefined,
+      upload: () => Promise.reject({ code: 0, content: '' }),
+    }),
+    emojiBase: 'static/images/emoji/',
   }
   return { platform, ctx, opened }
 }

@@ -2,7 +2,7 @@
 // fires them: load with the decoded query once, show each time the page comes to the top or
 // the app to the foreground, hide when it leaves the top, ready once after the first render,
 // unload when the page is closed, and the pull-down and reach-bottom gestures of its body.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, shallowRef, type InjectionKey } from 'vue'
 import type { Query } from './types'
 
 export type PageEvent =
@@ -33,6 +33,8 @@ export class PageScope {
   visible = false
   /** The page's scroll container, set by its frame. */
   body: HTMLElement | null = null
+  /** A title the page set for its bar in place of its registry title. */
+  readonly title = shallowRef<string | null>(null)
 
   constructor(
     readonly path: string,
@@ -151,6 +153,14 @@ export function usePageScroll(): { scrollTo(top: number): void } {
     scrollTo(top: number) {
       if (scope?.body) scope.body.scrollTop = top
     },
+  }
+}
+
+/** Sets the title of the current page's native bar (its registry title until then). */
+export function usePageTitle(): (title: string) => void {
+  const scope = inject(PAGE_SCOPE, null)
+  return (title) => {
+    if (scope) scope.title.value = title
   }
 }
 

@@ -15,7 +15,14 @@ export interface PageSettings<P extends string = PagePath> extends WindowSetting
 
 // Every page's code, by file. The parts a page draws with lie beside it and are no pages.
 const PAGE_FILES = import.meta.glob<{ default: Component }>(
-  ['./**/*.vue', '!./GoodsDetails/{ContactPopup,PostActions}.vue', '!./login/{AgreementRow,WeChatEntry}.vue', '!./me/post-editor/*.vue'],
+  [
+    './**/*.vue',
+    '!./GoodsDetails/{ContactPopup,PostActions}.vue',
+    '!./login/{AgreementRow,WeChatEntry}.vue',
+    '!./privateChat/{ChatComposer,MessageRow}.vue',
+    '!./follow/FollowPost.vue',
+    '!./me/post-editor/*.vue',
+  ],
   { base: '../pages' },
 )
 

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/types'
 import type { ApiClient } from '../services/api-client'
 import type { UploadService } from '../services/upload-service'
 import type { SessionStore } from '../services/session-store'
+import type { ImService } from '../services/im/types'
 
 export type Query = Record<string, string>
 
@@ -40,4 +41,8 @@ export interface AppContext {
   apiBase: string
   /** Base address of the media server. */
   mediaBase: string
+  /** The app's one IM client. */
+  im: ImService
+  /** Where the chat's emoji pictures lie, ending in "/". */
+  emojiBase: string
 }

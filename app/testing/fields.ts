@@ -1,4 +1,5 @@
-// Typing into a page's fields (one line or several) the way a user finds them: by the placeholder they show.
+// Typing into a page's fields (inputs and text areas) the way a user finds them: by the
+// placeholder they show.
 import type { PageHandle } from './index'
 
 function inputOf(page: PageHandle, placeholder: string): HTMLInputElement | HTMLTextAreaElement {

@@ -150,3 +150,18 @@ export function aShopSettings(overrides: Partial<DataOf<'api/Myshop/Setting'>> =
     ...overrides,
   }
 }
+
+type Each<T> = (n: number) => Partial<T>
+
+/**
+ * `count` posts of a list reply, numbered from 1: post n has id n and the title "商品n";
+ * `each(n)` gives what post n has instead or besides (the ids of a page, a shop, a picture).
+ */
+export function posts(count: number, each: Each<Dynamic> = () => ({})): Dynamic[] {
+  return Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `商品${i + 1}`, ...each(i + 1) }))
+}
+
+/** `count` shops of a list reply, numbered from 1: shop n has id n and the name "店铺n"; `each(n)` as for `posts`. */
+export function shops(count: number, each: Each<Shop> = () => ({})): Shop[] {
+  return Array.from({ length: count }, (_, i) => ({ id: i + 1, shop_name: `店铺${i + 1}`, ...each(i + 1) }))
+}

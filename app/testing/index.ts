@@ -17,7 +17,7 @@ import type { AppContext } from '@/shell/types'
 import { triggerDrag } from './touch'
 
 export { trigger, triggerDrag, later } from './touch'
-export { loggedInSession, merchantSession } from './session-fixture'
+export { loggedInSession, merchantSession, chatSession, CHAT_USER, CHAT_MERCHANT } from './session-fixture'
 export { chooseFilterOption, tapNth } from './filter-kit'
 export { typeInto, typeOf, valueOf } from './fields'
 
@@ -42,6 +42,12 @@ export interface MountPageOptions {
    * a blank page, so only the arrival there counts (the address, the query, the stack).
    */
   stubPages?: readonly PagePath[]
+  /**
+   * The chat client is connected as the session's user before the page loads, as after the
+   * home tab's first show. (The session's user is always known to the test platform's relay
+   * by its token.)
+   */
+  connected?: boolean
 }
 
 export interface ScrollMetrics {
@@ -126,7 +132,16 @@ export async function mountPage(path: PagePath, options: MountPageOptions = {}):
   })
   const { ctx, stack } = shell
   for (const [key, value] of Object.entries(options.session ?? {})) ctx.session.set(key, value)
+  // The server knows every account: the chat relay opens a connection for the session's token.
+  const chatUser = ctx.session.currentUser()
+  const token = ctx.session.token()
+  if (chatUser && token && Number.isSafeInteger(Number(chatUser.id))) {
+    platform.relay.addUser({ id: Number(chatUser.id), name: chatUser.name, avatar: chatUser.avatar, token })
+  }
   await options.before?.(platform, ctx.session)
+  if (options.connected && chatUser) {
+    await ctx.im.connect({ id: chatUser.id, data: { name: chatUser.name, avatar: chatUser.avatar } })
+  }
 
   const root = document.createElement('div')
   document.body.appendChild(root)

@@ -11,6 +11,10 @@ export const appImageProps = {
   round: Boolean,
   /** Load at once instead of when near the screen (banners, the first screen). */
   eager: Boolean,
+  /** A picture of the app's own shown while `src` loads; the quiet grey box when empty. */
+  loadingSrc: { type: String, default: '' },
+  /** A picture of the app's own shown when `src` cannot be loaded; the quiet mark when empty. */
+  errorSrc: { type: String, default: '' },
 }
 
 export type AppImageProps = ExtractPropTypes<typeof appImageProps>

@@ -1,3 +1,4 @@
 export { default as UploadGrid } from './UploadGrid.vue'
-export { uploadGridProps, addPicked, pathsOf, removeTile, retryTile, settleUpload, startingTiles, storedPath } from './types'
-export type { GridTile, TileStatus, UploadAnswer, UploadGridProps } from './types'
+export { uploadGridProps } from './types'
+export type { UploadGridExpose, UploadGridProps } from './types'
+export { TileList, uploadedPath, UPLOAD_REFUSED_TEXT, type SettleOutcome, type UploadTile } from './tiles'

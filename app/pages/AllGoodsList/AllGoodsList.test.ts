@@ -3,6 +3,7 @@ import { mountPage, type PageHandle } from '@/testing'
 import type { RouteReply, TestPlatform } from '@/platform/testing'
 import { OLD_KEYS } from '@/services/session-store'
 import type { Dynamic } from '../../../protocol'
+import { posts } from '@/testing/fixtures'
 
 // The pages this list opens or goes back to; here only the arrival there counts.
 for (const path of ['factoryYulan/factoryYulan', 'Search/Search', 'dynamicDetails/dynamicDetails', 'GoodsDetails/GoodsDetails']) {
@@ -19,21 +20,19 @@ const LOGGED_IN = {
   currentUser: { id: 'u42', name: '小李', avatar: '' },
 }
 
-const post = (id: number, keyword: string, extra: Partial<Dynamic> = {}): Dynamic => ({
-  id,
-  shop_id: 500 + id,
-  title: `${keyword} 款${id}`,
-  first_img: `https://img.example/${id}.jpg`,
-  shop_name: `店铺${id}`,
-  ...extra,
-})
+/** Page p of the results for `keyword`: posts 10p+1 and 10p+2, the second one collected. */
+const pageOf = (page: number, keyword: string): Dynamic[] =>
+  posts(2, (n) => {
+    const id = page * 10 + n
+    return { id, shop_id: 500 + id, title: `${keyword} 款${id}`, first_img: `https://img.example/${id}.jpg`, shop_name: `店铺${id}`, ...(n === 2 ? { is_collection: 1 } : {}) }
+  })
 
 type SearchAnswer = (page: number, keyword: string) => RouteReply
 
 const twoPages: SearchAnswer = (page, keyword) => ({
   code: 200,
   msg: '',
-  data: [post(page * 10 + 1, keyword), post(page * 10 + 2, keyword, { is_collection: 1 })],
+  data: pageOf(page, keyword),
   totalPage: 2,
 })
 

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/testing'
 import type { Shop } from '../../../protocol'
 import { browsesLine, hasLevelBadge } from './market-tile'
 import type { PagePath } from '@/shell/registry'
+import { shops } from '@/testing/fixtures'
 
 // The pages the market tab opens are someone else's; here only the arrival there counts.
 const STUBS: PagePath[] = [
@@ -46,7 +47,7 @@ interface Server {
 }
 
 const shopsOf = (page: number): Shop[] =>
-  [1, 2, 3].map((n) => ({ id: page * 10 + n, shop_name: `店${page}-${n}`, image_path: `logo${n}.png`, level_id: 0, is_collection: 0, browses: n }))
+  shops(3, (n) => ({ id: page * 10 + n, shop_name: `店${page}-${n}`, image_path: `logo${n}.png`, level_id: 0, is_collection: 0, browses: n }))
 
 function serve(platform: TestPlatform, server: Server = {}) {
   platform.http.on('api/Dynamic/Level', { code: 200, msg: '', data: [{ id: 1, name: '金牌' }] })

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { loggedInSession, mountPage, type MountPageOptions, type PageHandle } from '@/testing'
+import { chatSession, loggedInSession, mountPage, type MountPageOptions, type PageHandle } from '@/testing'
+import { disconnectIm } from '@/services/im-seam'
 import type { TestPlatform } from '@/platform/testing'
 import type { Banner, Shop } from '../../../protocol'
 import type { PagePath } from '@/shell/registry'
+import { shops } from '@/testing/fixtures'
 
 // The pages the home tab opens are someone else's; here only the arrival there counts.
 const STUBS: PagePath[] = [
@@ -34,7 +36,7 @@ interface Server {
 }
 
 const namedShops = (page: number, category: number): Shop[] =>
-  [1, 2].map((n) => ({ id: category * 1000 + page * 10 + n, shop_name: `店${category}-${page}-${n}`, dynamic_list: [] }))
+  shops(2, (n) => ({ id: category * 1000 + page * 10 + n, shop_name: `店${category}-${page}-${n}`, dynamic_list: [] }))
 
 function serve(platform: TestPlatform, server: Server = {}) {
   const banners = server.banners ?? { 0: [{ image_path: 'https://img.example/b0.jpg', shop_id: 15 }] }
@@ -311,8 +313,7 @@ describe('home page', () => {
     [3, undefined, false],
     [4, '~ 没有更多了 ~', true],
   ])('ends a one-page list of %i shops as the list rules say', async (count, text, endShown) => {
-    const shops = (page: number) => Array.from({ length: count }, (_, i) => ({ id: page * 10 + i, shop_name: `店${i}` }))
-    const page = await open({ shops, totalPage: 1 })
+    const page = await open({ shops: (p) => shops(count, (n) => ({ id: p * 10 + n - 1, shop_name: `店${n - 1}` })), totalPage: 1 })
     if (text) expect(page.text()).toContain(text)
     expect(page.text().includes('~ 没有更多了 ~')).toBe(endShown)
     expect(page.text().includes('~ 暂无数据 ~')).toBe(count === 0)
@@ -342,5 +343,88 @@ describe('home page', () => {
       ])
       expect(top(page)).toBe(`pages/PictureSearch/PictureSearch?key=${encodeURIComponent(photo)}`)
     })
+  })
+})
+
+describe('home: the chat connection', () => {
+  const MERCHANT = { id: 501, name: '档口老板', avatar: '' }
+  const openChat = (options: MountPageOptions = {}) =>
+    mountPage(HOME, {
+      stubPages: STUBS,
+      session: chatSession(),
+      ...options,
+      before: (platform) => {
+        serve(platform)
+        platform.relay.addUser(MERCHANT)
+      },
+    })
+  const frames = (page: PageHandle, op: string) => page.platform.relay.frames.filter((f) => f.op === op)
+
+  it('opens no connection while logged out', async () => {
+    const page = await open()
+    expect(page.platform.callsTo('openSocket')).toEqual([])
+    expect(page.ctx.im.getConnectionStatus()).toBe('disconnected')
+  })
+
+  it('connects as the stored user behind an indicator without text, and subscribes to the (empty) groups', async () => {
+    const page = await openChat()
+    expect(page.ctx.im.getConnectionStatus()).toBe('connected')
+    expect(page.ctx.im.connectedAs()).toBe(77)
+    expect(page.platform.callsTo('showLoading').map((c) => c.args)).toEqual([['']])
+    expect(page.platform.loading).toBeNull()
+    expect(frames(page, 'subscribeGroups').map((f) => f.fields)).toEqual([{ groupIds: [] }])
+    expect(page.platform.logLines).toEqual(expect.arrayContaining(['GoEasy is connecting', 'GoEasy connect successfully.', '订阅群消息成功']))
+  })
+
+  it('neither connects nor subscribes again when shown while connected', async () => {
+    const page = await openChat()
+    page.host.setVisible(false)
+    page.host.setVisible(true)
+    await page.flush()
+    expect(page.platform.callsTo('openSocket')).toHaveLength(1)
+    expect(frames(page, 'subscribeGroups')).toHaveLength(1)
+  })
+
+  it('only logs a failed connect, takes the indicator down, and tries again at the next show', async () => {
+    const page = await openChat({ platform: {} })
+    page.ctx.im.disconnect()
+    page.platform.sockets.cut()
+    page.host.setVisible(false)
+    page.host.setVisible(true)
+    await page.flush()
+    expect(page.platform.logLines).toContain('Failed to connect GoEasy, code:1006,error:连接已断开')
+    expect(page.platform.loading).toBeNull()
+    expect(page.platform.toasts()).toEqual([])
+    expect(page.platform.modals).toEqual([])
+    expect(page.ctx.im.getConnectionStatus()).toBe('disconnected')
+
+    page.platform.sockets.restore()
+    page.host.setVisible(false)
+    page.host.setVisible(true)
+    await page.flush()
+    expect(page.ctx.im.getConnectionStatus()).toBe('connected')
+  })
+
+  it('after one user logs out and another logs in, connects as the new one and lists only their conversations', async () => {
+    const other = { id: 41, name: '陈小姐', avatar: '' }
+    const page = await openChat()
+    page.platform.relay.addUser({ ...other, token: 'token-41' })
+    page.platform.relay.sendAs(MERCHANT.id, 77, 'text', { text: '给小王' })
+    page.platform.relay.sendAs(502, other.id, 'text', { text: '给陈小姐' })
+
+    // Logout as the settings page does it, then the other user's login.
+    disconnectIm()
+    page.session.removeLogin()
+    page.session.saveLogin(chatSession(other).userinfo)
+    page.host.setVisible(false)
+    page.host.setVisible(true)
+    await page.flush()
+    expect(page.ctx.im.connectedAs()).toBe(41)
+    expect(page.platform.relay.socketsOf(77)).toBe(0)
+    expect(page.platform.relay.socketsOf(41)).toBe(1)
+
+    page.ctx.nav.open('/pages/conversations')
+    await page.flush()
+    expect([...page.page().querySelectorAll('.conversation-list__summary')].map((el) => el.textContent)).toEqual(['用户502:给陈小姐'])
   })
 })

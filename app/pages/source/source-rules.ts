@@ -40,12 +40,7 @@ export function storedCategory(value: unknown): number | string | null {
   return value
 }
 
-/** The picture addresses of a post detail's `image_path` (a list, or one comma-joined text). */
-export function imagePaths(data: unknown): string[] {
-  const raw = data && typeof data === 'object' ? (data as { image_path?: unknown }).image_path : undefined
-  const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : []
-  return list.filter((url): url is string => typeof url === 'string' && url.trim() !== '').map((url) => url.trim())
-}
+export { imagePaths } from '@/services/post-pictures'
 
 /** A value handed back by the category page: its choice, or null for anything else. */
 export function asCategoryChoice(value: unknown): CategoryChoice | null {

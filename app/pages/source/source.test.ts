@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/testing'
 import type { Dynamic } from '../../../protocol'
 import { filterValues, imagePaths, SOURCE_FILTER_DATA, storedCategory, stripMark } from './source-rules'
 import type { PagePath } from '@/shell/registry'
+import { posts } from '@/testing/fixtures'
 
 const STUBS: PagePath[] = [
   'pages/login/login',
@@ -93,7 +94,7 @@ interface Server {
 }
 
 const postsOf = (page: number, category: unknown): Dynamic[] =>
-  [1, 2].map((n) => ({ id: page * 10 + n, shop_id: 500 + n, title: `货${String(category)}-${page}-${n}`, price: '12.5', shop_name: `店${n}`, first_img: `p${n}.jpg` }))
+  posts(2, (n) => ({ id: page * 10 + n, shop_id: 500 + n, title: `货${String(category)}-${page}-${n}`, price: '12.5', shop_name: `店${n}`, first_img: `p${n}.jpg` }))
 
 function serve(platform: TestPlatform, server: Server = {}) {
   platform.http.on('api/Dynamic/Category', { code: 200, msg: '', data: CATEGORIES })

@@ -10,7 +10,10 @@ import type {
   HttpResult,
   KeyValueStorage,
   Location,
+  MapHandle,
+  MapOptions,
   ModalOptions,
+  NotificationPermissionState,
   PickedFile,
   PickImagesOptions,
   PickResult,
@@ -21,21 +24,30 @@ import type {
   PrivacyConfig,
   Recorder,
   Recording,
+  ShareOutcome,
   ShareRequest,
+  SocketHandle,
+  SocketHandlers,
+  SystemNotification,
   ToastOptions,
   UploadRequest,
   WeChatAuthResult,
   WeChatProfile,
   WebViewHandle,
   WebViewOptions,
+  WeChatShareRequest,
 } from '../types'
 import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent } from '../prefixed-storage'
 import { HttpScript, parseUrl, type ScriptedRequest, type TransportOutcome } from './http-script'
 import { TEST_START_TIME, VirtualClock } from './virtual-clock'
+import { TestSockets } from './sockets'
+import { ScriptedRelay } from './relay'
 
 export { HttpScript, UnroutedRequestError } from './http-script'
 export type { RouteHandler, RouteMatcher, RouteReply, ScriptedRequest } from './http-script'
 export { TEST_START_TIME, VirtualClock, drainMicrotasks } from './virtual-clock'
+export { TestSockets, type ServerSocket, type SocketServer } from './sockets'
+export { ScriptedRelay, type RelayUser, type ReceivedFrame } from './relay'
 
 /** Everything the user or the phone decides, scriptable at creation and later (`answer`). */
 export interface TestAnswers {
@@ -67,12 +79,18 @@ export interface TestAnswers {
   /** systemShare's answer. */
   share: boolean
   shareImages: { ok: boolean; errMsg?: string }
+  /** shareToWeChat's answer. */
+  wechatShare: ShareOutcome
   /** What the user answers in the privacy prompt when it shows. */
   privacy: boolean
   /** When set, the recorder refuses to start with this message (microphone denied). */
   recorderError: string | null
   /** The recording stop() hands back; by default one as long as the virtual time recorded. */
   recording: Recording | null | undefined
+  /** The notification permission as it stands. */
+  notificationPermission: NotificationPermissionState
+  /** What the user answers when asked for notifications. */
+  notificationAnswer: 'granted' | 'denied' | 'default'
 }
 
 export interface TestPlatformOptions extends Partial<TestAnswers> {
@@ -111,9 +129,24 @@ export interface AlbumSave {
   filePath: string
 }
 
+export interface ShownNotification {
+  notification: SystemNotification
+  /** Acts as the user tapping it. */
+  tap(): void
+}
+
 export interface ShareRecord {
   kind: 'system' | 'images'
   request: ShareRequest
+}
+
+/** A map a page drew: where it stands and every centre it was moved to. */
+export interface TestMap {
+  container: HTMLElement
+  options: MapOptions
+  /** Centres in the order the page set them, the first one included. */
+  readonly centres: Location[]
+  readonly destroyed: boolean
 }
 
 const DEFAULT_LOCATION: Location = { longitude: 113.264385, latitude: 23.129112 }
@@ -137,9 +170,12 @@ function defaultAnswers(): TestAnswers {
     wechatProfile: null,
     share: true,
     shareImages: { ok: true },
+    wechatShare: { ok: true },
     privacy: true,
     recorderError: null,
     recording: undefined,
+    notificationPermission: 'default',
+    notificationAnswer: 'granted',
   }
 }
 
@@ -179,15 +215,23 @@ export class TestPlatform implements Platform {
   readonly modals: ModalOptions[] = []
   readonly albumSaves: AlbumSave[] = []
   readonly shares: ShareRecord[] = []
+  readonly wechatShares: WeChatShareRequest[] = []
+  readonly maps: TestMap[] = []
   readonly openedUrls: string[] = []
   readonly openedApps: Array<{ androidPackage?: string; iosScheme?: string; url?: string }> = []
   readonly webViews: TestWebView[] = []
   readonly logLines: string[] = []
-  readonly previews: Array<{ urls: string[]; current: number }> = []
+  readonly previews: Array<{ urls: string[]; current: number; loop?: boolean }> = []
   /** The platform's overlays on screen (the picture viewer), oldest first. */
   readonly overlays: Array<{ kind: 'preview'; close(): void }> = []
   /** Whether the app's page is in front; openAppUrl on a URL an app answers takes it away. */
   pageVisible = true
+  /** System notifications shown, oldest first. */
+  readonly notifications: ShownNotification[] = []
+  /** The sockets the app opens; the chat relay below answers them unless a test cuts the line. */
+  readonly sockets = new TestSockets()
+  /** The chat relay behind `sockets` (at the address ending "/im"). */
+  readonly relay: ScriptedRelay
   /** Title of the loading indicator on screen, or null. */
   loading: string | null = null
   exited = false
@@ -213,6 +257,8 @@ export class TestPlatform implements Platform {
     this.answer(answers)
     this.recorder = this.createRecorder()
     this.audio = this.createAudio()
+    this.relay = new ScriptedRelay(this.clock)
+    this.sockets.listen(this.relay.accept)
   }
 
   get name(): PlatformName {
@@ -398,10 +444,29 @@ export class TestPlatform implements Platform {
     return Promise.resolve(this.answers.requestPermission)
   }
 
-  previewImages(urls: string[], current: number): void {
+  previewImages(urls: string[], current: number, options?: { loop?: boolean }): void {
     this.record('previewImages', [urls, current])
-    this.previews.push({ urls: [...urls], current })
+    this.previews.push(options?.loop === undefined ? { urls: [...urls], current } : { urls: [...urls], current, loop: options.loop })
     this.openOverlay('preview')
+  }
+
+  openSocket(url: string, handlers: SocketHandlers): SocketHandle {
+    this.record('openSocket', [url])
+    return this.sockets.open(url, handlers)
+  }
+
+  notificationPermission(): NotificationPermissionState {
+    return this.answers.notificationPermission
+  }
+  requestNotificationPermission(): Promise<NotificationPermissionState> {
+    this.record('requestNotificationPermission', [])
+    if (this.answers.notificationPermission === 'default') this.answers.notificationPermission = this.answers.notificationAnswer
+    return Promise.resolve(this.answers.notificationPermission)
+  }
+  showNotification(notification: SystemNotification, onTap: () => void): void {
+    this.record('showNotification', [notification])
+    if (this.answers.notificationPermission !== 'granted') return
+    this.notifications.push({ notification: { ...notification }, tap: onTap })
   }
 
   onOverlay(handler: (overlay: PlatformOverlay) => void): void {
@@ -437,8 +502,9 @@ export class TestPlatform implements Platform {
     for (const handler of this.overlayHandlers) handler(overlay)
   }
 
-  getLocation(): Promise<Location | null> {
-    this.record('getLocation', [])
+  /** `location` answers in whichever system was asked for. */
+  getLocation(options?: { type?: 'wgs84' | 'gcj02' }): Promise<Location | null> {
+    this.record('getLocation', options === undefined ? [] : [options])
     const location = this.answers.location
     return Promise.resolve(location ? { ...location } : null)
   }
@@ -447,6 +513,34 @@ export class TestPlatform implements Platform {
     const answer = this.answers.place
     const place = typeof answer === 'function' ? answer(initial) : answer
     return Promise.resolve(place ? { ...place } : null)
+  }
+
+  showMap(container: HTMLElement, options: MapOptions): Promise<MapHandle> {
+    this.record('showMap', [options])
+    const centres: Location[] = [{ longitude: options.longitude, latitude: options.latitude }]
+    let destroyed = false
+    this.maps.push({
+      container,
+      options: { ...options },
+      centres,
+      get destroyed() {
+        return destroyed
+      },
+    })
+    const record = (method: string, args: unknown[]) => this.record(method, args)
+    return Promise.resolve({
+      get center() {
+        return { ...centres[centres.length - 1] }
+      },
+      moveTo(center: Location) {
+        record('map.moveTo', [center])
+        if (!destroyed) centres.push({ longitude: center.longitude, latitude: center.latitude })
+      },
+      destroy() {
+        record('map.destroy', [])
+        destroyed = true
+      },
+    })
   }
 
   systemShare(req: ShareRequest): Promise<boolean> {
@@ -458,6 +552,12 @@ export class TestPlatform implements Platform {
     this.record('shareImages', [req])
     this.shares.push({ kind: 'images', request: req })
     return Promise.resolve({ ...this.answers.shareImages })
+  }
+
+  shareToWeChat(req: WeChatShareRequest): Promise<ShareOutcome> {
+    this.record('shareToWeChat', [req])
+    this.wechatShares.push({ ...req })
+    return Promise.resolve({ ...this.answers.wechatShare })
   }
 
   oauthProviders(): Promise<string[]> {

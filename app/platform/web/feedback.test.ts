@@ -15,6 +15,13 @@ async function settle() {
   await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
+/** The kit hides a toast after its own transition; on a busy machine that takes a few turns. */
+async function toastsBecome(expected: string[], timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (JSON.stringify(shownToasts()) !== JSON.stringify(expected) && Date.now() < deadline) await settle()
+  expect(shownToasts()).toEqual(expected)
+}
+
 describe('web feedback', () => {
   afterEach(async () => {
     closeToast(true)
@@ -27,8 +34,7 @@ describe('web feedback', () => {
     await settle()
     expect(shownToasts()).toEqual(['请输入手机号'])
     feedback.showLoading('正在获取验证码', { mask: true })
-    await settle()
-    expect(shownToasts()).toEqual(['正在获取验证码'])
+    await toastsBecome(['正在获取验证码'])
   })
 
   it('answers a modal closed by the back button as cancelled, and says when it has closed', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { albumFileName, writeClipboard } from './files'
 import { extensionFor, LocalFiles } from './local-files'
-import { webShareImages, webSystemShare, type ShareDeps } from './share'
+import { webShareImages, webShareToWeChat, webSystemShare, type ShareDeps } from './share'
 
 describe('album file names', () => {
   it.each([
@@ -142,5 +142,60 @@ describe('sharing without the Web Share API', () => {
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ text: '新款到货', files: [expect.objectContaining({ name: 'a.jpg' })] }))
     expect(saved).toEqual([])
     expect(copied).toEqual([])
+  })
+})
+
+describe('sharing the poster to WeChat from a browser', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  const POSTER = 'https://api.example.test/uploads/poster-41.png'
+  const posterFetch = (async () => new Response(new Blob(['png'], { type: 'image/png' }))) as unknown as ShareDeps['fetch']
+
+  it('hands the poster as a file to the system share where the browser can share files', async () => {
+    const share = vi.fn(async () => undefined)
+    vi.stubGlobal('navigator', { ...navigator, share, canShare: (data: { files?: File[] }) => (data.files ?? []).length === 1 })
+    const { deps, saved, toasts } = shareDeps({ fetch: posterFetch })
+    expect(await webShareToWeChat(deps, { scene: 'WXSceneSession', type: 'image', imageUrl: POSTER })).toEqual({ ok: true })
+    expect(share).toHaveBeenCalledWith({ files: [expect.objectContaining({ name: 'poster-41.png', type: 'image/png' })] })
+    expect(saved).toEqual([])
+    expect(toasts).toEqual([])
+  })
+
+  it.each([
+    ['has no Web Share API', { share: undefined, canShare: undefined }],
+    ['cannot share files', { share: async () => undefined, canShare: () => false }],
+    ['refuses the share', { share: async () => Promise.reject(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' })), canShare: () => true }],
+  ])('saves the poster and says so when the browser %s', async (_, api) => {
+    vi.stubGlobal('navigator', { ...navigator, ...api })
+    const { deps, saved, toasts } = shareDeps({ fetch: posterFetch })
+    const result = await webShareToWeChat(deps, { scene: 'WXSceneTimeline', type: 'image', imageUrl: POSTER })
+    expect(result.ok).toBe(false)
+    expect(saved).toEqual([POSTER])
+    expect(toasts).toEqual(['海报已保存，可在微信朋友圈发布'])
+  })
+
+  it('tells the user when the poster cannot be saved either', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined })
+    const { deps, toasts } = shareDeps({ saveImage: () => Promise.reject(new Error('gone')) })
+    expect(await webShareToWeChat(deps, { scene: 'WXSceneSession', type: 'image', imageUrl: POSTER })).toEqual({ ok: false, errMsg: 'share:fail poster not saved' })
+    expect(toasts).toEqual(['海报保存失败'])
+  })
+
+  it('does nothing at all when the user cancels the share sheet', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: async () => Promise.reject(Object.assign(new Error('cancel'), { name: 'AbortError' })), canShare: () => true })
+    const { deps, saved, toasts } = shareDeps({ fetch: posterFetch })
+    expect(await webShareToWeChat(deps, { scene: 'WXSceneSession', type: 'image', imageUrl: POSTER })).toEqual({ ok: false, errMsg: 'share:fail cancel' })
+    expect(saved).toEqual([])
+    expect(toasts).toEqual([])
+  })
+
+  it('shares and saves nothing without a poster', async () => {
+    const share = vi.fn(async () => undefined)
+    vi.stubGlobal('navigator', { ...navigator, share, canShare: () => true })
+    const { deps, saved, toasts } = shareDeps()
+    expect((await webShareToWeChat(deps, { scene: 'WXSceneSession', type: 'image', imageUrl: '' })).ok).toBe(false)
+    expect(share).not.toHaveBeenCalled()
+    expect(saved).toEqual([])
+    expect(toasts).toEqual([])
   })
 })

@@ -4,17 +4,20 @@
 import { createApp, type Component } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
-import type { ChosenPlace, Location, Platform, PlatformOverlay, PrivacyConfig } from '../types'
+import { RECORD_PERMISSION, type ChosenPlace, type CoordinateSystem, type Location, type Platform, type PlatformOverlay, type PrivacyConfig } from '../types'
 import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent, type BackingStore } from '../prefixed-storage'
 import { createWebClock } from './clock'
 import { closeAllToasts, createFeedback } from './feedback'
 import { createAlbum, createPickers, readClipboard, writeClipboard } from './files'
 import { webDownload, webRequest, webUpload, type FetchLike } from './http'
 import { LocalFiles } from './local-files'
-import { createWebAudio, createWebRecorder } from './media'
+import { readMapTiles, type MapEnv } from './map-settings'
+import { askMicrophone, createWebAudio, createWebRecorder } from './media'
+import { createWebNotifications } from './notifications'
+import { createSocketOpener, type WebSocketConstructor } from './socket'
 import PlacePicker from './PlacePicker.vue'
 import PrivacyDialog from './PrivacyDialog.vue'
-import { webShareImages, webSystemShare } from './share'
+import { webShareImages, webShareToWeChat, webSystemShare } from './share'
 import { openIframeWebView } from './web-view'
 
 export { createBrowserHost, isAgreementReader } from './browser-host'
@@ -24,7 +27,10 @@ export interface WebPlatformOptions {
   fetch?: FetchLike
   /** Called when the app ends, after the closed screen is up (main.ts unmounts the app). */
   onExit?: () => void
+  /** Stands in for window.WebSocket (tests). */
+  WebSocket?: WebSocketConstructor
 }
+
 
 const LOCATION_TIMEOUT_MS = 10000
 
@@ -169,7 +175,7 @@ function openAppUrl(url: string, waitMs: number): Promise<boolean> {
   })
 }
 
-function currentLocation(): Promise<Location | null> {
+function satellitePosition(): Promise<Location | null> {
   if (!navigator.geolocation) return Promise.resolve(null)
   return new Promise((resolve) => {
     navigator.geolocation.getCurrentPosition(
@@ -178,6 +184,16 @@ function currentLocation(): Promise<Location | null> {
       { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
     )
   })
+}
+
+/** The browser gives WGS-84; maps of China and their places want GCJ-02. */
+async function currentLocation(type: CoordinateSystem = 'wgs84'): Promise<Location | null> {
+  const position = await satellitePosition()
+  if (!position || type === 'wgs84') return position
+  // Loaded with the first position asked for in GCJ-02, not with the app.
+  const { default: gcoord } = await import('gcoord')
+  const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { longitude, latitude }
 }
 
 function showClosedScreen(): void {
@@ -215,6 +231,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     hideLoading: () => feedback.hideLoading(),
     saveImage: (path: string) => saveToAlbum(path, 'image'),
   }
+  const mapTiles = readMapTiles(import.meta.env as MapEnv)
+  const log = (...parts: unknown[]) => console.info(...parts)
+  const notifications = createWebNotifications(log)
   let exited = false
 
   const platform: Platform = {
@@ -222,7 +241,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     origin: window.location.origin,
     clock,
     storage: createPrefixedStorage(store),
-    log: (...parts) => console.info(...parts),
+    log,
 
     ...feedback,
 
@@ -238,13 +257,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     pickImages: pickers.pickImages,
     pickVideo: pickers.pickVideo,
 
-    // A browser asks for storage access never and for the microphone when recording starts.
+    // A browser asks for storage access never; the microphone it asks for when told to (the
+    // chat's voice mode), or else when a recording starts.
     premissionCheck: () => Promise.resolve(1),
-    requestPermission: () => Promise.resolve(true),
+    requestPermission: (name) => (name === RECORD_PERMISSION ? askMicrophone() : Promise.resolve(true)),
 
     recorder: createWebRecorder(files, () => clock.now()),
     audio: createWebAudio(),
-    previewImages(urls, current) {
+    previewImages(urls, current, previewOptions) {
       if (urls.length === 0) return
       const viewer = describeImageViewer(urls.length)
       let closed = () => {}
@@ -254,6 +274,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
           closed()
         },
         images: urls,
+        loop: previewOptions?.loop ?? true,
         startPosition: Math.min(Math.max(0, current), urls.length - 1),
         closeable: true,
         // The app's back button closes it (through onOverlay); the kit's own reaction to the
@@ -268,12 +289,21 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     onOverlay: (handler) => overlays.listen(handler),
 
-    getLocation: currentLocation,
+    openSocket: createSocketOpener(options.WebSocket),
+    ...notifications,
+
+    getLocation: (locationOptions) => currentLocation(locationOptions?.type),
+    // A chosen place is GCJ-02, as the maps it is shown on.
     choosePlace: (initial?: Partial<ChosenPlace>) =>
-      overlay<ChosenPlace | null>(PlacePicker, { initial, locate: currentLocation }, 'done', { to: overlays, cancelAnswer: null }),
+      overlay<ChosenPlace | null>(PlacePicker, { initial, locate: () => currentLocation('gcj02') }, 'done', { to: overlays, cancelAnswer: null }),
+    async showMap(container, mapOptions) {
+      const { mountLeafletMap } = await import('./map-view')
+      return mountLeafletMap(container, mapOptions, mapTiles)
+    },
 
     systemShare: (req) => webSystemShare(shareDeps, req),
     shareImages: (req) => webShareImages(shareDeps, req),
+    shareToWeChat: (req) => webShareToWeChat(shareDeps, req),
 
     oauthProviders: () => Promise.resolve([]),
     wechatLogin: () => Promise.resolve(null),

@@ -8,6 +8,19 @@ function preferredAudioType(): string | undefined {
   return types.find((type) => typeof MediaRecorder.isTypeSupported === 'function' && MediaRecorder.isTypeSupported(type))
 }
 
+/** The record permission: asks for the microphone and lets it go at once. */
+export async function askMicrophone(): Promise<boolean> {
+  // Without a recorder there is nothing to permit; pressing the record bar says why.
+  if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) return true
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+    stream.getTracks().forEach((track) => track.stop())
+    return true
+  } catch {
+    return false
+  }
+}
+
 export function createWebRecorder(files: LocalFiles, now: () => number): Recorder {
   let recorder: MediaRecorder | null = null
   let stream: MediaStream | null = null

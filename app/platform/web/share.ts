@@ -1,6 +1,6 @@
 // Sharing from a phone browser: the Web Share API where there is one; elsewhere the link or
 // text goes to the clipboard, and pictures are saved, so the user can paste them into WeChat.
-import type { ShareRequest } from '../types'
+import type { ShareOutcome, ShareRequest, WeChatShareRequest } from '../types'
 import type { FetchLike } from './http'
 import type { LocalFiles } from './local-files'
 
@@ -97,4 +97,45 @@ function fallbackNotice(total: number, saved: number, copied: boolean | undefine
   if (copied === false) return '文案复制失败，请手动复制'
   if (total > 0 && copied) return '图片已保存，文案已复制'
   return total > 0 ? '图片已保存' : '文案已复制'
+}
+
+/** What the user is told when the poster was saved instead of shared. */
+export const POSTER_SAVED_TEXT: Record<WeChatShareRequest['scene'], string> = {
+  WXSceneSession: '海报已保存，可在微信中发给好友',
+  WXSceneTimeline: '海报已保存，可在微信朋友圈发布',
+}
+export const POSTER_SAVE_FAILED_TEXT = '海报保存失败'
+
+/**
+ * A browser cannot reach WeChat itself. Where it can share files the poster goes to the
+ * system's share sheet, on which WeChat stands; elsewhere it is saved, and the user is told so,
+ * to send from WeChat by hand.
+ */
+export async function webShareToWeChat(deps: ShareDeps, req: WeChatShareRequest): Promise<ShareOutcome> {
+  if (!req.imageUrl) return { ok: false, errMsg: 'share:fail no picture' }
+  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
+    let file: File | null = null
+    try {
+      file = await deps.files.read(req.imageUrl, deps.fetch)
+    } catch {
+      file = null
+    }
+    if (file && navigator.canShare({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file] })
+        return { ok: true }
+      } catch (error) {
+        if (isCancel(error)) return { ok: false, errMsg: 'share:fail cancel' }
+        // Refused (no user gesture left after the download): the poster is saved instead.
+      }
+    }
+  }
+  try {
+    await deps.saveImage(req.imageUrl)
+  } catch {
+    deps.toast(POSTER_SAVE_FAILED_TEXT)
+    return { ok: false, errMsg: 'share:fail poster not saved' }
+  }
+  deps.toast(POSTER_SAVED_TEXT[req.scene])
+  return { ok: false, errMsg: 'share:fail poster saved instead' }
 }

@@ -40,4 +40,18 @@ describe('AppImage', () => {
     const wrapper = mount(AppImage, { props: { src: 'https://img.example/a.jpg', eager: true } })
     expect(wrapper.find('img').attributes('loading')).toBe('eager')
   })
+
+  it('should show its own loading picture until the picture arrives, and its error picture in place of a broken one', async () => {
+    const props = { src: 'https://img.example/a.jpg', loadingSrc: 'static/images/loading.png', errorSrc: 'static/images/broken.png' }
+    const shown = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('img').map((img) => img.attributes('src'))
+    const loaded = mount(AppImage, { props })
+    expect(shown(loaded)).toEqual(['static/images/loading.png', 'https://img.example/a.jpg'])
+    await loaded.find('.app-image__img').trigger('load')
+    expect(shown(loaded)).toEqual(['https://img.example/a.jpg'])
+
+    const broken = mount(AppImage, { props })
+    await broken.find('.app-image__img').trigger('error')
+    expect(shown(broken)).toEqual(['static/images/broken.png'])
+    expect(broken.find('.app-image__fallback').exists()).toBe(false)
+  })
 })

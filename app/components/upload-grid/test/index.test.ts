@@ -1,40 +1,85 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import type { PickedFile } from '@/platform/types'
 import { createShell } from '@/shell/create-shell'
 import { MemoryHost } from '@/shell/host'
-import { addPicked, pathsOf, removeTile, retryTile, settleUpload, startingTiles, UploadGrid, type GridTile, type UploadAnswer } from '..'
-import { keyCounter } from '../types'
+import { TileList, UploadGrid, uploadedPath } from '..'
 
-const ok = (path: string): UploadAnswer => ({ code: 200, msg: '上传成功', data: { path } })
-const refused = (msg: string): UploadAnswer => ({ code: 0, msg })
+const MEDIA = 'http://media.test'
+const ok = (path: string) => ({ code: 200, msg: '上传成功', data: { path } })
 
-type Step =
-  | ['start', string[]]
-  | ['pick', string[]]
-  | ['answer', number, UploadAnswer]
-  | ['remove', number]
-  | ['retry', number]
+describe('upload grid tiles', () => {
+  it.each([
+    [ok('https://m/1.jpg'), 'https://m/1.jpg'],
+    [{ code: '200', msg: '', data: { path: 'https://m/2.jpg' } }, 'https://m/2.jpg'],
+    [{ code: 200, msg: '', data: { path: '' } }, null],
+    [{ code: 200, msg: '' }, null],
+    [{ code: 0, msg: '文件过大' }, null],
+  ])('reads %o as the path %s', (reply, path) => {
+    expect(uploadedPath(reply as never)).toBe(path)
+  })
 
-/** Plays steps on the grid's rules; tile numbers are the keys in the order tiles were made (1, 2, ...). */
-function play(steps: Step[], max = 9): { tiles: GridTile[]; refusals: string[] } {
-  const nextKey = keyCounter()
-  let tiles: GridTile[] = []
+  it('keeps each path with its own tile whatever order the uploads answer in, and after a refusal', () => {
+    const list = new TileList(9)
+    const [a, b, c, d] = list.add(['blob:a', 'blob:b', 'blob:c', 'blob:d'])
+    expect(list.settle(c, ok('C'))).toEqual({ kind: 'uploaded', path: 'C', index: 2 })
+    expect(list.settle(b, { code: 0, msg: '图片违规' })).toEqual({ kind: 'refused', msg: '图片违规' })
+    list.settle(a, ok('A'))
+    expect(list.paths()).toEqual(['A', 'C'])
+    expect(list.tiles.map((t) => t.local)).toEqual(['blob:a', 'blob:c', 'blob:d'])
+    // Removing the second tile on screen removes C, not the path that happens to be second.
+    expect(list.remove(1)).toBe('C')
+    list.settle(d, ok('D'))
+    expect(list.paths()).toEqual(['A', 'D'])
+  })
+
+  it('drops the answer of a tile removed while it uploaded', () => {
+    const list = new TileList(9)
+    const [a, b] = list.add(['blob:a', 'blob:b'])
+    expect(list.remove(0)).toBeNull()
+    expect(list.settle(a, ok('A'))).toEqual({ kind: 'gone' })
+    list.settle(b, ok('B'))
+    expect(list.paths()).toEqual(['B'])
+  })
+
+  it('takes no more pictures than there is room for', () => {
+    const list = new TileList(3)
+    expect(list.add(['1', '2'])).toHaveLength(2)
+    expect(list.room).toBe(1)
+    expect(list.add(['3', '4', '5'])).toHaveLength(1)
+    expect(list.tiles.map((t) => t.local)).toEqual(['1', '2', '3'])
+    expect(list.room).toBe(0)
+  })
+
+  it('tells a refusal without a message as 上传失败', () => {
+    const list = new TileList(9)
+    const [a] = list.add(['blob:a'])
+    expect(list.settle(a, { code: 0, msg: '' })).toEqual({ kind: 'refused', msg: '上传失败' })
+  })
+})
+
+type Step = ['start', string[]] | ['pick', string[]] | ['answer', number, object] | ['remove', number]
+
+/** Plays steps on the tiles; a tile is named by its key, in the order tiles were made (1, 2, ...). */
+function play(steps: Step[]): { list: TileList; refusals: string[] } {
+  const list = new TileList(9)
   const refusals: string[] = []
   for (const step of steps) {
-    if (step[0] === 'start') tiles = startingTiles(step[1], nextKey)
-    else if (step[0] === 'pick') tiles = addPicked(tiles, step[1], max, nextKey).tiles
+    if (step[0] === 'start') list.start(step[1])
+    else if (step[0] === 'pick') list.add(step[1])
     else if (step[0] === 'answer') {
-      const outcome = settleUpload(tiles, step[1], step[2])
-      tiles = outcome.tiles
-      if (outcome.refusal) refusals.push(outcome.refusal)
-    } else if (step[0] === 'remove') tiles = removeTile(tiles, step[1])
-    else tiles = retryTile(tiles, step[1])
+      const outcome = list.settle(step[1], step[2] as never)
+      if (outcome.kind === 'refused') refusals.push(outcome.msg)
+    } else {
+      const at = list.tiles.findIndex((tile) => tile.key === step[1])
+      if (at >= 0) list.remove(at)
+    }
   }
-  return { tiles, refusals }
+  return { list, refusals }
 }
 
-describe('the grid rules: each tile keeps its own address', () => {
+describe('upload grid tiles: each path stays with its own tile', () => {
   it.each<[string, Step[], string[], string[]]>([
     [
       'an edited post: removing the second of three and adding one sends the first, the third and the new one',
@@ -43,167 +88,178 @@ describe('the grid rules: each tile keeps its own address', () => {
       [],
     ],
     [
-      'replies that arrive out of order still follow the grid order',
+      'a refused picture between two others of an edited post leaves both their paths in place',
+      [['start', ['a.jpg']], ['pick', ['blob:1', 'blob:2']], ['answer', 2, { code: 0, msg: '文件过大' }], ['answer', 3, ok('2.jpg')]],
+      ['a.jpg', '2.jpg'],
+      ['文件过大'],
+    ],
+    [
+      'replies out of order follow the tiles, not the order they came in',
       [['pick', ['blob:1', 'blob:2', 'blob:3']], ['answer', 3, ok('3.jpg')], ['answer', 1, ok('1.jpg')], ['answer', 2, ok('2.jpg')]],
       ['1.jpg', '2.jpg', '3.jpg'],
       [],
     ],
     [
-      'a refused upload adds no address and the next picture keeps its own',
-      [['pick', ['blob:1', 'blob:2', 'blob:3']], ['answer', 1, ok('1.jpg')], ['answer', 2, refused('文件过大')], ['answer', 3, ok('3.jpg')]],
-      ['1.jpg', '3.jpg'],
-      ['文件过大'],
-    ],
-    [
-      'removing the picture after a refused one removes that picture’s address, not its neighbour’s',
-      [['pick', ['blob:1', 'blob:2', 'blob:3']], ['answer', 1, ok('1.jpg')], ['answer', 2, refused('格式不支持')], ['answer', 3, ok('3.jpg')], ['remove', 3]],
+      'removing the tile after a refused one removes that tile’s path, not its neighbour’s',
+      [['pick', ['blob:1', 'blob:2', 'blob:3']], ['answer', 1, ok('1.jpg')], ['answer', 2, { code: 0, msg: '格式不支持' }], ['answer', 3, ok('3.jpg')], ['remove', 3]],
       ['1.jpg'],
       ['格式不支持'],
     ],
-    [
-      'a picture removed while it uploads leaves nothing behind when its reply comes',
-      [['pick', ['blob:1', 'blob:2']], ['remove', 1], ['answer', 1, ok('1.jpg')], ['answer', 2, ok('2.jpg')]],
-      ['2.jpg'],
-      [],
-    ],
-    [
-      'a refused picture tried again takes its place in the order',
-      [['pick', ['blob:1', 'blob:2']], ['answer', 1, refused('上传失败')], ['answer', 2, ok('2.jpg')], ['retry', 1], ['answer', 1, ok('1b.jpg')]],
-      ['1b.jpg', '2.jpg'],
-      ['上传失败'],
-    ],
-    [
-      'code 200 without an address is a refusal, worded by the server or as 上传失败',
-      [['pick', ['blob:1', 'blob:2']], ['answer', 1, { code: 200, msg: '', data: {} }], ['answer', 2, { code: 500, msg: '' }]],
-      [],
-      ['上传失败', '上传失败'],
-    ],
-    ['a second reply for the same tile changes nothing', [['pick', ['blob:1']], ['answer', 1, ok('1.jpg')], ['answer', 1, ok('other.jpg')]], ['1.jpg'], []],
+    ['a starting picture removed leaves the others', [['start', ['a.jpg', 'b.jpg']], ['remove', 1]], ['b.jpg'], []],
+    ['a start takes no more than fit, and no empty addresses', [['start', ['', ...Array.from({ length: 10 }, (_, i) => `${i}.jpg`)]]], Array.from({ length: 9 }, (_, i) => `${i}.jpg`), []],
   ])('%s', (_name, steps, paths, refusals) => {
-    const outcome = play(steps)
-    expect(pathsOf(outcome.tiles)).toEqual(paths)
-    expect(outcome.refusals).toEqual(refusals)
-  })
-
-  it('takes no more pictures than there is room for, in the order picked', () => {
-    const { tiles } = play([['start', ['1', '2', '3', '4', '5', '6', '7']], ['pick', ['blob:8', 'blob:9', 'blob:10']]])
-    expect(tiles.map((tile) => tile.src)).toEqual(['1', '2', '3', '4', '5', '6', '7', 'blob:8', 'blob:9'])
-    expect(addPicked(tiles, ['blob:11'], 9, keyCounter()).added).toEqual([])
+    const { list, refusals: said } = play(steps)
+    expect(list.paths()).toEqual(paths)
+    expect(said).toEqual(refusals)
   })
 })
 
 const mounted: VueWrapper[] = []
 afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
 
-const MEDIA = 'http://media.test'
+const files = (...names: string[]): PickedFile[] => names.map((name) => ({ path: `blob:${name}`, size: 10 }))
 
-function mountGrid(props: { initial?: string[]; max?: number } = {}, script?: (platform: TestPlatform) => void) {
+async function mountGrid(max = 9, initial: string[] = []) {
   const platform = createTestPlatform()
-  script?.(platform)
   const shell = createShell({ platform, host: new MemoryHost(), config: { apiBase: MEDIA, mediaBase: MEDIA } })
-  const wrapper = mount(UploadGrid, { props, global: { plugins: [{ install: shell.install }] }, attachTo: document.body })
+  const model: { value: string[] } = { value: [] }
+  const wrapper = mount(UploadGrid, {
+    props: { max, initial, modelValue: [], 'onUpdate:modelValue': (paths: string[]) => (model.value = paths) },
+    global: { plugins: [{ install: shell.install }] },
+  })
   mounted.push(wrapper)
-  return { wrapper, platform }
+  return { wrapper, platform, model }
 }
 
-const picked = (...paths: string[]) => paths.map((path) => ({ path, size: 1000 }))
-const lastPaths = (wrapper: VueWrapper) => (wrapper.emitted('update:paths') ?? []).at(-1)?.[0]
-const pictures = (wrapper: VueWrapper) => wrapper.findAll('.upload-grid__image').map((img) => img.attributes('src'))
-
-/** Answers each upload by its file: blob:bad is refused, blob:slow answers after 1 s. */
-function mediaServer(platform: TestPlatform) {
-  platform.http.on('api/Uploads/UploadFile', ({ filePath }) => {
-    if (filePath === 'blob:bad') return { code: 0, msg: '图片格式不正确' }
-    const reply = { code: 200, msg: '上传成功', data: { path: `${MEDIA}/u/${String(filePath).slice(5)}.jpg` } }
-    return filePath === 'blob:slow' ? { delayMs: 1000, reply } : reply
+/** Uploads answer per picture: `answers[local]`, each after `delays[local]` ms. */
+function serveUploads(platform: TestPlatform, answers: Record<string, object>, delays: Record<string, number> = {}) {
+  platform.http.on('api/Uploads/UploadFile', (req) => {
+    const reply = answers[req.filePath!] ?? ok(`${req.filePath}.jpg`)
+    const delay = delays[req.filePath!]
+    return delay ? { delayMs: delay, reply } : reply
   })
 }
+
+async function settle(platform: TestPlatform, ms = 0) {
+  await platform.advance(ms)
+  await flushPromises()
+}
+
+const tiles = (wrapper: VueWrapper) => wrapper.findAll('.upload-grid__img').map((img) => img.attributes('src'))
 
 describe('UploadGrid', () => {
-  it('should start with the given pictures and hand them back as the addresses', async () => {
-    const { wrapper } = mountGrid({ initial: ['https://img/a.jpg', 'https://img/b.jpg'] })
-    await flushPromises()
-    expect(pictures(wrapper)).toEqual(['https://img/a.jpg', 'https://img/b.jpg'])
-    expect(lastPaths(wrapper)).toEqual(['https://img/a.jpg', 'https://img/b.jpg'])
-  })
-
-  it('should ask for storage, pick as many as there is room for and upload each at once under filename', async () => {
-    const { wrapper, platform } = mountGrid({ initial: ['https://img/a.jpg'], max: 3 }, (p) => {
-      mediaServer(p)
-      p.answer({ pickImages: picked('blob:one', 'blob:two') })
-    })
-    await wrapper.find('.upload-grid__add').trigger('click')
-    await platform.flush()
-    await flushPromises()
-    expect(platform.callsTo('premissionCheck').map((c) => c.args)).toEqual([['EXTERNAL_STORAGE']])
-    expect((platform.callsTo('pickImages')[0].args[0] as { count: number }).count).toBe(2)
+  it('should upload each chosen picture at once and keep the paths in tile order', async () => {
+    const { wrapper, platform, model } = await mountGrid()
+    platform.answer({ pickImages: files('a', 'b') })
+    serveUploads(platform, { 'blob:a': ok('https://m/a.jpg'), 'blob:b': ok('https://m/b.jpg') }, { 'blob:a': 300 })
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
+    expect(platform.callsTo('pickImages')[0].args[0]).toMatchObject({ count: 9 })
     expect(platform.http.sentTo('api/Uploads/UploadFile').map((r) => [r.filePath, r.fieldName])).toEqual([
-      ['blob:one', 'filename'],
-      ['blob:two', 'filename'],
+      ['blob:a', 'filename'],
+      ['blob:b', 'filename'],
     ])
-    expect(lastPaths(wrapper)).toEqual(['https://img/a.jpg', `${MEDIA}/u/one.jpg`, `${MEDIA}/u/two.jpg`])
-    // Full: the add cell is gone.
-    expect(wrapper.find('.upload-grid__add').exists()).toBe(false)
+    expect(model.value).toEqual(['https://m/b.jpg'])
+    expect(wrapper.findAll('.upload-grid__busy')).toHaveLength(1)
+    await settle(platform, 300)
+    expect(model.value).toEqual(['https://m/a.jpg', 'https://m/b.jpg'])
+    expect(wrapper.emitted('uploaded')!.map(([, index]) => index)).toEqual([1, 0])
   })
 
-  it('should pick nothing when storage is refused', async () => {
-    const { wrapper, platform } = mountGrid({}, (p) => p.answer({ permission: 0, pickImages: picked('blob:one') }))
-    await wrapper.find('.upload-grid__add').trigger('click')
-    await flushPromises()
+  it('should take a refused picture away again and report the reply, leaving the others matched', async () => {
+    const { wrapper, platform, model } = await mountGrid()
+    platform.answer({ pickImages: files('a', 'b', 'c') })
+    serveUploads(platform, { 'blob:b': { code: 0, msg: '图片违规' } })
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
+    expect(wrapper.emitted('refused')).toEqual([[{ code: 0, msg: '图片违规' }]])
+    expect(tiles(wrapper)).toEqual(['blob:a', 'blob:c'])
+    expect(model.value).toEqual(['blob:a.jpg', 'blob:c.jpg'])
+
+    await wrapper.findAll('[aria-label="删除图片"]')[1].trigger('click')
+    expect(model.value).toEqual(['blob:a.jpg'])
+    expect(tiles(wrapper)).toEqual(['blob:a'])
+  })
+
+  it('should ask only for the pictures that still fit, and hide the add tile when full', async () => {
+    const { wrapper, platform } = await mountGrid(3)
+    platform.answer({ pickImages: files('a', 'b') })
+    serveUploads(platform, {})
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
+    platform.answer({ pickImages: files('c', 'd', 'e') })
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
+    expect(platform.callsTo('pickImages').map((c) => (c.args[0] as { count: number }).count)).toEqual([3, 1])
+    expect(tiles(wrapper)).toEqual(['blob:a', 'blob:b', 'blob:c'])
+    expect(wrapper.find('[aria-label="上传图片"]').exists()).toBe(false)
+  })
+
+  it('should keep nothing of a tile removed while it was uploading', async () => {
+    const { wrapper, platform, model } = await mountGrid()
+    platform.answer({ pickImages: files('a') })
+    serveUploads(platform, {}, { 'blob:a': 500 })
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
+    expect((wrapper.vm as unknown as { uploading(): number }).uploading()).toBe(1)
+    await wrapper.find('[aria-label="删除图片"]').trigger('click')
+    await settle(platform, 500)
+    expect(model.value).toEqual([])
+    expect(tiles(wrapper)).toEqual([])
+    expect(wrapper.emitted('uploaded')).toBeUndefined()
+  })
+
+  it('should change nothing when the picker is cancelled', async () => {
+    const { wrapper, platform } = await mountGrid()
+    platform.answer({ pickImages: null })
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
+    expect(tiles(wrapper)).toEqual([])
+    expect(platform.http.requests).toEqual([])
+  })
+
+  it('should show a tile full screen among the chosen pictures', async () => {
+    const { wrapper, platform } = await mountGrid()
+    platform.answer({ pickImages: files('a', 'b') })
+    serveUploads(platform, {})
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
+    await wrapper.find('[aria-label="查看第2张图片"]').trigger('click')
+    expect(platform.previews).toEqual([{ urls: ['blob:a', 'blob:b'], current: 1 }])
+  })
+
+  it('should start with the pictures it is given, each with its own address, and take more beside them', async () => {
+    const { wrapper, platform, model } = await mountGrid(3, ['https://m/old1.jpg', 'https://m/old2.jpg'])
+    expect(tiles(wrapper)).toEqual(['https://m/old1.jpg', 'https://m/old2.jpg'])
+    expect(model.value).toEqual(['https://m/old1.jpg', 'https://m/old2.jpg'])
+    await wrapper.findAll('[aria-label="删除图片"]')[0].trigger('click')
+    platform.answer({ pickImages: files('n', 'm', 'o') })
+    serveUploads(platform, { 'blob:n': ok('https://m/n.jpg'), 'blob:m': ok('https://m/m.jpg') })
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
+    expect(platform.callsTo('pickImages')[0].args[0]).toMatchObject({ count: 2 })
+    expect(model.value).toEqual(['https://m/old2.jpg', 'https://m/n.jpg', 'https://m/m.jpg'])
+  })
+
+  it('should pick nothing when the phone refuses storage', async () => {
+    const { wrapper, platform } = await mountGrid()
+    platform.answer({ permission: 0, pickImages: files('a') })
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
+    expect(platform.callsTo('premissionCheck').map((c) => c.args)).toEqual([['EXTERNAL_STORAGE']])
     expect(platform.callsTo('pickImages')).toEqual([])
-    expect(pictures(wrapper)).toEqual([])
+    expect(tiles(wrapper)).toEqual([])
   })
 
-  it('should show the refusal, mark the picture and upload it again when it is tapped', async () => {
-    const { wrapper, platform } = mountGrid({}, (p) => {
-      mediaServer(p)
-      p.answer({ pickImages: picked('blob:bad', 'blob:good') })
-    })
-    await wrapper.find('.upload-grid__add').trigger('click')
-    await platform.flush()
-    await flushPromises()
-    expect(platform.toasts()).toEqual(['图片格式不正确'])
-    expect(wrapper.text()).toContain('上传失败，点击重试')
-    expect(lastPaths(wrapper)).toEqual([`${MEDIA}/u/good.jpg`])
-
-    platform.http.on('api/Uploads/UploadFile', { code: 200, msg: '', data: { path: `${MEDIA}/u/fixed.jpg` } })
-    await wrapper.findAll('.upload-grid__picture')[0].trigger('click')
-    await platform.flush()
-    await flushPromises()
-    expect(lastPaths(wrapper)).toEqual([`${MEDIA}/u/fixed.jpg`, `${MEDIA}/u/good.jpg`])
-    expect(wrapper.text()).not.toContain('上传失败')
-  })
-
-  it('should say it is uploading until the last reply, and stop an upload whose picture is removed', async () => {
-    const { wrapper, platform } = mountGrid({}, (p) => {
-      mediaServer(p)
-      p.answer({ pickImages: picked('blob:slow') })
-    })
-    await wrapper.find('.upload-grid__add').trigger('click')
-    await flushPromises()
-    expect(wrapper.emitted('update:uploading')?.at(-1)).toEqual([true])
-    expect(wrapper.text()).toContain('上传中')
+  it('should stop the upload of a tile removed on its way', async () => {
+    const { wrapper, platform } = await mountGrid()
+    platform.answer({ pickImages: files('a') })
+    serveUploads(platform, {}, { 'blob:a': 5000 })
+    await wrapper.find('[aria-label="上传图片"]').trigger('click')
+    await settle(platform)
     expect(platform.uploadsRunning()).toHaveLength(1)
-
-    await wrapper.find('.upload-grid__remove').trigger('click')
-    await flushPromises()
+    await wrapper.find('[aria-label="删除图片"]').trigger('click')
+    await settle(platform)
     expect(platform.uploadsRunning()).toEqual([])
-    expect(wrapper.emitted('update:uploading')?.at(-1)).toEqual([false])
-    await platform.advance(1000)
-    expect(lastPaths(wrapper)).toEqual([])
-    expect(pictures(wrapper)).toEqual([])
-  })
-
-  it('should open the full-screen viewer on the uploaded pictures at the one tapped', async () => {
-    const { wrapper, platform } = mountGrid({ initial: ['https://img/a.jpg', 'https://img/b.jpg'] })
-    await wrapper.findAll('.upload-grid__picture')[1].trigger('click')
-    expect(platform.previews).toEqual([{ urls: ['https://img/a.jpg', 'https://img/b.jpg'], current: 1 }])
-  })
-
-  it('should name its controls in Chinese', () => {
-    const { wrapper } = mountGrid({ initial: ['https://img/a.jpg'] })
-    expect(wrapper.find('.upload-grid__remove').attributes('aria-label')).toBe('删除第1张图片')
-    expect(wrapper.find('.upload-grid__add').attributes('aria-label')).toBe('添加图片')
-    expect(wrapper.find('.upload-grid__image').attributes('alt')).toBe('第1张图片')
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import type { Dynamic } from '../../../../protocol'
+import { posts } from '@/testing/fixtures'
 
 // The pages a record opens; here only the arrival there counts.
 for (const path of ['me/me', 'dynamicDetails/dynamicDetails', 'GoodsDetails/GoodsDetails', 'OnekeyForward/OnekeyForward']) {
@@ -17,22 +18,23 @@ const LOGGED_IN = {
   currentUser: { id: 'u42', name: '小李', avatar: '' },
 }
 
-/** Record n of page p: forward 900+, post 100+, shop 50+, so no two ids can be mistaken. */
-const record = (page: number, n: number): Dynamic => ({
-  forward_id: 900 + page * 10 + n,
-  id: 100 + page * 10 + n,
-  shop_id: 50 + n,
-  first_img: `https://img.example/f${page}${n}.jpg`,
-  shop_image: `https://img.example/s${n}.png`,
-  shop_name: `店铺${n}`,
-  title: `转发的商品 ${page}-${n}`,
-})
+/** The records of page p: forward 900+, post 100+, shop 50+, so no two ids can be mistaken. */
+const records = (page: number): Dynamic[] =>
+  posts(2, (n) => ({
+    forward_id: 900 + page * 10 + n,
+    id: 100 + page * 10 + n,
+    shop_id: 50 + n,
+    first_img: `https://img.example/f${page}${n}.jpg`,
+    shop_image: `https://img.example/s${n}.png`,
+    shop_name: `店铺${n}`,
+    title: `转发的商品 ${page}-${n}`,
+  }))
 
 function serve(platform: TestPlatform, isWxlogin: number) {
   platform.http.on('api/User/isForward', { code: 200, msg: '', data: { is_wxlogin: isWxlogin } })
   platform.http.on('api/User/Forward', (req) => {
     const { page } = req.body as { page: number }
-    return { code: 200, msg: '', data: [record(page, 1), record(page, 2)], totalPage: 3 }
+    return { code: 200, msg: '', data: records(page), totalPage: 3 }
   })
 }
 

@@ -53,4 +53,4 @@ export async function fill(page: PageHandle, title: string, price: string, title
 }
 
 export const shownPictures = (page: PageHandle) =>
-  [...page.page().querySelectorAll('.upload-grid__image')].map((img) => img.getAttribute('src'))
+  [...page.page().querySelectorAll('.upload-grid__img')].map((img) => img.getAttribute('src'))

@@ -30,7 +30,7 @@ export interface PostEditorState {
   flshow: boolean
   /** Edit only: the post being edited. */
   editData: Partial<Dynamic>
-  /** An upload of the form is still running. */
+  /** The video of the form is still uploading. */
   uploading: boolean
 }
 
@@ -39,6 +39,8 @@ export interface PostEditorOptions {
   kind: MediaKind
   /** Sends the post; resolves with the server's reply. */
   send(state: PostEditorState): Promise<{ msg?: string }>
+  /** Whether a picture of the page's grid is still on its way (the video control says so in the state). */
+  uploading?: () => boolean
 }
 
 /** The post handed over in `EditData`, or an empty record when it cannot be read. */
@@ -109,7 +111,8 @@ export function usePostEditor(options: PostEditorOptions) {
 
   function baocun(): void {
     const media = options.kind === 'pictures' ? state.uploadImg : state.videoUrl
-    const problem = firstProblem({ biaoti: state.biaoti, media, price: state.price, uploading: state.uploading }, options.mode, options.kind)
+    const uploading = state.uploading || (options.uploading?.() ?? false)
+    const problem = firstProblem({ biaoti: state.biaoti, media, price: state.price, uploading }, options.mode, options.kind)
     if (problem) {
       platform.toast(problem, { icon: 'none' })
       return
@@ -124,5 +127,10 @@ export function usePostEditor(options: PostEditorOptions) {
     )
   }
 
-  return { state, chooseCategory, baocun, shopId: () => session.shopId() }
+  /** A picture the media server refused: its reason, and the grid has taken it away. */
+  function refused(reply: { msg?: string }): void {
+    platform.toast(reply.msg || '上传失败', { icon: 'none' })
+  }
+
+  return { state, chooseCategory, baocun, refused, shopId: () => session.shopId() }
 }

@@ -1,0 +1,3 @@
+export { default as ConversationList } from './ConversationList.vue'
+export { conversationListProps, summaryOf } from './types'
+export type { ConversationListProps } from './types'
