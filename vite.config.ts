@@ -10,7 +10,12 @@ import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { rpxToCss } from './app/shell/rpx.ts'
 
-const rpx = { postcssPlugin: 'rpx', Declaration(decl: { value: string }) { decl.value = rpxToCss(decl.value) } }
+const rpx = {
+  postcssPlugin: 'rpx',
+  Declaration(decl: { value: string }) {
+    decl.value = rpxToCss(decl.value)
+  },
+}
 
 // The server sends these as they lie beside the built files (x.js.br, x.js.gz), so a phone on
 // a slow line gets the entry at about a third of its size and the server compresses nothing
@@ -73,15 +78,17 @@ function inlineFontsAsFiles(): Plugin {
       for (const output of Object.values(bundle)) {
         if (output.type !== 'asset' || !output.fileName.endsWith('.css') || typeof output.source !== 'string') continue
         const sheet = output.fileName
-        output.source = output.source.replace(INLINE_WOFF2, (_match, _quote, base64: string) => {
-          let fileName = emitted.get(base64)
-          if (!fileName) {
-            const reference = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(base64, 'base64') })
-            fileName = this.getFileName(reference)
-            emitted.set(base64, fileName)
-          }
-          return `url(${path.posix.relative(path.posix.dirname(sheet), fileName)})`
-        }).replace(REMOTE_FONT_FALLBACK, '')
+        output.source = output.source
+          .replace(INLINE_WOFF2, (_match, _quote, base64: string) => {
+            let fileName = emitted.get(base64)
+            if (!fileName) {
+              const reference = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(base64, 'base64') })
+              fileName = this.getFileName(reference)
+              emitted.set(base64, fileName)
+            }
+            return `url(${path.posix.relative(path.posix.dirname(sheet), fileName)})`
+          })
+          .replace(REMOTE_FONT_FALLBACK, '')
       }
     },
   }

@@ -5,9 +5,7 @@ import viteConfig from './vite.config.ts'
 
 // Node 25 and later have a Web Storage of their own whose `localStorage` global shadows the
 // test window's; the app's tests need the window's, on every Node line.
-const nodeWebStorageOff = process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage')
-  ? ['--no-experimental-webstorage']
-  : []
+const nodeWebStorageOff = process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage') ? ['--no-experimental-webstorage'] : []
 
 export default defineConfig((env) =>
   mergeConfig(

@@ -70,7 +70,12 @@ export function addBenchRoutes(app: FastifyInstance): void {
       const banners = ((await ask('/api/index/Banner', { category: 0 })) ?? []) as Array<{ image_path?: string }>
       const categories = ((await ask('/api/index/Category', {})) ?? []) as Array<{ name?: string; image?: string }>
       const shops = ((await ask('/api/Shop/ShopList', { page: 1, category: 0 })) ?? []) as Shop[]
-      page = renderFloor(base, Array.isArray(banners) ? banners : [], Array.isArray(categories) ? categories : [], Array.isArray(shops) ? shops : [])
+      page = renderFloor(
+        base,
+        Array.isArray(banners) ? banners : [],
+        Array.isArray(categories) ? categories : [],
+        Array.isArray(shops) ? shops : [],
+      )
     }
     return reply.type('text/html; charset=utf-8').send(page)
   })

@@ -9,12 +9,36 @@ import { seededRandom, type Random } from '../server/media/image-search/testing'
 type Rgb = [number, number, number]
 
 const FABRICS: Rgb[] = [
-  '#e84a5f', '#ff847c', '#2a9d8f', '#264653', '#e9c46a', '#f4a261', '#6c5ce7', '#0984e3', '#fdcb6e', '#e17055',
-  '#00b894', '#2d3436', '#b2bec3', '#a29bfe', '#fab1a0', '#81ecec', '#d63031', '#fd79a8', '#c8b6a6', '#556b2f',
+  '#e84a5f',
+  '#ff847c',
+  '#2a9d8f',
+  '#264653',
+  '#e9c46a',
+  '#f4a261',
+  '#6c5ce7',
+  '#0984e3',
+  '#fdcb6e',
+  '#e17055',
+  '#00b894',
+  '#2d3436',
+  '#b2bec3',
+  '#a29bfe',
+  '#fab1a0',
+  '#81ecec',
+  '#d63031',
+  '#fd79a8',
+  '#c8b6a6',
+  '#556b2f',
 ].map(hex)
 const BACKDROPS: [Rgb, Rgb][] = [
-  ['#f7f1e8', '#ece2d2'], ['#eef3f8', '#dde6ef'], ['#f6eef3', '#ead8e2'], ['#eef6f0', '#d9eadf'],
-  ['#f4f4f4', '#e2e2e2'], ['#fbf3e4', '#f1e0bf'], ['#eceef9', '#d7dbf2'], ['#f9ecec', '#f0d6d6'],
+  ['#f7f1e8', '#ece2d2'],
+  ['#eef3f8', '#dde6ef'],
+  ['#f6eef3', '#ead8e2'],
+  ['#eef6f0', '#d9eadf'],
+  ['#f4f4f4', '#e2e2e2'],
+  ['#fbf3e4', '#f1e0bf'],
+  ['#eceef9', '#d7dbf2'],
+  ['#f9ecec', '#f0d6d6'],
 ].map(([a, b]) => [hex(a), hex(b)])
 
 function hex(text: string): Rgb {
@@ -190,7 +214,13 @@ function sceneOf(seed: number): Scene {
     floorColour: shade(bottom, 0.85 + r() * 0.1),
     glows: Array.from({ length: Math.floor(r() * 3) }, () => ({ x: r(), y: r() * 0.6, r: 0.08 + r() * 0.2 })),
     articles,
-    props: Array.from({ length: Math.floor(r() * 4) }, () => ({ x: r(), y: r(), r: 0.02 + r() * 0.05, colour: hsl(r(), 0.5, 0.5 + r() * 0.3), round: r() < 0.5 })),
+    props: Array.from({ length: Math.floor(r() * 4) }, () => ({
+      x: r(),
+      y: r(),
+      r: 0.02 + r() * 0.05,
+      colour: hsl(r(), 0.5, 0.5 + r() * 0.3),
+      round: r() < 0.5,
+    })),
     badge: r() < 0.7 ? { x: r() < 0.7 ? 0.13 : 0.87, y: r() < 0.8 ? 0.08 : 0.92, colour: shade(pick(FABRICS), 0.6) } : null,
     caption: r() < 0.7,
     grainSeed: Math.floor(r() * 1e9),
@@ -362,7 +392,8 @@ export function drawOther(seed: number, size: number): Uint8Array {
       } else if (kind === 1) {
         px[0] = px[1] = px[2] = 250
         const line = Math.floor(y * 30)
-        if (line > 2 && line < 27 && y * 30 - line < 0.45 && x > 0.06 && x < lines[line - 3] && Math.floor(x * 80) % 4 !== 0) blend(px, BLACK, 0.75)
+        if (line > 2 && line < 27 && y * 30 - line < 0.45 && x > 0.06 && x < lines[line - 3] && Math.floor(x * 80) % 4 !== 0)
+          blend(px, BLACK, 0.75)
       } else if (kind === 2) {
         const tile = tiles[Math.floor(y * 8) * 8 + Math.floor(x * 8)]
         px[0] = tile[0]

@@ -13,7 +13,9 @@ for (const [n, seed] of seeds.entries()) {
   const pixels = other ? drawOther(seed, size) : drawScene(seed, size)
   batch.push(
     jpeg
-      ? await sharp(Buffer.from(pixels), { raw: { width: size, height: size, channels: 3 } }).jpeg({ quality: 90 }).toBuffer()
+      ? await sharp(Buffer.from(pixels), { raw: { width: size, height: size, channels: 3 } })
+          .jpeg({ quality: 90 })
+          .toBuffer()
       : encodeFeatures(pictureFeatures(rasterOf(pixels, size, size, 3))),
   )
   if (batch.length === BATCH || n === seeds.length - 1) {

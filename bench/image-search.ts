@@ -43,7 +43,13 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
  * merchant would upload, otherwise as the stored form of its features. `take` gets them in no
  * particular order. Answers pictures a second.
  */
-export async function inWorkers(seeds: number[], size: number, jpeg: boolean, take: (seed: number, bytes: Uint8Array) => void, other = false): Promise<number> {
+export async function inWorkers(
+  seeds: number[],
+  size: number,
+  jpeg: boolean,
+  take: (seed: number, bytes: Uint8Array) => void,
+  other = false,
+): Promise<number> {
   const started = performance.now()
   const threads = Math.max(1, Math.min(os.availableParallelism() - 1, 16, seeds.length))
   const per = Math.ceil(seeds.length / threads)
@@ -142,7 +148,9 @@ export async function benchImageSearch(): Promise<string[]> {
   const fullRate = SOURCES / ((performance.now() - fullStarted) / 1000)
 
   // The rest, drawn and measured in workers.
-  const workerRate = await inWorkers(range(SOURCES + 1, PICTURES - SOURCES), RASTER_SIZE, false, (_seed, bytes) => index.add(decodeFeatures(bytes)!))
+  const workerRate = await inWorkers(range(SOURCES + 1, PICTURES - SOURCES), RASTER_SIZE, false, (_seed, bytes) =>
+    index.add(decodeFeatures(bytes)!),
+  )
   const packStarted = performance.now()
   index.pack()
   const packMs = performance.now() - packStarted
@@ -150,7 +158,9 @@ export async function benchImageSearch(): Promise<string[]> {
     `${index.size.toLocaleString('en')} pictures indexed (${SOURCES} from ${PICTURE_SIZE} × ${PICTURE_SIZE} JPEGs at ${fullRate.toFixed(0)} pictures/s on one thread with sharp's pool; ` +
       `${(PICTURES - SOURCES).toLocaleString('en')} drawn and measured at ${RASTER_SIZE} px in workers at ${workerRate.toFixed(0)} pictures/s), ${WINDOWS} windows each; packing the tables ${ms(packMs)}`,
   )
-  lines.push(`index memory: ${mb(index.memoryBytes())} (${(index.memoryBytes() / index.size).toFixed(0)} bytes a picture: hashes, 16 × 16 colour thumbnail, 4 lookup tables); heap used ${mb(process.memoryUsage().heapUsed)}, RSS ${mb(process.memoryUsage().rss)}`)
+  lines.push(
+    `index memory: ${mb(index.memoryBytes())} (${(index.memoryBytes() / index.size).toFixed(0)} bytes a picture: hashes, 16 × 16 colour thumbnail, 4 lookup tables); heap used ${mb(process.memoryUsage().heapUsed)}, RSS ${mb(process.memoryUsage().rss)}`,
+  )
 
   // How alike the pictures are: each source's whole-picture hash against its nearest other picture.
   const nearest: number[] = []
@@ -197,7 +207,9 @@ export async function benchImageSearch(): Promise<string[]> {
     }
     allTop1 += top1
     allTop5 += top5
-    lines.push(`${change.padEnd(24)} top-1 ${((100 * top1) / SOURCES).toFixed(0).padStart(3)} %, top-5 ${((100 * top5) / SOURCES).toFixed(0).padStart(3)} %`)
+    lines.push(
+      `${change.padEnd(24)} top-1 ${((100 * top1) / SOURCES).toFixed(0).padStart(3)} %, top-5 ${((100 * top5) / SOURCES).toFixed(0).padStart(3)} %`,
+    )
   }
   const all = PHOTO_CHANGES.length * SOURCES
   lines.push(
@@ -224,7 +236,9 @@ export async function benchImageSearch(): Promise<string[]> {
     `query, reading the photo included: p50 ${ms(percentile(totals, 50))}, p95 ${ms(percentile(totals, 95))} — goal p95 ≤ 150 ms: ${percentile(totals, 95) <= 150 ? 'met' : 'NOT met'}; ` +
       `reading and cutting alone p50 ${ms(percentile(reads, 50))}`,
   )
-  lines.push(`lookup alone (hash tables, then judging the candidates): p50 ${ms(percentile(lookups, 50))}, p95 ${ms(percentile(lookups, 95))} — goal p95 ≤ 20 ms: ${percentile(lookups, 95) <= 20 ? 'met' : 'NOT met'}`)
+  lines.push(
+    `lookup alone (hash tables, then judging the candidates): p50 ${ms(percentile(lookups, 50))}, p95 ${ms(percentile(lookups, 95))} — goal p95 ≤ 20 ms: ${percentile(lookups, 95) <= 20 ? 'met' : 'NOT met'}`,
+  )
   lines.push(
     `brute force over every window of every picture, same features, ${brute.count} photos (${BRUTE_SOURCES} sources × ${PHOTO_CHANGES.length} changes): lookup p50 ${ms(percentile(brute.lookups, 50))}, p95 ${ms(percentile(brute.lookups, 95))}; ` +
       `top-1 ${((100 * brute.top1) / brute.count).toFixed(0)} %, top-5 ${((100 * brute.top5) / brute.count).toFixed(0)} % against the index's ${((100 * brute.indexedTop1) / brute.count).toFixed(0)} % and ${((100 * brute.indexedTop5) / brute.count).toFixed(0)} % on the same photos; same rank for ${brute.agree} of ${brute.count}`,

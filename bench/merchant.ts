@@ -45,7 +45,9 @@ async function pictureOf(bytes: number, seed: number): Promise<Buffer> {
       state = (state * 1103515245 + 12345) >>> 0
       raw[i] = state >>> 24
     }
-    return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 80 }).toBuffer()
+    return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer()
   }
   let side = 600
   let picture = await make(side)
@@ -57,14 +59,19 @@ async function pictureOf(bytes: number, seed: number): Promise<Buffer> {
 async function upload(server: TestServer, token: string, picture: Buffer, name: string): Promise<string> {
   const form = new FormData()
   form.append('filename', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), name)
-  const response = await fetch(`${server.url}/api/Uploads/UploadFile`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+  const response = await fetch(`${server.url}/api/Uploads/UploadFile`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  })
   const reply = (await response.json()) as Reply<{ path: string }>
   if (reply.code !== 200 || !reply.data) throw new Error(`upload refused: ${reply.msg}`)
   return reply.data.path
 }
 
 const sortedOf = (values: number[]) => [...values].sort((a, b) => a - b)
-const median = (sorted: number[]) => (sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2)
+const median = (sorted: number[]) =>
+  sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2
 const p95 = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]
 
 async function login(server: TestServer): Promise<{ token: string; shopId: number }> {
@@ -89,7 +96,12 @@ async function publishing(server: TestServer): Promise<string> {
     const started = performance.now()
     const paths = await Promise.all(pictures.map((picture, i) => upload(server, token, picture, `IMG_${run}_${i}.jpg`)))
     const uploaded = performance.now()
-    const added = await post(server, 'api/Myshop/AddDynamic', { shop_id: shopId, shop_category_id: '0', title: `${keyword} 新款连衣裙 P89`, image_path: paths, price: '89' }, token)
+    const added = await post(
+      server,
+      'api/Myshop/AddDynamic',
+      { shop_id: shopId, shop_category_id: '0', title: `${keyword} 新款连衣裙 P89`, image_path: paths, price: '89' },
+      token,
+    )
     if (added.code !== 200) throw new Error(`AddDynamic refused: ${added.msg}`)
     for (;;) {
       const found = await post<unknown[]>(server, 'api/Search/SearchDynamic', { page: 1, keyword })
@@ -131,9 +143,15 @@ async function albumImport(server: TestServer): Promise<string> {
   const site = http.createServer((request, response) => {
     const url = request.url ?? '/'
     const page = /^\/album\/(\d+)\/(\d+)$/.exec(url)
-    if (page) return response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(albumPage(Number(page[1]), Number(page[2]), origin))
+    if (page)
+      return response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(albumPage(Number(page[1]), Number(page[2]), origin))
     const picture = /^\/pictures\/\d+-(\d+)-(\d+)\.jpg$/.exec(url)
-    if (picture) return response.writeHead(200, { 'content-type': 'image/jpeg' }).end(pictures[(Number(picture[1]) + Number(picture[2])) % pictures.length])
+    if (picture)
+      return response
+        .writeHead(200, { 'content-type': 'image/jpeg' })
+        .end(pictures[(Number(picture[1]) + Number(picture[2])) % pictures.length])
     response.writeHead(404).end()
   })
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
@@ -148,7 +166,12 @@ async function albumImport(server: TestServer): Promise<string> {
       const ids: number[] = []
       const readStarted = performance.now()
       while (timestamp !== 'end') {
-        const reply = await post<{ goods_id: number }[]>(server, 'api/Grab/GetAlbum', { shop_id: shopId, album_url: albumUrl, timestamp }, token)
+        const reply = await post<{ goods_id: number }[]>(
+          server,
+          'api/Grab/GetAlbum',
+          { shop_id: shopId, album_url: albumUrl, timestamp },
+          token,
+        )
         if (reply.code !== 200) throw new Error(`GetAlbum refused: ${reply.msg}`)
         timestamp = String(reply.timestamp)
         albumId = Number(reply.album_id)
@@ -156,11 +179,19 @@ async function albumImport(server: TestServer): Promise<string> {
       }
       reads.push((performance.now() - readStarted) / ALBUM_PAGES)
       const started = performance.now()
-      const reply = await post(server, 'api/Grab/Start', { shop_id: shopId, album_id: albumId, goods_id_list: ids.map((id) => `${id},`).join(''), shop_category_id: 0 }, token)
+      const reply = await post(
+        server,
+        'api/Grab/Start',
+        { shop_id: shopId, album_id: albumId, goods_id_list: ids.map((id) => `${id},`).join(''), shop_category_id: 0 },
+        token,
+      )
       if (reply.code !== 200) throw new Error(`Start refused: ${reply.msg}`)
       await importsSettled(server.app.db)
       const seconds = (performance.now() - started) / 1000
-      const made = server.app.db.prepare("SELECT count(*) FROM grab_items WHERE album_id = ? AND state = 'done'").pluck().get(albumId) as number
+      const made = server.app.db
+        .prepare("SELECT count(*) FROM grab_items WHERE album_id = ? AND state = 'done'")
+        .pluck()
+        .get(albumId) as number
       if (made !== ids.length) throw new Error(`only ${made} of ${ids.length} goods imported`)
       rates.push(made / seconds)
     }

@@ -40,7 +40,7 @@ function prepareUsers(dataDir: string, count: number): User[] {
   const db = openDatabase(path.join(dataDir, 'vantelo.db'))
   const users: User[] = []
   db.transaction(() => {
-    const insert = db.prepare("INSERT INTO users (name, uuid) VALUES (?, ?)")
+    const insert = db.prepare('INSERT INTO users (name, uuid) VALUES (?, ?)')
     for (let i = 0; i < count; i++) {
       const id = Number(insert.run(`用户${i}`, `bench-${i}`).lastInsertRowid)
       users.push({ id, token: createSession(db, id) })
@@ -120,7 +120,10 @@ async function startRelayServer(dataDir: string, port: number): Promise<Started>
 }
 
 async function startFloorServer(): Promise<Started> {
-  const child = spawnWithFiles(process.execPath, [path.join(rootDir, 'bench/relay-floor.mjs')], { cwd: rootDir, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawnWithFiles(process.execPath, [path.join(rootDir, 'bench/relay-floor.mjs')], {
+    cwd: rootDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   const [match, limit] = await waitForLine(child, /floor listening on (\d+)/, 'the floor server')
   return { child, port: Number(match[1]), fileLimit: limit[1] }
 }
@@ -227,7 +230,9 @@ function summarise(results: RunReply[], seconds: number) {
     lost,
     duplicates,
     unanswered: results.reduce((total, result) => total + result.unanswered, 0),
-    refused: Object.entries(refused).map(([code, n]) => `${n}×${code}`).join(', '),
+    refused: Object.entries(refused)
+      .map(([code, n]) => `${n}×${code}`)
+      .join(', '),
   }
 }
 
@@ -261,7 +266,15 @@ async function measure(label: string, server: Started, users: User[]): Promise<F
     const warmupMs = 2000
     const rateRuns = await Promise.all(
       loads.map((load, i) =>
-        load.ask<RunReply>({ cmd: 'load', mode: 'rate', rate: RATE / loads.length, warmupMs, durationMs: SECONDS * 1000, graceMs: 10_000, prefix: `r${i}x${label[0]}` }),
+        load.ask<RunReply>({
+          cmd: 'load',
+          mode: 'rate',
+          rate: RATE / loads.length,
+          warmupMs,
+          durationMs: SECONDS * 1000,
+          graceMs: 10_000,
+          prefix: `r${i}x${label[0]}`,
+        }),
       ),
     )
     const rate = summarise(rateRuns, SECONDS)
@@ -271,7 +284,15 @@ async function measure(label: string, server: Started, users: User[]): Promise<F
       const offered = Math.round(RATE * factor)
       const runs = await Promise.all(
         loads.map((load, i) =>
-          load.ask<RunReply>({ cmd: 'load', mode: 'rate', rate: offered / loads.length, warmupMs: 1000, durationMs: STEP_SECONDS * 1000, graceMs: 15_000, prefix: `s${factor * 10}p${i}x${label[0]}` }),
+          load.ask<RunReply>({
+            cmd: 'load',
+            mode: 'rate',
+            rate: offered / loads.length,
+            warmupMs: 1000,
+            durationMs: STEP_SECONDS * 1000,
+            graceMs: 15_000,
+            prefix: `s${factor * 10}p${i}x${label[0]}`,
+          }),
         ),
       )
       const step = { offered, ...summarise(runs, STEP_SECONDS) }
@@ -282,7 +303,9 @@ async function measure(label: string, server: Started, users: User[]): Promise<F
       label,
       fileLimit: server.fileLimit,
       connected,
-      failedConnects: Object.entries(errors).map(([key, n]) => `${n}×${key}`).join(', '),
+      failedConnects: Object.entries(errors)
+        .map(([key, n]) => `${n}×${key}`)
+        .join(', '),
       bytesPerSocket: connected > 0 ? (after - before) / connected : NaN,
       rate: { offered: RATE, ...rate },
       steps,
@@ -305,7 +328,10 @@ function lines(figures: Figures, floor?: Figures): string[] {
     `${figures.label}: ${figures.connected} of ${SOCKETS} sockets connected and logged in${figures.failedConnects ? ` (failed: ${figures.failedConnects})` : ''}, open-file limit ${figures.fileLimit}; memory ${kb(figures.bytesPerSocket)} per socket (server RSS)`,
     `  ${figures.rate.offered}/s offered for ${SECONDS} s between random pairs: ${Math.round(figures.rate.acked)}/s acknowledged, ${Math.round(figures.rate.delivered)}/s delivered${share(figures.rate.delivered, floor?.rate.delivered)}; send → peer p50 ${ms(figures.rate.p50)}, p99 ${ms(figures.rate.p99)}; send → ack p99 ${ms(figures.rate.ackP99)}; lost ${figures.rate.lost}, duplicated ${figures.rate.duplicates}${figures.rate.unanswered ? `, unanswered ${figures.rate.unanswered}` : ''}${figures.rate.refused ? `, refused ${figures.rate.refused}` : ''}`,
     `  most it carries: ${Math.round(most(figures))}/s delivered${share(most(figures), floor && most(floor))}; offered ${STEP_SECONDS} s each → ${figures.steps
-      .map((step) => `${step.offered}/s: ${Math.round(step.delivered)}/s, p99 ${ms(step.p99)}${step.lost ? `, lost ${step.lost}` : ''}${step.duplicates ? `, duplicated ${step.duplicates}` : ''}`)
+      .map(
+        (step) =>
+          `${step.offered}/s: ${Math.round(step.delivered)}/s, p99 ${ms(step.p99)}${step.lost ? `, lost ${step.lost}` : ''}${step.duplicates ? `, duplicated ${step.duplicates}` : ''}`,
+      )
       .join('; ')}`,
   ]
 }

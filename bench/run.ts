@@ -6,7 +6,16 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { Worker } from 'node:worker_threads'
 import type { BrowserContextOptions } from 'playwright-core'
-import { acceptPrivacy, distDir, launchBrowser, openApp, rootDir, startServer, waitOutLaunchAd, type BrowserHandle } from '../test/e2e/support'
+import {
+  acceptPrivacy,
+  distDir,
+  launchBrowser,
+  openApp,
+  rootDir,
+  startServer,
+  waitOutLaunchAd,
+  type BrowserHandle,
+} from '../test/e2e/support'
 import { addBenchRoutes, CONSTANT_PATH, FLOOR_PATH } from './floor'
 import { benchSearch } from './search'
 import { benchMerchant } from './merchant'
@@ -66,8 +75,9 @@ function sizes(): string[] {
   const manifestFile = path.join(distDir, '.vite', 'manifest.json')
   if (!fs.existsSync(manifestFile)) return [`no ${path.relative(rootDir, manifestFile)}: build with build.manifest on`]
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('.html'))
-    ?? Object.keys(manifest).find((key) => manifest[key].isEntry)
+  const entryKey =
+    Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('.html')) ??
+    Object.keys(manifest).find((key) => manifest[key].isEntry)
   if (!entryKey) return ['no entry chunk in the manifest']
   const entry = staticClosure(manifest, entryKey)
   const entryWeight = weigh(manifest, entry)

@@ -14,11 +14,63 @@ const RUNS = 200
 const PAGE_SIZE = 20
 
 const OPENERS = ['', '', '新款', '爆款', '今日上新', '🔥爆款', '【档口直发】', '【现货】', '厂家直销', '视频实拍', '热卖']
-const STYLES = ['韩版', '宽松', '修身', '显瘦', '百搭', '复古', '法式', '国潮', 'ins风', '小香风', '高腰', '纯棉', '加厚', '轻薄', '网红', '气质', '简约', '日系', '美式', '休闲']
+const STYLES = [
+  '韩版',
+  '宽松',
+  '修身',
+  '显瘦',
+  '百搭',
+  '复古',
+  '法式',
+  '国潮',
+  'ins风',
+  '小香风',
+  '高腰',
+  '纯棉',
+  '加厚',
+  '轻薄',
+  '网红',
+  '气质',
+  '简约',
+  '日系',
+  '美式',
+  '休闲',
+]
 const GOODS = [
-  '连衣裙', '卫衣', '纯棉短袖T恤', '牛仔裤', '阔腿裤', '羽绒服', '风衣外套', '针织开衫', '衬衫', '半身裙', '运动鞋', '小白鞋',
-  '马丁靴', '帆布鞋', '双肩包', '斜挎包', '手机包', '钱包', '四件套', '收纳箱', '保温杯', '口红', '眼影盘', '面膜', '香水',
-  '奶茶粉', '普洱茶饼', '童装套装', '连体衣', '蓬蓬裙', '遮阳帽', '围巾', '手表', '墨镜',
+  '连衣裙',
+  '卫衣',
+  '纯棉短袖T恤',
+  '牛仔裤',
+  '阔腿裤',
+  '羽绒服',
+  '风衣外套',
+  '针织开衫',
+  '衬衫',
+  '半身裙',
+  '运动鞋',
+  '小白鞋',
+  '马丁靴',
+  '帆布鞋',
+  '双肩包',
+  '斜挎包',
+  '手机包',
+  '钱包',
+  '四件套',
+  '收纳箱',
+  '保温杯',
+  '口红',
+  '眼影盘',
+  '面膜',
+  '香水',
+  '奶茶粉',
+  '普洱茶饼',
+  '童装套装',
+  '连体衣',
+  '蓬蓬裙',
+  '遮阳帽',
+  '围巾',
+  '手表',
+  '墨镜',
 ]
 const PRICES = ['批发价￥{p}', '特价{p}元', 'p{p}', 'P{p}', '批{p}', '拿货价{p}', '💰{p}', '￥{p}', '档口价{p}']
 const CLOSERS = ['3件起批', '5件起批 支持混批', '实价不议', '量大从优', '一件代发', '现货秒发', '质量杠杠的', '拿货的老板私聊', '']
@@ -81,7 +133,9 @@ export async function benchSearch(): Promise<string> {
     build(db)
     const buildSeconds = (Date.now() - started) / 1000
     db.pragma('optimize')
-    const bytes = fs.statSync(path.join(folder, 'bench.db')).size + (fs.existsSync(path.join(folder, 'bench.db-wal')) ? fs.statSync(path.join(folder, 'bench.db-wal')).size : 0)
+    const bytes =
+      fs.statSync(path.join(folder, 'bench.db')).size +
+      (fs.existsSync(path.join(folder, 'bench.db-wal')) ? fs.statSync(path.join(folder, 'bench.db-wal')).size : 0)
 
     const indexed = (keyword: string) => {
       const page = searchPosts(db, keyword, 1, PAGE_SIZE)

@@ -45,7 +45,10 @@ export const merchantEndpoints = {
   // My shop: the shop's own posts, pinned first, then newest first.
   'api/Myshop/MyDynamic': { body: Body({ page: Optional(Page), shop_id: Id }), reply: Type.Array(Dynamic), paged: true },
   /** `is_top` 1 pins (at most three pinned posts a shop), 0 unpins. */
-  'api/Myshop/TopDynamic': { body: Body({ dynamic_id: Id, is_top: Type.Union([Type.Enum([0, 1], { type: 'integer' }), Type.Enum(['0', '1'], { type: 'string' })]) }), reply: Nothing },
+  'api/Myshop/TopDynamic': {
+    body: Body({ dynamic_id: Id, is_top: Type.Union([Type.Enum([0, 1], { type: 'integer' }), Type.Enum(['0', '1'], { type: 'string' })]) }),
+    reply: Nothing,
+  },
   /** Moves the post to the top of the newest lists, a few times a day. */
   'api/Myshop/RefreshDynamic': { body: Body({ dynamic_id: Id }), reply: Nothing },
   /** Takes the post out of every list, the search and every collection. */

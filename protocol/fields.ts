@@ -11,20 +11,13 @@ export const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ patter
 export const FilterId = Type.Union([Type.Integer({ minimum: -1 }), Type.String({ pattern: '^(-1|\\d{1,15})$' })])
 
 /** A page number from 1. */
-export const Page = Type.Union([
-  Type.Integer({ minimum: 1, maximum: 100000 }),
-  Type.String({ pattern: '^[1-9]\\d{0,5}$' }),
-])
+export const Page = Type.Union([Type.Integer({ minimum: 1, maximum: 100000 }), Type.String({ pattern: '^[1-9]\\d{0,5}$' })])
 
 /** 1 or 0, as a number or a text. */
 export const Flag = Type.Union([Type.Enum([0, 1], { type: 'integer' }), Type.Enum(['0', '1'], { type: 'string' })])
 
 /** A `user_id` as the app may send it: an id, or empty / null for nobody. */
-export const UserId = Type.Union([
-  Type.Integer({ minimum: 0 }),
-  Type.String({ pattern: '^\\d{0,15}$' }),
-  Type.Null(),
-])
+export const UserId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' }), Type.Null()])
 
 /** What an SMS code is for (see SmsScene), as a number or a text. */
 export const Scene = Type.Union([
@@ -64,11 +57,7 @@ export function Body<Properties extends TProperties>(properties: Properties): TO
 }
 
 /** An id where the app may also send nothing yet chosen: empty, null or 0 mean none. */
-export const OptionalId = Type.Union([
-  Type.Integer({ minimum: 0 }),
-  Type.String({ pattern: '^\\d{0,15}$' }),
-  Type.Null(),
-])
+export const OptionalId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' }), Type.Null()])
 
 /** 1 or 2, as a number or a text: the placement kinds and switches (2, not 0, is "off"). */
 export const OneOrTwo = Type.Union([Type.Enum([1, 2], { type: 'integer' }), Type.Enum(['1', '2'], { type: 'string' })])

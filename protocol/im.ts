@@ -69,16 +69,12 @@ const closed = { additionalProperties: false } as const
 // beyond these (a picked file's name or type, say) are taken and dropped: only these are kept.
 export const TextPayload = Type.Object({ text: Type.String({ minLength: 1 }) })
 /** `width` and `height` may be left out: the server puts in its own reading of the picture. */
-export const ImagePayload = Type.Object(
-  { url: Address, width: Type.Optional(PixelSize), height: Type.Optional(PixelSize) },
-)
+export const ImagePayload = Type.Object({ url: Address, width: Type.Optional(PixelSize), height: Type.Optional(PixelSize) })
 /** `thumbnail` may be left out: the server puts in the poster frame of the video, with its size. */
-export const VideoPayload = Type.Object(
-  {
-    video: Type.Object({ url: Address }),
-    thumbnail: Type.Optional(Type.Object({ url: Type.Optional(Address), width: Type.Optional(PixelSize), height: Type.Optional(PixelSize) })),
-  },
-)
+export const VideoPayload = Type.Object({
+  video: Type.Object({ url: Address }),
+  thumbnail: Type.Optional(Type.Object({ url: Type.Optional(Address), width: Type.Optional(PixelSize), height: Type.Optional(PixelSize) })),
+})
 /** `duration` in seconds (may be fractional): the recording's length. */
 export const AudioPayload = Type.Object({ url: Address, duration: Type.Number({ exclusiveMinimum: 0, maximum: 3600 }) })
 export const FilePayload = Type.Object({
@@ -86,15 +82,13 @@ export const FilePayload = Type.Object({
   size: Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 }),
 })
 /** The app's custom "order" message: an order of goods, `url` its picture (an issued picture). */
-export const OrderPayload = Type.Object(
-  {
-    id: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Integer()]),
-    url: Address,
-    name: Type.String({ maxLength: 200 }),
-    price: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),
-    count: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
-  },
-)
+export const OrderPayload = Type.Object({
+  id: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Integer()]),
+  url: Address,
+  name: Type.String({ maxLength: 200 }),
+  price: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),
+  count: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+})
 
 export type TextContent = Type.Static<typeof TextPayload>
 export type ImageContent = { url: string; width: number; height: number }

@@ -32,9 +32,16 @@ const random = createRandom(77)
 const plan = planMarketplace()
 
 const categoryColours: [string, string][] = [
-  ['#e84a8a', '#b8356a'], ['#3867d6', '#2a4fa6'], ['#f7b731', '#c99221'], ['#20bf6b', '#179652'],
-  ['#a0522d', '#7a3d20'], ['#eb3b5a', '#b82c45'], ['#0fb9b1', '#0a8d87'], ['#fa8231', '#c8671f'],
-  ['#8854d0', '#6a3fa6'], ['#2d98da', '#2177ab'],
+  ['#e84a8a', '#b8356a'],
+  ['#3867d6', '#2a4fa6'],
+  ['#f7b731', '#c99221'],
+  ['#20bf6b', '#179652'],
+  ['#a0522d', '#7a3d20'],
+  ['#eb3b5a', '#b82c45'],
+  ['#0fb9b1', '#0a8d87'],
+  ['#fa8231', '#c8671f'],
+  ['#8854d0', '#6a3fa6'],
+  ['#2d98da', '#2177ab'],
 ]
 
 async function write(file: string, data: Buffer): Promise<void> {
@@ -189,11 +196,43 @@ async function videoClip(file: string, shape: Shape, caption: string): Promise<v
     }
     const video = path.join(out, `${file}.mp4`)
     execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-y', '-framerate', '20', '-i', path.join(frames, 'f%03d.png'),
-      '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '30', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', video,
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-framerate',
+      '20',
+      '-i',
+      path.join(frames, 'f%03d.png'),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '30',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      '-an',
+      video,
     ])
     // The poster is the frame at one second, the same frame the frame request names.
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-ss', '1', '-i', video, '-frames:v', '1', '-q:v', '4', path.join(out, `${file}.jpg`)])
+    execFileSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-ss',
+      '1',
+      '-i',
+      video,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '4',
+      path.join(out, `${file}.jpg`),
+    ])
   } finally {
     fs.rmSync(frames, { recursive: true, force: true })
   }
@@ -205,12 +244,23 @@ async function manifest(): Promise<DemoManifestEntry[]> {
     const full = path.join(out, file)
     const size = fs.statSync(full).size
     if (file.endsWith('.mp4')) {
-      const probe = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', full], { encoding: 'utf8' })
+      const probe = execFileSync(
+        'ffprobe',
+        ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', full],
+        { encoding: 'utf8' },
+      )
       const [width, height] = probe.trim().split(',').map(Number)
       entries.push({ file, kind: 'video', mime: 'video/mp4', size, width, height, poster: file.replace(/\.mp4$/, '.jpg') })
     } else if (/\.(jpg|png)$/.test(file)) {
       const meta = await sharp(full).metadata()
-      entries.push({ file, kind: 'image', mime: meta.format === 'png' ? 'image/png' : 'image/jpeg', size, width: meta.width!, height: meta.height! })
+      entries.push({
+        file,
+        kind: 'image',
+        mime: meta.format === 'png' ? 'image/png' : 'image/jpeg',
+        size,
+        width: meta.width!,
+        height: meta.height!,
+      })
     }
   }
   return entries

@@ -14,7 +14,10 @@ export function cjkFont(): string | null {
     const families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
     fontChecked = /Noto Sans CJK SC/.test(families)
       ? 'Noto Sans CJK SC'
-      : (families.split('\n').map((l) => l.split(',')[0].trim()).find(Boolean) ?? null)
+      : (families
+          .split('\n')
+          .map((l) => l.split(',')[0].trim())
+          .find(Boolean) ?? null)
   } catch {
     fontChecked = null
   }
@@ -55,16 +58,37 @@ export async function toPng(source: Buffer): Promise<Buffer> {
 
 /** Colours merchants' goods come in: [main, darker]. */
 export const fabricColours: [string, string][] = [
-  ['#e84a5f', '#b8354a'], ['#ff847c', '#d9635c'], ['#2a9d8f', '#1f776c'], ['#264653', '#18303a'],
-  ['#e9c46a', '#c29f45'], ['#f4a261', '#cf7f40'], ['#6c5ce7', '#4f41c2'], ['#0984e3', '#0868b3'],
-  ['#fdcb6e', '#d8a84c'], ['#e17055', '#b8563f'], ['#00b894', '#008f73'], ['#2d3436', '#151819'],
-  ['#b2bec3', '#8c989d'], ['#a29bfe', '#7f77d9'], ['#fab1a0', '#d68f7f'], ['#81ecec', '#5cc4c4'],
-  ['#d63031', '#a82323'], ['#fd79a8', '#d95b88'], ['#c8b6a6', '#a69383'], ['#556b2f', '#3d4f20'],
+  ['#e84a5f', '#b8354a'],
+  ['#ff847c', '#d9635c'],
+  ['#2a9d8f', '#1f776c'],
+  ['#264653', '#18303a'],
+  ['#e9c46a', '#c29f45'],
+  ['#f4a261', '#cf7f40'],
+  ['#6c5ce7', '#4f41c2'],
+  ['#0984e3', '#0868b3'],
+  ['#fdcb6e', '#d8a84c'],
+  ['#e17055', '#b8563f'],
+  ['#00b894', '#008f73'],
+  ['#2d3436', '#151819'],
+  ['#b2bec3', '#8c989d'],
+  ['#a29bfe', '#7f77d9'],
+  ['#fab1a0', '#d68f7f'],
+  ['#81ecec', '#5cc4c4'],
+  ['#d63031', '#a82323'],
+  ['#fd79a8', '#d95b88'],
+  ['#c8b6a6', '#a69383'],
+  ['#556b2f', '#3d4f20'],
 ]
 
 export const backdrops: [string, string][] = [
-  ['#f7f1e8', '#ece2d2'], ['#eef3f8', '#dde6ef'], ['#f6eef3', '#ead8e2'], ['#eef6f0', '#d9eadf'],
-  ['#f4f4f4', '#e2e2e2'], ['#fbf3e4', '#f1e0bf'], ['#eceef9', '#d7dbf2'], ['#f9ecec', '#f0d6d6'],
+  ['#f7f1e8', '#ece2d2'],
+  ['#eef3f8', '#dde6ef'],
+  ['#f6eef3', '#ead8e2'],
+  ['#eef6f0', '#d9eadf'],
+  ['#f4f4f4', '#e2e2e2'],
+  ['#fbf3e4', '#f1e0bf'],
+  ['#eceef9', '#d7dbf2'],
+  ['#f9ecec', '#f0d6d6'],
 ]
 
 export type Pattern = 'solid' | 'stripes' | 'dots' | 'plaid' | 'diagonal'

@@ -24,7 +24,9 @@ const pictures = {
   ),
   'emoji.png': icon('<circle cx="32" cy="32" r="28"/><path d="M22 38c5 7 15 7 20 0"/><path d="M24 26v2M40 26v2"/>'),
   'more.png': icon('<circle cx="32" cy="32" r="28"/><path d="M32 20v24M20 32h24"/>'),
-  'picture.png': icon('<rect x="10" y="14" width="44" height="36" rx="5"/><circle cx="23" cy="26" r="4"/><path d="M12 46l14-13 10 9 7-6 10 9"/>'),
+  'picture.png': icon(
+    '<rect x="10" y="14" width="44" height="36" rx="5"/><circle cx="23" cy="26" r="4"/><path d="M12 46l14-13 10 9 7-6 10 9"/>',
+  ),
   'video.png': icon('<rect x="8" y="18" width="34" height="28" rx="5"/><path d="M42 28l13-7v22l-13-7z"/>'),
   'delete.png': icon('<path d="M14 18h36M26 18v-5h12v5M18 18l3 34h22l3-34M28 27v17M36 27v17"/>'),
   'weidenglu.png': `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">

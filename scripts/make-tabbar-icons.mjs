@@ -35,7 +35,11 @@ function svg(body) {
 
 fs.mkdirSync(out, { recursive: true })
 for (const [name, draw] of Object.entries(drawings)) {
-  await sharp(Buffer.from(svg(draw(NORMAL, false)))).png().toFile(path.join(out, `${name}2.png`))
-  await sharp(Buffer.from(svg(draw(SELECTED, true)))).png().toFile(path.join(out, `${name}1.png`))
+  await sharp(Buffer.from(svg(draw(NORMAL, false))))
+    .png()
+    .toFile(path.join(out, `${name}2.png`))
+  await sharp(Buffer.from(svg(draw(SELECTED, true))))
+    .png()
+    .toFile(path.join(out, `${name}1.png`))
 }
 console.log(`8 icons written to ${path.relative(process.cwd(), out)}`)

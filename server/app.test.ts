@@ -91,7 +91,9 @@ describe('an unexpected failure', () => {
       const reply = await logged.app.inject({ method: 'POST', url: '/api/test/Broken', payload: {} })
       const requestId = reply.headers['x-request-id']
       expect(requestId).toBeTruthy()
-      const errors = logged.logs.map((line) => JSON.parse(line) as { level: number; reqId: string; msg: string }).filter((line) => line.level >= 50)
+      const errors = logged.logs
+        .map((line) => JSON.parse(line) as { level: number; reqId: string; msg: string })
+        .filter((line) => line.level >= 50)
       expect(errors).toHaveLength(1)
       expect(errors[0].reqId).toBe(requestId)
       expect(errors[0].msg).toContain(String(requestId))
@@ -102,7 +104,8 @@ describe('an unexpected failure', () => {
 })
 
 describe('checkApiRoute', () => {
-  const route = (options: Partial<RouteOptions>) => ({ method: 'POST', url: '/api/x/Y', handler: () => undefined, ...options }) as RouteOptions
+  const route = (options: Partial<RouteOptions>) =>
+    ({ method: 'POST', url: '/api/x/Y', handler: () => undefined, ...options }) as RouteOptions
 
   it.each<[string, boolean, Partial<RouteOptions>]>([
     ['a POST with a body schema', true, { schema: { body: body({}) } }],

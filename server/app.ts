@@ -64,7 +64,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger:
       settings.logLevel === 'silent' && !options.logStream
         ? false
-        : { level: settings.logLevel === 'silent' ? 'info' : settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+        : {
+            level: settings.logLevel === 'silent' ? 'info' : settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     bodyLimit: settings.bodyLimitBytes,
     // Off unless TRUST_PROXY names the proxies: request.ip is then the client's, not the proxy's.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,

@@ -166,9 +166,7 @@ function isLoopback(host: string): boolean {
  */
 export function demoPasswordProblem(settings: Settings): string | null {
   if (!settings.demoData || isLoopback(settings.host)) return null
-  const defaults = [settings.demoResellerPassword, settings.demoMerchantPassword].filter((p) =>
-    DEFAULT_DEMO_PASSWORDS.includes(p),
-  )
+  const defaults = [settings.demoResellerPassword, settings.demoMerchantPassword].filter((p) => DEFAULT_DEMO_PASSWORDS.includes(p))
   if (defaults.length === 0) return null
   return `HOST=${settings.host} serves beyond this machine: set DEMO_RESELLER_PASSWORD and DEMO_MERCHANT_PASSWORD (at least 8 characters), or DEMO_DATA=0.`
 }

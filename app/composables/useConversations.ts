@@ -77,5 +77,15 @@ export function useConversations(options: { loaded(unreadTotal: number): void })
     nav.open(privateChat({ to: conversation.userId, userInfo: friend }))
   }
 
-  return { state, showConversations, loadConversations, renderConversations, showAction, closeAction, topConversation, deleteConversation, chat }
+  return {
+    state,
+    showConversations,
+    loadConversations,
+    renderConversations,
+    showAction,
+    closeAction,
+    topConversation,
+    deleteConversation,
+    chat,
+  }
 }

@@ -12,7 +12,14 @@ describe('usePagedLoader', () => {
     ['a total sent as text counts', 1, current(1), { data: ['c'], totalPage: '2' }, ['c'], { count: 1, hasMore: true }],
     ['a reply without a total has no more pages', 1, current(1), { data: ['c'] }, ['c'], { count: 1, hasMore: false }],
     ['a time-out (empty list) brings nothing on page 1', 1, current(1), { data: [], totalPage: 0 }, [], { count: 0, hasMore: false }],
-    ['a record where a list was promised brings nothing', 2, current(2), { data: { id: 1 }, totalPage: 5 }, ['a', 'b'], { count: 0, hasMore: true }],
+    [
+      'a record where a list was promised brings nothing',
+      2,
+      current(2),
+      { data: { id: 1 }, totalPage: 5 },
+      ['a', 'b'],
+      { count: 0, hasMore: true },
+    ],
     ['a reply for a restarted list is not put up', 1, stale(1), { data: ['x'], totalPage: 3 }, ['a', 'b'], { count: 1, hasMore: true }],
   ])('%s', (_, page, attempt, reply, shown, outcome) => {
     const state = { goods: ['a', 'b'] }

@@ -24,7 +24,12 @@ describe('useSingleFlight', () => {
     ['a success', false, (d: ReturnType<typeof deferred>) => d.resolve(), false],
     ['a success that holds', true, (d: ReturnType<typeof deferred>) => d.resolve(), true],
     ['a refusal', false, (d: ReturnType<typeof deferred>) => d.reject(new ApiFailure('refused', '验证码错误')), false],
-    ['a refusal of a task that would hold', true, (d: ReturnType<typeof deferred>) => d.reject(new ApiFailure('network', '网络异常')), false],
+    [
+      'a refusal of a task that would hold',
+      true,
+      (d: ReturnType<typeof deferred>) => d.reject(new ApiFailure('network', '网络异常')),
+      false,
+    ],
   ])('after %s the guard is busy: %s → %s', async (_, holdAfterSuccess, settle, busyAfter) => {
     const flight = useSingleFlight()
     const task = deferred()

@@ -47,9 +47,7 @@ export interface HttpRequest {
 }
 
 /** A request either completes (any HTTP status, body as text) or fails in transport. */
-export type HttpResult =
-  | { ok: true; status: number; bodyText: string }
-  | { ok: false; errMsg: string } // errMsg contains "timeout" for a time-out
+export type HttpResult = { ok: true; status: number; bodyText: string } | { ok: false; errMsg: string } // errMsg contains "timeout" for a time-out
 
 /** How far an upload has gone: bytes of the request sent, of `total` (0 when unknown). */
 export interface UploadProgress {

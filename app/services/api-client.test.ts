@@ -43,8 +43,16 @@ const body = (value: unknown): HttpResult => ({ ok: true, status: 200, bodyText:
 
 describe('judgeReply', () => {
   it.each<[string, HttpResult, Partial<Judgement> & Record<string, unknown>]>([
-    ['a transport time-out gives the substitute', { ok: false, errMsg: 'request:fail timeout' }, { kind: 'timeout', reply: { data: [], totalPage: 0 } }],
-    ['code 200 with data is handed on whole', body({ code: 200, msg: 'ok', data: [1], totalPage: 3 }), { kind: 'ok', reply: { code: 200, msg: 'ok', data: [1], totalPage: 3 } }],
+    [
+      'a transport time-out gives the substitute',
+      { ok: false, errMsg: 'request:fail timeout' },
+      { kind: 'timeout', reply: { data: [], totalPage: 0 } },
+    ],
+    [
+      'code 200 with data is handed on whole',
+      body({ code: 200, msg: 'ok', data: [1], totalPage: 3 }),
+      { kind: 'ok', reply: { code: 200, msg: 'ok', data: [1], totalPage: 3 } },
+    ],
     ['code 200 without data is handed on', body({ code: 200, msg: '' }), { kind: 'ok', reply: { code: 200, msg: '' } }],
     ['code 0 is a refusal with its message', body({ code: 0, msg: '店铺不存在' }), { kind: 'refused', msg: '店铺不存在' }],
     ['code -1 asks for login whatever the message', body({ code: -1, msg: '请重新登录' }), { kind: 'login' }],
@@ -53,8 +61,16 @@ describe('judgeReply', () => {
     ['a refusal without a message still says something', body({ code: 500 }), { kind: 'refused', msg: '请求失败，请稍后重试' }],
     ['a body that is not JSON is a network failure', { ok: true, status: 502, bodyText: '<html>Bad Gateway</html>' }, { kind: 'network' }],
     // The server answers an internal error with HTTP 500 and its envelope: the body decides.
-    ['an HTTP 500 carrying the envelope is a refusal with its message', { ok: true, status: 500, bodyText: JSON.stringify({ code: 0, msg: '服务器繁忙，请稍后再试' }) }, { kind: 'refused', msg: '服务器繁忙，请稍后再试' }],
-    ['a transport failure other than a time-out is a network failure', { ok: false, errMsg: 'request:fail network error' }, { kind: 'network' }],
+    [
+      'an HTTP 500 carrying the envelope is a refusal with its message',
+      { ok: true, status: 500, bodyText: JSON.stringify({ code: 0, msg: '服务器繁忙，请稍后再试' }) },
+      { kind: 'refused', msg: '服务器繁忙，请稍后再试' },
+    ],
+    [
+      'a transport failure other than a time-out is a network failure',
+      { ok: false, errMsg: 'request:fail network error' },
+      { kind: 'network' },
+    ],
   ])('%s', (_name, result, expected) => {
     expect(judgeReply(result)).toMatchObject(expected)
   })
@@ -67,14 +83,30 @@ describe('judgeReply', () => {
 
 describe('ApiClient.post outcomes', () => {
   it.each<[string, RouteReply, { resolves?: unknown; failure?: string; toasts: string[]; logins: number }]>([
-    ['code 200 resolves with the reply', { code: 200, msg: 'ok', data: { id: 1 } }, { resolves: { code: 200, msg: 'ok', data: { id: 1 } }, toasts: [], logins: 0 }],
+    [
+      'code 200 resolves with the reply',
+      { code: 200, msg: 'ok', data: { id: 1 } },
+      { resolves: { code: 200, msg: 'ok', data: { id: 1 } }, toasts: [], logins: 0 },
+    ],
     ['code 200 without data resolves', { code: 200, msg: 'ok' }, { resolves: { code: 200, msg: 'ok' }, toasts: [], logins: 0 }],
-    ['code 0 toasts its message once and fails', { code: 0, msg: '请先填写店铺名称' }, { failure: 'refused', toasts: ['请先填写店铺名称'], logins: 0 }],
+    [
+      'code 0 toasts its message once and fails',
+      { code: 0, msg: '请先填写店铺名称' },
+      { failure: 'refused', toasts: ['请先填写店铺名称'], logins: 0 },
+    ],
     ['code -1 opens login without a toast', { code: -1, msg: 'token 已失效' }, { failure: 'login', toasts: [], logins: 1 }],
     ['你还没有登录 with another code opens login', { code: 403, msg: '你还没有登录' }, { failure: 'login', toasts: [], logins: 1 }],
     ['a reply without code takes the refusal road', { msg: '服务器繁忙' }, { failure: 'refused', toasts: ['服务器繁忙'], logins: 0 }],
-    ['a page that is not JSON shows the network message', { status: 500, text: '<h1>500</h1>' }, { failure: 'network', toasts: ['网络异常，请稍后重试'], logins: 0 }],
-    ['an HTTP 500 with the envelope toasts its message', { status: 500, text: JSON.stringify({ code: 0, msg: '服务器繁忙，请稍后再试' }) }, { failure: 'refused', toasts: ['服务器繁忙，请稍后再试'], logins: 0 }],
+    [
+      'a page that is not JSON shows the network message',
+      { status: 500, text: '<h1>500</h1>' },
+      { failure: 'network', toasts: ['网络异常，请稍后重试'], logins: 0 },
+    ],
+    [
+      'an HTTP 500 with the envelope toasts its message',
+      { status: 500, text: JSON.stringify({ code: 0, msg: '服务器繁忙，请稍后再试' }) },
+      { failure: 'refused', toasts: ['服务器繁忙，请稍后再试'], logins: 0 },
+    ],
     ['no network shows the network message', { networkError: true }, { failure: 'network', toasts: ['网络异常，请稍后重试'], logins: 0 }],
   ])('%s', async (_name, reply, expected) => {
     const { platform, api, loginCount } = setup()
@@ -240,7 +272,14 @@ describe('ApiClient and a session the server no longer accepts', () => {
   const stored = (session: SessionStore) => LOGIN_KEYS.map((key) => session.get(key) !== '')
 
   it('forgets the stored login when a request that carried its token is answered with the login rule, and still opens the login page', async () => {
-    const { platform, api, session, loginCount } = setup({ userinfo: login('old'), Shop_id: 3, currentUser: { id: 7 }, GOEASY_DOMAIN_NUMBER: 2, OldKeys: '["外套"]', tabType: 9 })
+    const { platform, api, session, loginCount } = setup({
+      userinfo: login('old'),
+      Shop_id: 3,
+      currentUser: { id: 7 },
+      GOEASY_DOMAIN_NUMBER: 2,
+      OldKeys: '["外套"]',
+      tabType: 9,
+    })
     platform.http.on('api/Shop/ShopList', { code: -1, msg: '你还没有登录' })
     const outcome = await settle(platform, api.post('api/Shop/ShopList', { page: 1, user_id: 7 }))
     expect(outcome.failure?.kind).toBe('login')

@@ -19,7 +19,13 @@ export interface Merchant {
 export function contactRoute(me: unknown, merchant: Merchant): ContactRoute {
   if (!isRecord(me)) return 'unknown'
   const myId = me.id
-  if (myId !== undefined && myId !== null && merchant.ownerId !== undefined && merchant.ownerId !== null && String(myId) === String(merchant.ownerId)) {
+  if (
+    myId !== undefined &&
+    myId !== null &&
+    merchant.ownerId !== undefined &&
+    merchant.ownerId !== null &&
+    String(myId) === String(merchant.ownerId)
+  ) {
     return 'self'
   }
   return isSet(merchant.certified) && merchant.user ? 'chat' : 'wechat'

@@ -15,7 +15,7 @@ describe('formatDate', () => {
     ['yesterday morning', at(2026, 12, 22, 8, 5), '昨天 08:05'],
     ['the day before yesterday', at(2026, 12, 21, 22, 30), '12月21日 22:30'],
     ['New Year of this year', at(2026, 1, 1, 0, 1), '1月1日 00:01'],
-    ['last New Year\'s Eve', at(2025, 12, 31, 23, 59), '2025年12月31日'],
+    ["last New Year's Eve", at(2025, 12, 31, 23, 59), '2025年12月31日'],
     ['years ago', at(2019, 3, 8, 12, 0), '2019年3月8日'],
   ])('%s', (_, timestamp, text) => {
     expect(formatDate(timestamp, NOW, CHINA)).toBe(text)

@@ -10,13 +10,33 @@ const HIT = { id: 3, image_path: 'https://m/p3.jpg', title: '连衣裙', shop_id
 
 describe('the photo search reply rules', () => {
   it.each<[string, HttpResult, unknown]>([
-    ['lists the hits of a JSON reply in their order', { ok: true, status: 200, bodyText: JSON.stringify({ code: 200, msg: '', data: [HIT, { ...HIT, id: 4 }] }) }, { kind: 'hits', reply: { code: 200, msg: '', data: [HIT, { ...HIT, id: 4 }] } }],
-    ['lists nothing for a reply without a list', { ok: true, status: 200, bodyText: '{"code":200,"msg":"","data":null}' }, { kind: 'hits', reply: { code: 200, msg: '', data: [] } }],
-    ['asks for a new photo on HTTP 500', { ok: true, status: 500, bodyText: JSON.stringify({ code: 0, msg: '不是图片', data: [] }) }, { kind: 'retake' }],
+    [
+      'lists the hits of a JSON reply in their order',
+      { ok: true, status: 200, bodyText: JSON.stringify({ code: 200, msg: '', data: [HIT, { ...HIT, id: 4 }] }) },
+      { kind: 'hits', reply: { code: 200, msg: '', data: [HIT, { ...HIT, id: 4 }] } },
+    ],
+    [
+      'lists nothing for a reply without a list',
+      { ok: true, status: 200, bodyText: '{"code":200,"msg":"","data":null}' },
+      { kind: 'hits', reply: { code: 200, msg: '', data: [] } },
+    ],
+    [
+      'asks for a new photo on HTTP 500',
+      { ok: true, status: 500, bodyText: JSON.stringify({ code: 0, msg: '不是图片', data: [] }) },
+      { kind: 'retake' },
+    ],
     ['asks for a new photo when the body only echoes the request address', { ok: true, status: 200, bodyText: URL }, { kind: 'retake' }],
     ['asks for a new photo when the body is not JSON', { ok: true, status: 200, bodyText: '<html>oops</html>' }, { kind: 'retake' }],
-    ['blames the network for another error status', { ok: true, status: 502, bodyText: 'Bad Gateway' }, { kind: 'network', reason: 'HTTP 502' }],
-    ['blames the network when nothing came back', { ok: false, errMsg: 'request:fail timeout' }, { kind: 'network', reason: 'request:fail timeout' }],
+    [
+      'blames the network for another error status',
+      { ok: true, status: 502, bodyText: 'Bad Gateway' },
+      { kind: 'network', reason: 'HTTP 502' },
+    ],
+    [
+      'blames the network when nothing came back',
+      { ok: false, errMsg: 'request:fail timeout' },
+      { kind: 'network', reason: 'request:fail timeout' },
+    ],
   ])('%s', (_, result, expected) => {
     expect(judgeImageSearch(result, URL)).toEqual(expected)
   })

@@ -62,12 +62,7 @@ async function saveOne(platform: Platform, url: string, index: number, kind: Med
  * own download is in, so the album receives them in the order the downloads finish. Resolves
  * when every one has ended, with how many reached the album.
  */
-export async function saveToAlbum(
-  platform: Platform,
-  urls: string[],
-  kind: MediaKind,
-  progress: SaveProgress = {},
-): Promise<SaveOutcome> {
+export async function saveToAlbum(platform: Platform, urls: string[], kind: MediaKind, progress: SaveProgress = {}): Promise<SaveOutcome> {
   const results = await Promise.all(urls.map((url, index) => saveOne(platform, url, index, kind, progress)))
   const saved = results.filter(Boolean).length
   return { saved, failed: results.length - saved }

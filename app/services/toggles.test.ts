@@ -32,7 +32,9 @@ describe('toggles', () => {
     const reply = togglePostCollect(api, { dynamicId: 301, userId: 7, collected })
     await platform.flush()
     await reply
-    expect(platform.http.sentTo('api/Dynamic/DynamicCollection').map((r) => r.body)).toEqual([{ dynamic_id: 301, user_id: 7, is_collection: wanted }])
+    expect(platform.http.sentTo('api/Dynamic/DynamicCollection').map((r) => r.body)).toEqual([
+      { dynamic_id: 301, user_id: 7, is_collection: wanted },
+    ])
   })
 
   it('leaves user_id out when nobody is logged in, and rejects a refusal after its toast', async () => {

@@ -8,10 +8,7 @@ import type { ApiClient } from './api-client'
 type Id = number | string
 
 /** Follows the shop when `following` is false, unfollows it when true. */
-export function toggleShopFollow(
-  api: ApiClient,
-  q: { shopId: Id; userId: number | undefined; following: boolean },
-): Promise<ApiReply> {
+export function toggleShopFollow(api: ApiClient, q: { shopId: Id; userId: number | undefined; following: boolean }): Promise<ApiReply> {
   return api.post('api/Shop/ShopCollection', {
     shop_id: q.shopId,
     user_id: q.userId,
@@ -20,10 +17,7 @@ export function toggleShopFollow(
 }
 
 /** Collects the post when `collected` is false, uncollects it when true. */
-export function togglePostCollect(
-  api: ApiClient,
-  q: { dynamicId: Id; userId: number | undefined; collected: boolean },
-): Promise<ApiReply> {
+export function togglePostCollect(api: ApiClient, q: { dynamicId: Id; userId: number | undefined; collected: boolean }): Promise<ApiReply> {
   return api.post('api/Dynamic/DynamicCollection', {
     dynamic_id: q.dynamicId,
     user_id: q.userId,

@@ -22,11 +22,35 @@ async function launch(options: TestPlatformOptions, text = 'wx_merchant_88') {
 
 describe('WeChatLauncher', () => {
   it.each<[string, TestPlatformOptions, string, string[], string[]]>([
-    ['android with WeChat opens weixin://', { name: 'android', installedApps: ['com.tencent.mm'] }, 'opened', ['setClipboard', 'isAppInstalled', 'openUrl'], ['weixin://']],
-    ['android without WeChat offers the download, taken', { name: 'android', modal: true }, 'download', ['setClipboard', 'isAppInstalled', 'modal', 'openUrl'], [WECHAT_DOWNLOAD_PAGE]],
-    ['android without WeChat offers the download, declined', { name: 'android', modal: false }, 'declined', ['setClipboard', 'isAppInstalled', 'modal'], []],
+    [
+      'android with WeChat opens weixin://',
+      { name: 'android', installedApps: ['com.tencent.mm'] },
+      'opened',
+      ['setClipboard', 'isAppInstalled', 'openUrl'],
+      ['weixin://'],
+    ],
+    [
+      'android without WeChat offers the download, taken',
+      { name: 'android', modal: true },
+      'download',
+      ['setClipboard', 'isAppInstalled', 'modal', 'openUrl'],
+      [WECHAT_DOWNLOAD_PAGE],
+    ],
+    [
+      'android without WeChat offers the download, declined',
+      { name: 'android', modal: false },
+      'declined',
+      ['setClipboard', 'isAppInstalled', 'modal'],
+      [],
+    ],
     ['ios with WeChat launches the scheme', { name: 'ios', installedApps: ['weixin://'] }, 'opened', ['setClipboard', 'openApp'], []],
-    ['ios without WeChat offers the download when the launch fails', { name: 'ios', modal: true }, 'download', ['setClipboard', 'openApp', 'modal', 'openUrl'], [WECHAT_DOWNLOAD_PAGE]],
+    [
+      'ios without WeChat offers the download when the launch fails',
+      { name: 'ios', modal: true },
+      'download',
+      ['setClipboard', 'openApp', 'modal', 'openUrl'],
+      [WECHAT_DOWNLOAD_PAGE],
+    ],
     ['ios without WeChat, declined', { name: 'ios', modal: false }, 'declined', ['setClipboard', 'openApp', 'modal'], []],
   ])('%s', async (_name, options, outcome, calls, urls) => {
     const run = await launch(options)
@@ -84,7 +108,9 @@ describe('WeChatLauncher', () => {
       // Nothing is said before the browser had its moment to open WeChat.
       expect(run.early).toEqual({ outcome: undefined, toasts: [] })
       expect(run.outcome).toBe('copied')
-      expect(run.platform.callsTo('toast').map((c) => c.args)).toEqual([['微信号已复制，请打开微信添加好友', { icon: 'none', duration: 3000 }]])
+      expect(run.platform.callsTo('toast').map((c) => c.args)).toEqual([
+        ['微信号已复制，请打开微信添加好友', { icon: 'none', duration: 3000 }],
+      ])
       expect(run.platform.modals).toEqual([])
     })
 

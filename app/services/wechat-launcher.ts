@@ -50,11 +50,7 @@ export function copiesAsPromptOpens(platform: Pick<Platform, 'name'>): boolean {
   return platform.name !== 'android' && platform.name !== 'ios'
 }
 
-export async function WeChatLauncher(
-  platform: Platform,
-  text: string,
-  options: WeChatLauncherOptions = {},
-): Promise<WeChatLaunchOutcome> {
+export async function WeChatLauncher(platform: Platform, text: string, options: WeChatLauncherOptions = {}): Promise<WeChatLaunchOutcome> {
   try {
     await platform.setClipboard(text)
   } catch (error) {

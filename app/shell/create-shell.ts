@@ -70,7 +70,8 @@ export function createShell(options: ShellOptions): Shell {
   const { platform, host, config } = options
   const reportError =
     options.reportError ??
-    ((error: unknown, where: string) => platform.log('error in', where, error instanceof Error ? (error.stack ?? error.message) : String(error)))
+    ((error: unknown, where: string) =>
+      platform.log('error in', where, error instanceof Error ? (error.stack ?? error.message) : String(error)))
   const session = new SessionStore(platform.storage)
   const stack = new PageStack({ platform, host, reportError, loaderFor: options.loaderFor })
   const requestIndicator = ref(false)

@@ -56,7 +56,10 @@ export class MemoryHost implements ShellHost {
   private moveHandlers: Array<(move: HistoryMove) => void> = []
   private visibilityHandlers: Array<(visible: boolean) => void> = []
 
-  constructor(private readonly opened = '', saved: string[] | null = null) {
+  constructor(
+    private readonly opened = '',
+    saved: string[] | null = null,
+  ) {
     this.saved = saved
     if (opened) {
       this.history.push({ address: opened, depth: saved ? saved.length - 1 : null })
@@ -132,7 +135,9 @@ export class MemoryHost implements ShellHost {
 
   private emitMove(): void {
     const entry = this.history[this.index]
-    const move: HistoryMove = entry.layer ? { depth: entry.depth, layer: entry.layer, address: entry.address } : { depth: entry.depth, address: entry.address }
+    const move: HistoryMove = entry.layer
+      ? { depth: entry.depth, layer: entry.layer, address: entry.address }
+      : { depth: entry.depth, address: entry.address }
     for (const handler of this.moveHandlers) handler(move)
   }
 }

@@ -111,7 +111,11 @@ describe('launchAdvertisement', () => {
   })
 
   it.each([0, '0', ''])('only closes when the tapped advertisement promotes no shop (shop_id %j)', async (shopId) => {
-    const { platform, ctx, opened } = setup({ code: 200, msg: '', data: { image_path: 'https://cdn.example.test/ad.jpg', shop_id: shopId } })
+    const { platform, ctx, opened } = setup({
+      code: 200,
+      msg: '',
+      data: { image_path: 'https://cdn.example.test/ad.jpg', shop_id: shopId },
+    })
     launchAdvertisement(ctx)
     await platform.flush()
     advertView(platform)?.post({ type: 'advertise:open', id: String(shopId) })

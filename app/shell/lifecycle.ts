@@ -5,16 +5,7 @@
 import { getCurrentInstance, inject, onUnmounted, shallowRef, type InjectionKey } from 'vue'
 import type { Query } from './types'
 
-export type PageEvent =
-  | 'load'
-  | 'show'
-  | 'hide'
-  | 'ready'
-  | 'unload'
-  | 'pullDownRefresh'
-  | 'reachBottom'
-  | 'scroll'
-  | 'delivered'
+export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'scroll' | 'delivered'
 
 export interface PageScrollInfo {
   scrollTop: number

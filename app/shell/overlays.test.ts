@@ -37,7 +37,8 @@ function openOverlay(app: PageHandle) {
   })
 }
 
-const entries = (app: PageHandle) => app.host.history.slice(0, app.host.index + 1).map((entry) => [entry.address.split('?')[0], entry.depth, entry.layer ?? 0])
+const entries = (app: PageHandle) =>
+  app.host.history.slice(0, app.host.index + 1).map((entry) => [entry.address.split('?')[0], entry.depth, entry.layer ?? 0])
 
 describe('overlays and the back button', () => {
   it('closes an open overlay on Back and keeps the page; the next Back leaves the page', async () => {

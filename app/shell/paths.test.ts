@@ -80,6 +80,10 @@ describe('address builders', () => {
       userInfo: JSON.stringify({ id: 7, name: '店主', avatar: 'a.png' }),
     })
     expect(parseAddress(addresses.subTousu({ type: 2, Info: { id: 3 } })).query).toEqual({ type: '2', Info: '{"id":3}' })
-    expect(parseAddress(addresses.startZhuaqu({ othUrl: 'u', shop_id: 4, laiyuan: 1 })).query).toEqual({ othUrl: 'u', shop_id: '4', laiyuan: '1' })
+    expect(parseAddress(addresses.startZhuaqu({ othUrl: 'u', shop_id: 4, laiyuan: 1 })).query).toEqual({
+      othUrl: 'u',
+      shop_id: '4',
+      laiyuan: '1',
+    })
   })
 })

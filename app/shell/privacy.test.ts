@@ -31,7 +31,12 @@ describe('askPrivacyConsent', () => {
     for (const message of [config.message, config.second.message]) {
       expect(message).toContain(`<a href="${links.service}">《服务协议》</a>`)
       expect(message).toContain(`<a href="${links.privacy}">《隐私政策》</a>`)
-      expect(message.match(/href="([^"]*)"/g)?.map((h) => h.slice(6, -1)).every((h) => h === links.service || h === links.privacy)).toBe(true)
+      expect(
+        message
+          .match(/href="([^"]*)"/g)
+          ?.map((h) => h.slice(6, -1))
+          .every((h) => h === links.service || h === links.privacy),
+      ).toBe(true)
     }
   })
 })

@@ -7,7 +7,12 @@ import { SHARE_DEFAULTS, shareDefaults, shareRecordFor } from './share'
 describe('build settings', () => {
   it.each([
     ['nothing set', {}, 'http://app.test', 'http://app.test'],
-    ['both set', { VANTELO_API_BASE: 'https://api.x.cn', VANTELO_MEDIA_BASE: 'https://media.x.cn' }, 'https://api.x.cn', 'https://media.x.cn'],
+    [
+      'both set',
+      { VANTELO_API_BASE: 'https://api.x.cn', VANTELO_MEDIA_BASE: 'https://media.x.cn' },
+      'https://api.x.cn',
+      'https://media.x.cn',
+    ],
     ['trailing slashes', { VANTELO_API_BASE: 'https://api.x.cn//', VANTELO_MEDIA_BASE: ' ' }, 'https://api.x.cn', 'http://app.test'],
   ])('with %s: API %s, media %s', (_, env, api, media) => {
     expect(readConfig('http://app.test', env)).toEqual({ apiBase: api, mediaBase: media })

@@ -36,4 +36,3 @@ export function shareDefaults(platform: Platform): Promise<boolean> {
 export function registerShareDefaults(app: App): void {
   app.provide(SHARE_KEY, SHARE_DEFAULTS)
 }
-

@@ -148,7 +148,7 @@ describe('opening at an address', () => {
   })
 })
 
-describe('the privacy prompt\'s agreement frame', () => {
+describe("the privacy prompt's agreement frame", () => {
   it('shows the agreement alone, without asking for consent or showing the advertisement', async () => {
     const host = new MemoryHost('/pages/yhxy/yhxy')
     const run = await start(host, { privacy: false, agreementReader: true })

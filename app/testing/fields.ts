@@ -3,9 +3,9 @@
 import type { PageHandle } from './index'
 
 function inputOf(page: PageHandle, placeholder: string): HTMLInputElement | HTMLTextAreaElement {
-  const input = page.page().querySelector<HTMLInputElement | HTMLTextAreaElement>(
-    `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`,
-  )
+  const input = page
+    .page()
+    .querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)
   if (!input) throw new Error(`no field with the placeholder "${placeholder}"; the page shows: ${page.text()}`)
   return input
 }

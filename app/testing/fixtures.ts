@@ -100,7 +100,11 @@ export function anOwnPost(overrides: Partial<Dynamic> = {}): Dynamic {
     is_video: 0,
     video_url: '',
     first_img: 'https://media.example.test/p/901-1.jpg',
-    image_path: ['https://media.example.test/p/901-1.jpg', 'https://media.example.test/p/901-2.jpg', 'https://media.example.test/p/901-3.jpg'],
+    image_path: [
+      'https://media.example.test/p/901-1.jpg',
+      'https://media.example.test/p/901-2.jpg',
+      'https://media.example.test/p/901-3.jpg',
+    ],
     is_top: 0,
     shop_category_id: 3,
     shop_category_name: '连衣裙',

@@ -6,8 +6,7 @@ afterEach(async () => {
   await h?.close()
 })
 
-const applications = () =>
-  h.app.db.prepare('SELECT user_id, mobile, wechat, status FROM merchant_applications ORDER BY id').all()
+const applications = () => h.app.db.prepare('SELECT user_id, mobile, wechat, status FROM merchant_applications ORDER BY id').all()
 
 describe('api/Shop/Apply', () => {
   it("answers the platform's WeChat id from the settings", async () => {

@@ -116,9 +116,25 @@ describe('api/Dynamic/DynamicDetail', () => {
   it("answers the post with its shop; browse is the shop's count and the post counts its own views", async () => {
     const merchant = make.user({ name: '李姐' })
     const level = make.level({ image: '/static/images/diamond.png' })
-    const shop = make.shop({ user_id: merchant.id, shop_name: '李姐女装', level_id: level, browses: 70, collection: 8, special: '源头工厂', wechat: 'lijie', mobile: '13700000000', certified: 1 })
+    const shop = make.shop({
+      user_id: merchant.id,
+      shop_name: '李姐女装',
+      level_id: level,
+      browses: 70,
+      collection: 8,
+      special: '源头工厂',
+      wechat: 'lijie',
+      mobile: '13700000000',
+      certified: 1,
+    })
     make.tag(shop, { name: '支持退换' })
-    const post = make.post(shop, { title: '夏季新款连衣裙', price: '59', goods_special: '现货', images: ['/uploads/1.jpg', '/uploads/2.jpg'], updated_at: '2026-05-01 10:00:00' })
+    const post = make.post(shop, {
+      title: '夏季新款连衣裙',
+      price: '59',
+      goods_special: '现货',
+      images: ['/uploads/1.jpg', '/uploads/2.jpg'],
+      updated_at: '2026-05-01 10:00:00',
+    })
     const reply = await call('Dynamic/DynamicDetail', { dynamic_id: String(post) })
     expect(reply.data).toMatchObject({
       id: post,

@@ -93,107 +93,90 @@ export function dynamicRoutes(app: FastifyInstance): void {
     return ok(data)
   })
 
-  endpoint(
-    app,
-    'api/Dynamic/DynamicList',
-    async (request) => {
-      const input = request.body
-      const view = viewFor(request, viewerOf(request, input.user_id))
-      const category = toInt(input.category)
-      const { rows, total } = listPosts(
-        app.db,
-        {
-          categoryIds: category > 0 ? categoryWithChildren(app.db, category) : null,
-          level: toInt(input.level),
-          service: toInt(input.service),
-          price: input.price ?? '',
-        },
-        toPage(input.page),
-        POSTS_PER_PAGE,
-      )
-      return paged(postCards(view, rows), total, POSTS_PER_PAGE)
-    },
-  )
+  endpoint(app, 'api/Dynamic/DynamicList', async (request) => {
+    const input = request.body
+    const view = viewFor(request, viewerOf(request, input.user_id))
+    const category = toInt(input.category)
+    const { rows, total } = listPosts(
+      app.db,
+      {
+        categoryIds: category > 0 ? categoryWithChildren(app.db, category) : null,
+        level: toInt(input.level),
+        service: toInt(input.service),
+        price: input.price ?? '',
+      },
+      toPage(input.page),
+      POSTS_PER_PAGE,
+    )
+    return paged(postCards(view, rows), total, POSTS_PER_PAGE)
+  })
 
-  endpoint(
-    app,
-    'api/Dynamic/DynamicDetail',
-    async (request) => {
-      const input = request.body
-      const view = viewFor(request, viewerOf(request, input.user_id))
-      const postId = toInt(input.dynamic_id)
-      // A page that asks again for the post it shows (a toggle, a return to it) has not been viewed again.
-      const viewed = String(input.count_view ?? 1) !== '0'
-      const found = write(app.db, () => {
-        const row = findLivePost(app.db, postId)
-        // A view counts once a day per user (or address): reloading a page inflates nothing.
-        if (row && viewed && firstToday(app.db, `post:${postId}`, counterOf(request), app.clock())) {
-          countPostView(app.db, postId)
-          recordActivity(app.db, row.shop_id, 'views', app.clock())
-        }
-        return row && { row, shop: findOpenShop(app.db, row.shop_id) }
-      })
-      if (!found || !found.shop) throw new Refusal(POST_GONE)
-      return ok(postDetail(view, found.row, found.shop))
-    },
-  )
-
-  endpoint(
-    app,
-    'api/Dynamic/DynamicCollection',
-    async (request) => {
-      const input = request.body
-      const userId = requireUser(request, input.user_id)
-      const postId = toInt(input.dynamic_id)
-      if (toInt(input.is_collection) === 1) {
-        write(app.db, () => {
-          if (!findLivePost(app.db, postId)) throw new Refusal(POST_GONE)
-          collect(app.db, userId, postId)
-        })
-        return ok(undefined, '收藏成功')
+  endpoint(app, 'api/Dynamic/DynamicDetail', async (request) => {
+    const input = request.body
+    const view = viewFor(request, viewerOf(request, input.user_id))
+    const postId = toInt(input.dynamic_id)
+    // A page that asks again for the post it shows (a toggle, a return to it) has not been viewed again.
+    const viewed = String(input.count_view ?? 1) !== '0'
+    const found = write(app.db, () => {
+      const row = findLivePost(app.db, postId)
+      // A view counts once a day per user (or address): reloading a page inflates nothing.
+      if (row && viewed && firstToday(app.db, `post:${postId}`, counterOf(request), app.clock())) {
+        countPostView(app.db, postId)
+        recordActivity(app.db, row.shop_id, 'views', app.clock())
       }
-      write(app.db, () => uncollect(app.db, userId, postId))
-      return ok(undefined, '已取消收藏')
-    },
-  )
+      return row && { row, shop: findOpenShop(app.db, row.shop_id) }
+    })
+    if (!found || !found.shop) throw new Refusal(POST_GONE)
+    return ok(postDetail(view, found.row, found.shop))
+  })
+
+  endpoint(app, 'api/Dynamic/DynamicCollection', async (request) => {
+    const input = request.body
+    const userId = requireUser(request, input.user_id)
+    const postId = toInt(input.dynamic_id)
+    if (toInt(input.is_collection) === 1) {
+      write(app.db, () => {
+        if (!findLivePost(app.db, postId)) throw new Refusal(POST_GONE)
+        collect(app.db, userId, postId)
+      })
+      return ok(undefined, '收藏成功')
+    }
+    write(app.db, () => uncollect(app.db, userId, postId))
+    return ok(undefined, '已取消收藏')
+  })
 
   endpoint(app, 'api/Dynamic/Forward', async (request) => {
     const { dynamic_id } = request.body
     const row = findLivePost(app.db, toInt(dynamic_id))
     if (!row) throw new Refusal(POST_GONE)
-    const symbol = signSymbol(write(app.db, () => secretKey(app.db, SYMBOL_KEY)), row.id)
+    const symbol = signSymbol(
+      write(app.db, () => secretKey(app.db, SYMBOL_KEY)),
+      row.id,
+    )
     return ok(forwardText(viewFor(request, null), row, symbol))
   })
 
-  endpoint(
-    app,
-    'api/Dynamic/RemovePrice',
-    async (request) => {
-      const input = request.body
-      const postId = toInt(input.dynamic_id)
-      const key = write(app.db, () => secretKey(app.db, SYMBOL_KEY))
-      if (!symbolMatches(key, postId, input.symbol_price)) throw new Refusal('文案已更新，请返回后重新进入')
+  endpoint(app, 'api/Dynamic/RemovePrice', async (request) => {
+    const input = request.body
+    const postId = toInt(input.dynamic_id)
+    const key = write(app.db, () => secretKey(app.db, SYMBOL_KEY))
+    if (!symbolMatches(key, postId, input.symbol_price)) throw new Refusal('文案已更新，请返回后重新进入')
+    const row = findLivePost(app.db, postId)
+    if (!row) throw new Refusal(POST_GONE)
+    return ok(toInt(input.status) === 1 ? removePrices(row.title) : row.title)
+  })
+
+  endpoint(app, 'api/Dynamic/ClickForward', async (request) => {
+    const input = request.body
+    const userId = requireUser(request, input.user_id)
+    if (!app.settings.forwardAllowed) throw new Refusal('暂未开放一键转发')
+    const postId = toInt(input.dynamic_id)
+    write(app.db, () => {
       const row = findLivePost(app.db, postId)
       if (!row) throw new Refusal(POST_GONE)
-      return ok(toInt(input.status) === 1 ? removePrices(row.title) : row.title)
-    },
-  )
-
-  endpoint(
-    app,
-    'api/Dynamic/ClickForward',
-    async (request) => {
-      const input = request.body
-      const userId = requireUser(request, input.user_id)
-      if (!app.settings.forwardAllowed) throw new Refusal('暂未开放一键转发')
-      const postId = toInt(input.dynamic_id)
-      write(app.db, () => {
-        const row = findLivePost(app.db, postId)
-        if (!row) throw new Refusal(POST_GONE)
-        recordForward(app.db, userId, postId, app.clock())
-        recordActivity(app.db, row.shop_id, 'forwards', app.clock())
-      })
-      return ok(undefined, '转发成功')
-    },
-  )
+      recordForward(app.db, userId, postId, app.clock())
+      recordActivity(app.db, row.shop_id, 'forwards', app.clock())
+    })
+    return ok(undefined, '转发成功')
+  })
 }

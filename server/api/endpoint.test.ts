@@ -14,7 +14,13 @@ beforeAll(async () => {
   app = await buildApp(testSettings())
   // Echoes what validation let through, under the server's own validator options.
   const { Optional } = Type
-  const fields = Body({ id: Optional(Id), filter: Optional(FilterId), page: Optional(Page), flag: Optional(Flag), user_id: Optional(UserId) })
+  const fields = Body({
+    id: Optional(Id),
+    filter: Optional(FilterId),
+    page: Optional(Page),
+    flag: Optional(Flag),
+    user_id: Optional(UserId),
+  })
   app.post('/api/test/Fields', { schema: { body: fields } }, async (request) => ok(request.body))
   await app.ready()
 })
@@ -23,13 +29,21 @@ afterAll(() => app.close())
 describe('the endpoint map', () => {
   it('is what the server serves: every endpoint of the map, and no other', () => {
     const served = app.apiEndpoints.filter((url) => !url.startsWith('/api/test/'))
-    expect([...served].sort()).toEqual(Object.keys(endpoints).map((path) => `/${path}`).sort())
+    expect([...served].sort()).toEqual(
+      Object.keys(endpoints)
+        .map((path) => `/${path}`)
+        .sort(),
+    )
   })
 })
 
 describe('the body fields', () => {
   const post = async (body: unknown) =>
-    (await app.inject({ method: 'POST', url: '/api/test/Fields', payload: body as object })).json() as { code: number; msg: string; data?: unknown }
+    (await app.inject({ method: 'POST', url: '/api/test/Fields', payload: body as object })).json() as {
+      code: number
+      msg: string
+      data?: unknown
+    }
 
   it.each<[string, Record<string, unknown>]>([
     ['ids as numbers or digits', { id: 0, filter: '15' }],

@@ -31,16 +31,12 @@ export function forwardRoutes(app: FastifyInstance): void {
     return paged(forwardRecords(viewFor(request, userId), rows), total, FORWARDS_PER_PAGE)
   })
 
-  endpoint(
-    app,
-    'api/User/DeleteForward',
-    async (request) => {
-      const input = request.body
-      const userId = requireUser(request, input.user_id)
-      // Someone else's record answers like a missing one: nothing is told about it.
-      const deleted = write(app.db, () => deleteForward(app.db, userId, toInt(input.forward_id)))
-      if (!deleted) throw new Refusal('转发记录不存在')
-      return ok(undefined, '删除成功')
-    },
-  )
+  endpoint(app, 'api/User/DeleteForward', async (request) => {
+    const input = request.body
+    const userId = requireUser(request, input.user_id)
+    // Someone else's record answers like a missing one: nothing is told about it.
+    const deleted = write(app.db, () => deleteForward(app.db, userId, toInt(input.forward_id)))
+    if (!deleted) throw new Refusal('转发记录不存在')
+    return ok(undefined, '删除成功')
+  })
 }

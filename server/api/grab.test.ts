@@ -36,7 +36,13 @@ function albumHtml(name: string, goods: Goods[], next?: string): string {
     name,
     itemListElement: goods.map((item) => ({
       '@type': 'ListItem',
-      item: { '@type': 'Product', sku: item.sku, name: item.name, image: item.images, ...(item.price ? { offers: { '@type': 'Offer', price: item.price } } : {}) },
+      item: {
+        '@type': 'Product',
+        sku: item.sku,
+        name: item.name,
+        image: item.images,
+        ...(item.price ? { offers: { '@type': 'Offer', price: item.price } } : {}),
+      },
     })),
   }
   return `<!doctype html><html><head><title>${name}</title>${next ? `<link rel="next" href="${next}">` : ''}
@@ -50,8 +56,12 @@ const requests: string[] = []
 
 beforeAll(async () => {
   pictures = {
-    '/img/red.jpg': await sharp({ create: { width: 40, height: 40, channels: 3, background: '#cc2233' } }).jpeg().toBuffer(),
-    '/img/blue.jpg': await sharp({ create: { width: 30, height: 50, channels: 3, background: '#2233cc' } }).jpeg().toBuffer(),
+    '/img/red.jpg': await sharp({ create: { width: 40, height: 40, channels: 3, background: '#cc2233' } })
+      .jpeg()
+      .toBuffer(),
+    '/img/blue.jpg': await sharp({ create: { width: 30, height: 50, channels: 3, background: '#2233cc' } })
+      .jpeg()
+      .toBuffer(),
   }
   site = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://site')
@@ -124,11 +134,18 @@ afterEach(() => server.close())
 const as = () => ({ token: merchant.token })
 /** An album batch: `timestamp` and `album_id` stand beside `data`. */
 type Batch = Omit<ReplyOf<'api/Grab/GetAlbum'>, 'data'> & { data: AlbumItem[] }
-const getAlbum = async (post: TestServer['post'], body: Record<string, unknown>, caller: { token: string }) => (await post('Grab/GetAlbum', body, caller)) as Batch
+const getAlbum = async (post: TestServer['post'], body: Record<string, unknown>, caller: { token: string }) =>
+  (await post('Grab/GetAlbum', body, caller)) as Batch
 const batch = (album_url: string, timestamp = '') => getAlbum(call, { shop_id: shop, album_url, timestamp }, as())
 const goodsIdList = (items: { goods_id: number }[]) => items.map((item) => `${item.goods_id},`).join('')
 async function myPosts() {
-  return (await call('Myshop/MyDynamic', { page: 1, shop_id: shop }, as())).data as { id: number; title: string; price: string; image_path: string[]; shop_category_id: number }[]
+  return (await call('Myshop/MyDynamic', { page: 1, shop_id: shop }, as())).data as {
+    id: number
+    title: string
+    price: string
+    image_path: string[]
+    shop_category_id: number
+  }[]
 }
 
 describe('reading an album', () => {
@@ -138,7 +155,13 @@ describe('reading an album', () => {
     const first = await batch(`${origin}/album`)
     expect(first).toMatchObject({ code: 200, timestamp: 'p2' })
     expect(first.data).toEqual(
-      FIRST.map((item, i) => ({ goods_id: expect.any(Number), title: item.name, first_img: `${origin}${item.images[0]}`, is_grab: 0, _i: i })).map(({ _i, ...rest }) => rest),
+      FIRST.map((item, i) => ({
+        goods_id: expect.any(Number),
+        title: item.name,
+        first_img: `${origin}${item.images[0]}`,
+        is_grab: 0,
+        _i: i,
+      })).map(({ _i, ...rest }) => rest),
     )
     const albumId = first.album_id
     expect(albumId).toBeGreaterThan(0)
@@ -193,13 +216,19 @@ describe('the address policy', () => {
   it('refuses the fixture site itself while private addresses are not allowed', async () => {
     await start({ grabAllowedNetworks: [] })
     expect(await batch(`${origin}/album`)).toEqual({ code: 0, msg: '相册读取失败：该网址指向内网或本机地址，不能读取' })
-    expect(await batch(`http://[::1]:${new URL(origin).port}/album`)).toEqual({ code: 0, msg: '相册读取失败：该网址指向内网或本机地址，不能读取' })
+    expect(await batch(`http://[::1]:${new URL(origin).port}/album`)).toEqual({
+      code: 0,
+      msg: '相册读取失败：该网址指向内网或本机地址，不能读取',
+    })
     expect(requests).toEqual([])
   })
 
   it('checks a host name after looking it up', async () => {
     await start({ grabAllowedNetworks: [] })
-    expect(await batch(`http://localhost:${new URL(origin).port}/album`)).toEqual({ code: 0, msg: '相册读取失败：该网址指向内网或本机地址，不能读取' })
+    expect(await batch(`http://localhost:${new URL(origin).port}/album`)).toEqual({
+      code: 0,
+      msg: '相册读取失败：该网址指向内网或本机地址，不能读取',
+    })
     expect(requests).toEqual([])
   })
 })
@@ -211,7 +240,11 @@ describe('importing', () => {
     const category = server.make.shopCategory(shop, { name: '连衣裙' })
     const items = (await batch(`${origin}/album`)).data
     const albumId = (await batch(`${origin}/album`)).album_id
-    const reply = await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items.slice(0, 2)), shop_category_id: String(category) }, as())
+    const reply = await call(
+      'Grab/Start',
+      { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items.slice(0, 2)), shop_category_id: String(category) },
+      as(),
+    )
     expect(reply).toEqual({ code: 200, msg: '正在导入2件商品，完成后可在我的店铺查看' })
     await importsSettled(server.db)
 
@@ -224,7 +257,10 @@ describe('importing', () => {
     for (const address of posts.flatMap((post) => post.image_path)) {
       const stored = new URL(address).pathname
       expect(stored).toMatch(/^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{24}\.jpg$/)
-      expect(server.db.prepare('SELECT kind, user_id FROM media WHERE path = ?').get(stored)).toEqual({ kind: 'image', user_id: merchant.id })
+      expect(server.db.prepare('SELECT kind, user_id FROM media WHERE path = ?').get(stored)).toEqual({
+        kind: 'image',
+        user_id: merchant.id,
+      })
       const file = path.join(server.settings.dataDir, stored)
       expect(Object.values(pictures).some((picture) => picture.equals(fs.readFileSync(file)))).toBe(true)
     }
@@ -233,7 +269,10 @@ describe('importing', () => {
 
     const again = (await batch(`${origin}/album`)).data
     expect(again.map((item: { is_grab: number }) => item.is_grab)).toEqual([1, 1, 0])
-    expect(await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items.slice(0, 2)) }, as())).toEqual({ code: 0, msg: '所选商品都已导入过了' })
+    expect(await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items.slice(0, 2)) }, as())).toEqual({
+      code: 0,
+      msg: '所选商品都已导入过了',
+    })
     expect(await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items) }, as())).toEqual({
       code: 200,
       msg: '正在导入1件商品，完成后可在我的店铺查看（2件已导入过）',
@@ -263,13 +302,17 @@ describe('importing', () => {
     const coats = server.make.shopCategory(shop, { name: '外套' })
     const items = (await batch(`${origin}/album`)).data
     const albumId = (await batch(`${origin}/album`)).album_id
-    await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items.slice(0, 1)), shop_category_id: coats }, as())
+    await call(
+      'Grab/Start',
+      { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items.slice(0, 1)), shop_category_id: coats },
+      as(),
+    )
     await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items.slice(1, 2)) }, as())
     await importsSettled(server.db)
     expect((await myPosts()).map((post) => post.shop_category_id)).toEqual([coats, coats])
   })
 
-  it("answers the shop's stored album address and its categories after \"无\"", async () => {
+  it('answers the shop\'s stored album address and its categories after "无"', async () => {
     const coats = server.make.shopCategory(shop, { name: '外套' })
     await call('Myshop/Album', { shop_id: shop, other: `${origin}/album` }, as())
     expect((await call('Grab/Index', { shop_id: shop }, as())).data).toEqual({
@@ -304,7 +347,10 @@ describe('importing', () => {
     server.settings.grabMaxItems = 2
     const items = (await batch(`${origin}/album`)).data
     const albumId = (await batch(`${origin}/album`)).album_id
-    expect(await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items) }, as())).toEqual({ code: 0, msg: '每次最多导入2件商品' })
+    expect(await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items) }, as())).toEqual({
+      code: 0,
+      msg: '每次最多导入2件商品',
+    })
 
     server.db.prepare('UPDATE shops SET send = 1 WHERE id = ?').run(shop)
     expect(await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items.slice(0, 2)) }, as())).toEqual({
@@ -312,7 +358,9 @@ describe('importing', () => {
       msg: '正在导入1件商品，完成后可在我的店铺查看；今日发布数量已满，其余1件请明天再导入',
     })
     // The goods under way count against the day already.
-    expect(await call('Myshop/AddDynamic', { shop_id: shop, title: 't', image_path: ['/uploads/x.jpg'], price: '1' }, as())).toMatchObject({ code: 0 })
+    expect(await call('Myshop/AddDynamic', { shop_id: shop, title: 't', image_path: ['/uploads/x.jpg'], price: '1' }, as())).toMatchObject({
+      code: 0,
+    })
     await importsSettled(server.db)
     expect(await myPosts()).toHaveLength(1)
     expect(await call('Grab/Start', { shop_id: shop, album_id: albumId, goods_id_list: goodsIdList(items.slice(2)) }, as())).toEqual({
@@ -371,17 +419,38 @@ describe('the sample album of the demo server', () => {
       const first = await getAlbum(demo.post, { shop_id: login.shop_id, album_url: index.other, timestamp: '' }, me)
       expect(first).toMatchObject({ code: 200, timestamp: 'p2' })
       expect(first.data).toHaveLength(8)
-      expect(first.data[0]).toEqual({ goods_id: expect.any(Number), title: '法式碎花连衣裙 P89 春秋新款收腰显瘦', first_img: 'http://localhost/demo-album/pictures/p001.jpg', is_grab: 0 })
+      expect(first.data[0]).toEqual({
+        goods_id: expect.any(Number),
+        title: '法式碎花连衣裙 P89 春秋新款收腰显瘦',
+        first_img: 'http://localhost/demo-album/pictures/p001.jpg',
+        is_grab: 0,
+      })
       const before = (await demo.post('Myshop/MyDynamic', { page: 1, shop_id: login.shop_id }, me)).data.length
-      const start = await demo.post('Grab/Start', { shop_id: login.shop_id, album_id: first.album_id, goods_id_list: goodsIdList(first.data.slice(0, 2)), shop_category_id: 0 }, me)
+      const start = await demo.post(
+        'Grab/Start',
+        { shop_id: login.shop_id, album_id: first.album_id, goods_id_list: goodsIdList(first.data.slice(0, 2)), shop_category_id: 0 },
+        me,
+      )
       expect(start).toEqual({ code: 200, msg: '正在导入2件商品，完成后可在我的店铺查看' })
       await importsSettled(demo.db)
-      const mine = (await demo.post('Myshop/MyDynamic', { page: 1, shop_id: login.shop_id }, me)).data as { title: string; is_top: number }[]
-      expect(mine.filter((post) => post.is_top === 0).slice(0, 2).map((post) => post.title)).toEqual([first.data[0].title, first.data[1].title])
+      const mine = (await demo.post('Myshop/MyDynamic', { page: 1, shop_id: login.shop_id }, me)).data as {
+        title: string
+        is_top: number
+      }[]
+      expect(
+        mine
+          .filter((post) => post.is_top === 0)
+          .slice(0, 2)
+          .map((post) => post.title),
+      ).toEqual([first.data[0].title, first.data[1].title])
       expect(mine.length).toBe(Math.min(before + 2, 10))
 
       // Only the sample album is answered from here: any other address of this host is not.
-      const other = await demo.post('Grab/GetAlbum', { shop_id: login.shop_id, album_url: 'http://localhost:80/api/Shop/ShopList', timestamp: '' }, me)
+      const other = await demo.post(
+        'Grab/GetAlbum',
+        { shop_id: login.shop_id, album_url: 'http://localhost:80/api/Shop/ShopList', timestamp: '' },
+        me,
+      )
       expect(other).toEqual({ code: 0, msg: '相册读取失败：该网址指向内网或本机地址，不能读取' })
     } finally {
       await demo.close()

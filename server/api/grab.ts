@@ -69,7 +69,11 @@ export function grabRoutes(app: FastifyInstance): void {
     const data: GrabIndex = {
       other: stored.startsWith('/') ? absoluteUrl(request, stored) : stored,
       shop_category: [{ id: 0, name: '无' }, ...shopCategories(db, shop.id).map((row) => ({ id: row.id, name: row.name }))],
-      history: importHistory(db, shop.id, HISTORY_SHOWN).map((row) => ({ album_name: row.name || row.url, album_url: row.url, shop_id: row.shop_id })),
+      history: importHistory(db, shop.id, HISTORY_SHOWN).map((row) => ({
+        album_name: row.name || row.url,
+        album_url: row.url,
+        shop_id: row.shop_id,
+      })),
     }
     return ok(data)
   })
@@ -117,7 +121,8 @@ export function grabRoutes(app: FastifyInstance): void {
       }
       const ids = saveAlbumGoods(db, albumId, n, batch.goods)
       // A next link back to a page already read would go round for ever: that is the end too.
-      const next = batch.next && albumPageNumber(db, albumId, batch.next, n + 1) === undefined && batch.next !== fetched.url ? batch.next : null
+      const next =
+        batch.next && albumPageNumber(db, albumId, batch.next, n + 1) === undefined && batch.next !== fetched.url ? batch.next : null
       if (next) saveAlbumPage(db, albumId, n + 1, next)
       return { ids, cursor: next ? `p${n + 1}` : END }
     })

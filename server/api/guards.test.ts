@@ -14,7 +14,11 @@ afterEach(async () => {
   await h?.close()
 })
 
-const count = (sql: string, ...params: unknown[]) => h.db.prepare(sql).pluck().get(...params) as number
+const count = (sql: string, ...params: unknown[]) =>
+  h.db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number
 
 describe('crafted text', () => {
   it.each([
@@ -44,11 +48,14 @@ describe('file addresses in replies', () => {
     // Through a real socket, with the Host header as a caller sets it.
     const share = (host: string) =>
       new Promise<string>((resolve, reject) => {
-        const request = http.request({ host: '127.0.0.1', port, path: '/api/User/Common', method: 'POST', headers: { host } }, (response) => {
-          let text = ''
-          response.on('data', (chunk) => (text += chunk))
-          response.on('end', () => resolve((JSON.parse(text) as { data: { share: string } }).data.share))
-        })
+        const request = http.request(
+          { host: '127.0.0.1', port, path: '/api/User/Common', method: 'POST', headers: { host } },
+          (response) => {
+            let text = ''
+            response.on('data', (chunk) => (text += chunk))
+            response.on('end', () => resolve((JSON.parse(text) as { data: { share: string } }).data.share))
+          },
+        )
         request.on('error', reject)
         request.end()
       })
@@ -108,18 +115,30 @@ describe('removing the account and changing its number', () => {
   })
 
   it.each([
-    ['a code of another scene', async (me: TestUser) => {
-      await h.post('Sms/getCode', { scene: 5 }, me)
-      return { code: h.lastCode('13900000001') }
-    }, '验证码已失效，请重新获取'],
-    ['a wrong code', async (me: TestUser) => {
-      await h.post('Sms/getCode', { scene: 4 }, me)
-      return { code: String((Number(h.lastCode('13900000001')) + 1) % 1_000_000).padStart(6, '0') }
-    }, '验证码错误'],
-    ['a wrong password', async (me: TestUser) => {
-      await withPassword(me, 'right-password')
-      return { password: 'wrong-password' }
-    }, '密码错误'],
+    [
+      'a code of another scene',
+      async (me: TestUser) => {
+        await h.post('Sms/getCode', { scene: 5 }, me)
+        return { code: h.lastCode('13900000001') }
+      },
+      '验证码已失效，请重新获取',
+    ],
+    [
+      'a wrong code',
+      async (me: TestUser) => {
+        await h.post('Sms/getCode', { scene: 4 }, me)
+        return { code: String((Number(h.lastCode('13900000001')) + 1) % 1_000_000).padStart(6, '0') }
+      },
+      '验证码错误',
+    ],
+    [
+      'a wrong password',
+      async (me: TestUser) => {
+        await withPassword(me, 'right-password')
+        return { password: 'wrong-password' }
+      },
+      '密码错误',
+    ],
   ])('refuses the removal with %s and keeps the account', async (_case, proof, msg) => {
     h = await testServer()
     const me = h.user({ mobile: '13900000001' })

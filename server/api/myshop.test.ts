@@ -39,7 +39,14 @@ const as = (user: TestUser) => ({ token: user.token })
 const ids = (reply: { data?: unknown }) => (reply.data as { id: number }[]).map((item) => item.id)
 
 function picturePost(fields: Record<string, unknown> = {}) {
-  return { shop_id: shop, shop_category_id: '0', title: '法式碎花连衣裙 P89', image_path: [absolute(pictures[0]), absolute(pictures[1])], price: '89', ...fields }
+  return {
+    shop_id: shop,
+    shop_category_id: '0',
+    title: '法式碎花连衣裙 P89',
+    image_path: [absolute(pictures[0]), absolute(pictures[1])],
+    price: '89',
+    ...fields,
+  }
 }
 
 async function publish(fields: Record<string, unknown> = {}): Promise<number> {
@@ -114,8 +121,14 @@ describe('only the owner acts on a shop, its posts and its categories', () => {
 
   it("puts a post into another shop's category as into a missing one", async () => {
     const mine = await publish()
-    expect(await call('Myshop/SaveCategory', { dynamic_id: mine, shop_category_id: rivalCategory }, as(merchant))).toEqual({ code: 0, msg: '分类不存在' })
-    expect(await call('Myshop/AddDynamic', picturePost({ shop_category_id: rivalCategory }), as(merchant))).toEqual({ code: 0, msg: '分类不存在' })
+    expect(await call('Myshop/SaveCategory', { dynamic_id: mine, shop_category_id: rivalCategory }, as(merchant))).toEqual({
+      code: 0,
+      msg: '分类不存在',
+    })
+    expect(await call('Myshop/AddDynamic', picturePost({ shop_category_id: rivalCategory }), as(merchant))).toEqual({
+      code: 0,
+      msg: '分类不存在',
+    })
   })
 })
 
@@ -125,7 +138,13 @@ describe('publishing a picture post', () => {
     const category = make.shopCategory(shop, { name: '连衣裙' })
     const id = await publish({ title: '  法式碎花连衣裙 P89\n尺码：S M L  ', price: '89.5', shop_category_id: String(category) })
 
-    expect(postRow(id)).toMatchObject({ title: '法式碎花连衣裙 P89\n尺码：S M L', price: '89.50', category_id: women, shop_category_id: category, is_video: 0 })
+    expect(postRow(id)).toMatchObject({
+      title: '法式碎花连衣裙 P89\n尺码：S M L',
+      price: '89.50',
+      category_id: women,
+      shop_category_id: category,
+      is_video: 0,
+    })
     const [first] = await myPosts()
     expect(first).toMatchObject({
       id,
@@ -163,7 +182,11 @@ describe('publishing a picture post', () => {
     ['no pictures before an empty price', { image_path: [], price: '' }, '请上传商品图'],
     ['ten pictures', { image_path: Array.from({ length: 10 }, (_, i) => absolute(`/uploads/x${i}.jpg`)) }, '最多上传9张图片'],
     ['pictures that are not a list', { image_path: '{"a":1}' }, '图片参数有误'],
-    ['a picture our media server never issued', { image_path: ['https://elsewhere.example.com/uploads/2026/05/aaaa.jpg'] }, '图片已失效，请重新上传'],
+    [
+      'a picture our media server never issued',
+      { image_path: ['https://elsewhere.example.com/uploads/2026/05/aaaa.jpg'] },
+      '图片已失效，请重新上传',
+    ],
     ['a video in place of a picture', { image_path: [absolute(video)] }, '图片已失效，请重新上传'],
     ['an empty price', { price: '' }, '价格不能为空'],
     ['a negative price', { price: '-5' }, '价格须为不小于0的金额，最多两位小数'],
@@ -185,14 +208,19 @@ describe('publishing a picture post', () => {
     expect(postRow(await publish({ price })).price).toBe(stored)
   })
 
-  it("holds the shop to its daily allowance, counting posts taken down, until the next day", async () => {
+  it('holds the shop to its daily allowance, counting posts taken down, until the next day', async () => {
     server.db.prepare('UPDATE shops SET send = 2 WHERE id = ?').run(shop)
     await publish()
     const second = await publish()
     await call('Myshop/DeleteDynamic', { dynamic_id: second }, as(merchant))
     const before = postCount()
-    expect(await call('Myshop/AddDynamic', picturePost(), as(merchant))).toEqual({ code: 0, msg: '今日发布数量已达上限（每天2条），请明天再发布' })
-    expect(await call('Myshop/AddVideo', { shop_id: shop, title: '视频款', video_url: absolute(video), price: '9' }, as(merchant))).toMatchObject({ code: 0 })
+    expect(await call('Myshop/AddDynamic', picturePost(), as(merchant))).toEqual({
+      code: 0,
+      msg: '今日发布数量已达上限（每天2条），请明天再发布',
+    })
+    expect(
+      await call('Myshop/AddVideo', { shop_id: shop, title: '视频款', video_url: absolute(video), price: '9' }, as(merchant)),
+    ).toMatchObject({ code: 0 })
     expect(postCount()).toBe(before)
 
     server.clock.advance(dayStartMs(NOON) + DAY - NOON + 60_000)
@@ -230,7 +258,15 @@ describe('editing a picture post', () => {
     const id = await publish({ title: '羊毛大衣 P238', image_path: [absolute(pictures[0]), absolute(pictures[1]), absolute(pictures[2])] })
     const reply = await call(
       'Myshop/SaveDynamic',
-      { ...picturePost({ title: '双面羊绒大衣', price: '', shop_category_id: category, image_path: [absolute(pictures[0]), absolute(pictures[2]), absolute(pictures[5])] }), id },
+      {
+        ...picturePost({
+          title: '双面羊绒大衣',
+          price: '',
+          shop_category_id: category,
+          image_path: [absolute(pictures[0]), absolute(pictures[2]), absolute(pictures[5])],
+        }),
+        id,
+      },
       as(merchant),
     )
     expect(reply).toEqual({ code: 200, msg: '修改成功' })
@@ -244,7 +280,10 @@ describe('editing a picture post', () => {
     const picture = await publish()
     await call('Myshop/AddVideo', { shop_id: shop, title: '视频款', video_url: absolute(video), price: '9' }, as(merchant))
     const clip = server.db.prepare('SELECT max(id) FROM posts').pluck().get() as number
-    expect(await call('Myshop/SaveDynamic', { ...picturePost(), id: clip }, as(merchant))).toEqual({ code: 0, msg: '视频商品请在视频编辑中修改' })
+    expect(await call('Myshop/SaveDynamic', { ...picturePost(), id: clip }, as(merchant))).toEqual({
+      code: 0,
+      msg: '视频商品请在视频编辑中修改',
+    })
     expect(await call('Myshop/SaveVideo', { id: picture, shop_id: shop, title: 'x', video_url: absolute(video) }, as(merchant))).toEqual({
       code: 0,
       msg: '图片商品请在图片编辑中修改',
@@ -259,13 +298,29 @@ describe('editing a picture post', () => {
 })
 
 describe('video posts', () => {
-  const videoPost = (fields: Record<string, unknown> = {}) => ({ shop_id: shop, shop_category_id: 0, title: '上身视频 连帽卫衣 P58', video_url: absolute(video), price: '58', ...fields })
+  const videoPost = (fields: Record<string, unknown> = {}) => ({
+    shop_id: shop,
+    shop_category_id: 0,
+    title: '上身视频 连帽卫衣 P58',
+    video_url: absolute(video),
+    price: '58',
+    ...fields,
+  })
 
   it('publishes a video post with the frame as its cover, and edits it keeping its video', async () => {
     expect(await call('Myshop/AddVideo', videoPost(), as(merchant))).toEqual({ code: 200, msg: '发布成功' })
     const [post] = await myPosts()
-    expect(post).toMatchObject({ is_video: 1, video_url: absolute(video), first_img: `${absolute(video)}?vframe/jpg/offset/1`, image_path: [], price: '58.00' })
-    expect(await call('Myshop/SaveVideo', { ...videoPost({ title: '改标题', price: '' }), id: post.id }, as(merchant))).toEqual({ code: 200, msg: '修改成功' })
+    expect(post).toMatchObject({
+      is_video: 1,
+      video_url: absolute(video),
+      first_img: `${absolute(video)}?vframe/jpg/offset/1`,
+      image_path: [],
+      price: '58.00',
+    })
+    expect(await call('Myshop/SaveVideo', { ...videoPost({ title: '改标题', price: '' }), id: post.id }, as(merchant))).toEqual({
+      code: 200,
+      msg: '修改成功',
+    })
     expect(postRow(post.id)).toMatchObject({ title: '改标题', price: '', video_url: video, is_video: 1 })
   })
 
@@ -285,8 +340,12 @@ describe('pinning', () => {
   it('pins at most three posts, which lead My shop and the storefront, and unpins', async () => {
     const posts = [] as number[]
     for (let i = 0; i < 5; i++) posts.push(await publish({ title: `款${i}` }))
-    for (const id of posts.slice(0, 3)) expect(await call('Myshop/TopDynamic', { dynamic_id: id, is_top: 1 }, as(merchant))).toEqual({ code: 200, msg: '置顶成功' })
-    expect(await call('Myshop/TopDynamic', { dynamic_id: posts[3], is_top: '1' }, as(merchant))).toEqual({ code: 0, msg: '最多置顶3条商品，请先取消其他置顶' })
+    for (const id of posts.slice(0, 3))
+      expect(await call('Myshop/TopDynamic', { dynamic_id: id, is_top: 1 }, as(merchant))).toEqual({ code: 200, msg: '置顶成功' })
+    expect(await call('Myshop/TopDynamic', { dynamic_id: posts[3], is_top: '1' }, as(merchant))).toEqual({
+      code: 0,
+      msg: '最多置顶3条商品，请先取消其他置顶',
+    })
     // Pinning a pinned post again is no fourth pin.
     expect((await call('Myshop/TopDynamic', { dynamic_id: posts[0], is_top: 1 }, as(merchant))).code).toBe(200)
 
@@ -334,7 +393,10 @@ describe('refreshing', () => {
   it('allows ten refreshes a day to a shop', async () => {
     const id = await publish()
     for (let i = 0; i < 10; i++) expect((await call('Myshop/RefreshDynamic', { dynamic_id: id }, as(merchant))).code).toBe(200)
-    expect(await call('Myshop/RefreshDynamic', { dynamic_id: id }, as(merchant))).toEqual({ code: 0, msg: '今天的刷新次数已用完（每天10次），明天再来吧' })
+    expect(await call('Myshop/RefreshDynamic', { dynamic_id: id }, as(merchant))).toEqual({
+      code: 0,
+      msg: '今天的刷新次数已用完（每天10次），明天再来吧',
+    })
     server.clock.advance(dayStartMs(NOON) + DAY - NOON)
     expect((await call('Myshop/RefreshDynamic', { dynamic_id: id }, as(merchant))).code).toBe(200)
   })
@@ -366,7 +428,10 @@ describe("the shop's categories", () => {
 
   it('adds categories in order, trimmed, and offers them to the editors after "无"', async () => {
     expect(await call('Myshop/AddCategory', { shop_id: shop, name: ' 连衣裙 ' }, as(merchant))).toEqual({ code: 200, msg: '添加成功' })
-    expect(await call('Myshop/AddCategory', { shop_id: shop, name: '一二三四五六七八九十' }, as(merchant))).toEqual({ code: 200, msg: '添加成功' })
+    expect(await call('Myshop/AddCategory', { shop_id: shop, name: '一二三四五六七八九十' }, as(merchant))).toEqual({
+      code: 200,
+      msg: '添加成功',
+    })
     const list = await categories()
     expect(list.map((category) => category.name)).toEqual(['连衣裙', '一二三四五六七八九十'])
     expect((await call('Myshop/GetShopCategory', { shop_id: shop }, as(merchant))).data).toEqual([{ id: 0, name: '无' }, ...list])
@@ -399,7 +464,10 @@ describe("the shop's categories", () => {
     const coats = make.shopCategory(shop, { name: '外套' })
     const id = await publish()
     expect((await myPosts())[0].shop_category_name).toBe('无')
-    expect(await call('Myshop/SaveCategory', { dynamic_id: id, shop_category_id: String(coats) }, as(merchant))).toEqual({ code: 200, msg: '修改成功' })
+    expect(await call('Myshop/SaveCategory', { dynamic_id: id, shop_category_id: String(coats) }, as(merchant))).toEqual({
+      code: 200,
+      msg: '修改成功',
+    })
     expect((await myPosts())[0]).toMatchObject({ shop_category_id: coats, shop_category_name: '外套' })
     expect(ids(await call('Shop/ShopNewest', { page: 1, shop_id: shop, shop_category_id: coats }))).toEqual([id])
     await call('Myshop/SaveCategory', { dynamic_id: id, shop_category_id: 0 }, as(merchant))
@@ -411,7 +479,10 @@ describe("the shop's categories", () => {
     const empty = make.shopCategory(shop, { name: '空分类' })
     const a = await publish({ shop_category_id: coats })
     const b = await publish({ shop_category_id: coats })
-    expect(await call('Myshop/DeleteCategory', { shop_category_id: coats }, as(merchant))).toEqual({ code: 200, msg: '删除成功，其中2件商品已改为无分类' })
+    expect(await call('Myshop/DeleteCategory', { shop_category_id: coats }, as(merchant))).toEqual({
+      code: 200,
+      msg: '删除成功，其中2件商品已改为无分类',
+    })
     expect(await call('Myshop/DeleteCategory', { shop_category_id: empty }, as(merchant))).toEqual({ code: 200, msg: '删除成功' })
     expect(await categories()).toEqual([])
     expect([postRow(a).shop_category_id, postRow(b).shop_category_id]).toEqual([0, 0])
@@ -423,7 +494,9 @@ describe('shop settings', () => {
   it('answers the settings record, with the day the shop joined as updated_at and its tags in their order', async () => {
     const level = make.level({ image: '/static/images/gold.png' })
     server.db
-      .prepare("UPDATE shops SET level_id = ?, created_at = '2025-03-01 09:30:00', updated_at = '2026-05-01 10:00:00', duration = '2027-03-01', send = 60, wechat = 'shisanhang88', mobile = '13812345678', special = '源头工厂' WHERE id = ?")
+      .prepare(
+        "UPDATE shops SET level_id = ?, created_at = '2025-03-01 09:30:00', updated_at = '2026-05-01 10:00:00', duration = '2027-03-01', send = 60, wechat = 'shisanhang88', mobile = '13812345678', special = '源头工厂' WHERE id = ?",
+      )
       .run(level, shop)
     const second = make.tag(shop, { name: '一件代发' })
     const first = make.tag(shop, { name: '实力厂家' })
@@ -449,7 +522,10 @@ describe('shop settings', () => {
   describe('the shop name', () => {
     it('renames the shop, which the storefront and the shop-name search show at once', async () => {
       make.post(shop, { title: '某款' })
-      expect(await call('Myshop/ShopName', { shop_id: shop, shop_name: ' 四季青 原创女装 ' }, as(merchant))).toEqual({ code: 200, msg: '修改成功' })
+      expect(await call('Myshop/ShopName', { shop_id: shop, shop_name: ' 四季青 原创女装 ' }, as(merchant))).toEqual({
+        code: 200,
+        msg: '修改成功',
+      })
       expect((await call('Shop/ShopDetail', { shop_id: shop })).data.shop_name).toBe('四季青 原创女装')
       expect((await call('Search/SearchDynamic', { page: 1, keyword: '原创女装' })).data).toHaveLength(1)
     })
@@ -511,7 +587,10 @@ describe('shop settings', () => {
 
   it('saves an introduction of up to 200 characters, clears it when empty, and refuses a longer one', async () => {
     expect(await call('Myshop/Special', { shop_id: shop, special: '介'.repeat(200) }, as(merchant))).toEqual({ code: 200, msg: '保存成功' })
-    expect(await call('Myshop/Special', { shop_id: shop, special: '介'.repeat(201) }, as(merchant))).toEqual({ code: 0, msg: '店铺介绍不能超过200个字' })
+    expect(await call('Myshop/Special', { shop_id: shop, special: '介'.repeat(201) }, as(merchant))).toEqual({
+      code: 0,
+      msg: '店铺介绍不能超过200个字',
+    })
     expect((await call('Shop/ShopDetail', { shop_id: shop })).data.special).toBe('介'.repeat(200))
     expect((await call('Myshop/Special', { shop_id: shop, special: '' }, as(merchant))).code).toBe(200)
     expect((await call('Shop/ShopDetail', { shop_id: shop })).data.special).toBe('')

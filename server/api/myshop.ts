@@ -181,7 +181,12 @@ export function myshopRoutes(app: FastifyInstance): void {
   // ---- the post editors ----
 
   /** The checked fields of a picture post, in the editor's order: title, pictures, price, category. */
-  function picturePost(request: FastifyRequest, shop: ShopRow, input: { title: unknown; image_path: unknown; price?: unknown; shop_category_id?: unknown }, priceRequired: boolean): PostFields {
+  function picturePost(
+    request: FastifyRequest,
+    shop: ShopRow,
+    input: { title: unknown; image_path: unknown; price?: unknown; shop_category_id?: unknown },
+    priceRequired: boolean,
+  ): PostFields {
     const title = take(postTitle(input.title))
     const images = take(pictureList(input.image_path)).map((address) => {
       const path = issuedPath(request, address, 'image')
@@ -192,7 +197,12 @@ export function myshopRoutes(app: FastifyInstance): void {
     return { title, price, images, video: null, cover: '', shopCategoryId: shopCategoryOf(db, shop.id, input.shop_category_id) }
   }
 
-  function videoPost(request: FastifyRequest, shop: ShopRow, input: { title: unknown; video_url: string; price?: unknown; shop_category_id?: unknown }, priceRequired: boolean): PostFields {
+  function videoPost(
+    request: FastifyRequest,
+    shop: ShopRow,
+    input: { title: unknown; video_url: string; price?: unknown; shop_category_id?: unknown },
+    priceRequired: boolean,
+  ): PostFields {
     const title = take(postTitle(input.title))
     if (input.video_url.trim() === '') throw new Refusal(VIDEO_NONE)
     const video = issuedPath(request, input.video_url.trim(), 'video')

@@ -21,7 +21,9 @@ afterEach(() => server.close())
 
 const as = (user: TestUser) => ({ token: user.token })
 const grant = (shopId: number, kind: 1 | 2, times: number) =>
-  server.db.prepare('INSERT INTO shop_placements (shop_id, kind, times) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET times = excluded.times').run(shopId, kind, times)
+  server.db
+    .prepare('INSERT INTO shop_placements (shop_id, kind, times) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET times = excluded.times')
+    .run(shopId, kind, times)
 const setting = async () => (await call('Myshop/TopSetting', { shop_id: shop }, as(merchant))).data
 const listed = async (path: 'Shop/Recommend' | 'Shop/Choiceness') => ((await call(path)).data as { id: number }[]).map((row) => row.id)
 
@@ -32,7 +34,10 @@ describe('placements', () => {
 
   it('turns the times applied into as many days on the list, used up while the switch is on', async () => {
     grant(shop, 1, 5)
-    expect(await call('Myshop/SetTop', { shop_id: shop, type: 1, count: '2' }, as(merchant))).toEqual({ code: 200, msg: '已使用2次，精选商家剩余展示2天' })
+    expect(await call('Myshop/SetTop', { shop_id: shop, type: 1, count: '2' }, as(merchant))).toEqual({
+      code: 200,
+      msg: '已使用2次，精选商家剩余展示2天',
+    })
     expect(await setting()).toMatchObject({ top: 3, is_top: 1, top_days: 2, is_recommend: 2 })
     expect(await listed('Shop/Choiceness')).toEqual([shop])
     expect(await listed('Shop/Recommend')).toEqual([])
@@ -49,12 +54,18 @@ describe('placements', () => {
     grant(shop, 2, 3)
     await call('Myshop/SetTop', { shop_id: shop, type: '2', count: 3 }, as(merchant))
     server.clock.advance(12 * HOUR)
-    expect(await call('Myshop/TurnTop', { shop_id: shop, type: 2, status: 2 }, as(merchant))).toEqual({ code: 200, msg: '推荐商家已关闭，剩余3天已保留' })
+    expect(await call('Myshop/TurnTop', { shop_id: shop, type: 2, status: 2 }, as(merchant))).toEqual({
+      code: 200,
+      msg: '推荐商家已关闭，剩余3天已保留',
+    })
     expect(await listed('Shop/Recommend')).toEqual([])
     expect(await setting()).toMatchObject({ recommend: 0, is_recommend: 2, recommend_days: 3 })
 
     server.clock.advance(10 * DAY)
-    expect(await call('Myshop/TurnTop', { shop_id: shop, type: '2', status: '1' }, as(merchant))).toEqual({ code: 200, msg: '推荐商家已开启，剩余展示3天' })
+    expect(await call('Myshop/TurnTop', { shop_id: shop, type: '2', status: '1' }, as(merchant))).toEqual({
+      code: 200,
+      msg: '推荐商家已开启，剩余展示3天',
+    })
     expect(await listed('Shop/Recommend')).toEqual([shop])
     server.clock.advance(2.5 * DAY - 1)
     expect(await listed('Shop/Recommend')).toEqual([shop])
@@ -87,9 +98,15 @@ describe('placements', () => {
   })
 
   it('refuses to switch on a placement with no days left, and to take an unknown kind', async () => {
-    expect(await call('Myshop/TurnTop', { shop_id: shop, type: 1, status: 1 }, as(merchant))).toEqual({ code: 0, msg: '暂无可展示的天数，请先设置推荐次数' })
+    expect(await call('Myshop/TurnTop', { shop_id: shop, type: 1, status: 1 }, as(merchant))).toEqual({
+      code: 0,
+      msg: '暂无可展示的天数，请先设置推荐次数',
+    })
     expect(await setting()).toMatchObject({ is_top: 2 })
-    expect(await call('Myshop/TurnTop', { shop_id: shop, type: 3, status: 1 }, as(merchant))).toEqual({ code: 0, msg: '参数有误：推荐类型' })
+    expect(await call('Myshop/TurnTop', { shop_id: shop, type: 3, status: 1 }, as(merchant))).toEqual({
+      code: 0,
+      msg: '参数有误：推荐类型',
+    })
     expect(await call('Myshop/TurnTop', { shop_id: shop, type: 1, status: 0 }, as(merchant))).toEqual({ code: 0, msg: '参数有误：状态' })
   })
 
@@ -101,7 +118,9 @@ describe('placements', () => {
     const paused = make.shop({ shop_name: '暂停推荐' })
     const other = make.shop({ shop_name: '只在精选' })
     const put = (id: number, kind: number, on: number, endsMs: number | null, bankedMs = 0) =>
-      server.db.prepare('INSERT INTO shop_placements (shop_id, kind, switched_on, ends_ms, banked_ms) VALUES (?, ?, ?, ?, ?)').run(id, kind, on, endsMs, bankedMs)
+      server.db
+        .prepare('INSERT INTO shop_placements (shop_id, kind, switched_on, ends_ms, banked_ms) VALUES (?, ?, ?, ?, ?)')
+        .run(id, kind, on, endsMs, bankedMs)
     put(shop, 2, 1, NOON + DAY)
     put(long, 2, 1, NOON + 30 * DAY)
     put(closed, 2, 1, NOON + 30 * DAY)

@@ -68,10 +68,12 @@ export function placementRoutes(app: FastifyInstance): void {
   })
 
   // The lists hold exactly the shops placed now, whole (not paged).
-  const placedList = (kind: PlacementKind): EndpointHandler<'api/Shop/Recommend'> => async (request) => {
-    const view = viewFor(request, viewerOf(request, request.body.user_id))
-    return ok(shopCards(view, placedShops(db, kind, app.clock())))
-  }
+  const placedList =
+    (kind: PlacementKind): EndpointHandler<'api/Shop/Recommend'> =>
+    async (request) => {
+      const view = viewFor(request, viewerOf(request, request.body.user_id))
+      return ok(shopCards(view, placedShops(db, kind, app.clock())))
+    }
   endpoint(app, 'api/Shop/Recommend', placedList(RECOMMEND))
   endpoint(app, 'api/Shop/Choiceness', placedList(CHOICENESS))
 }

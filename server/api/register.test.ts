@@ -170,9 +170,10 @@ describe('registration', () => {
     h = await testServer()
     const code = await askCode(1)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
-    expect(
-      await h.post('Register/Register', { mobile: MOBILE, code: wrong, password: '12345678', confirm_password: '12345678' }),
-    ).toEqual({ code: 0, msg: '验证码错误' })
+    expect(await h.post('Register/Register', { mobile: MOBILE, code: wrong, password: '12345678', confirm_password: '12345678' })).toEqual({
+      code: 0,
+      msg: '验证码错误',
+    })
     expect(h.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
   })
 })
@@ -269,7 +270,9 @@ describe('WeChat login', () => {
       claims,
       async verify(claim) {
         claims.push(claim)
-        return valid.has(claim.unionid) ? { unionid: claim.unionid, openid: claim.openid, nickName: claim.nickName, avatarUrl: claim.avatarUrl } : null
+        return valid.has(claim.unionid)
+          ? { unionid: claim.unionid, openid: claim.openid, nickName: claim.nickName, avatarUrl: claim.avatarUrl }
+          : null
       },
     }
   }

@@ -76,8 +76,16 @@ describe('api/Shop/MarketList', () => {
   })
 
   it.each([
-    ['nothing chosen, as first sent', { category: 0, level: '0', service: '0', market_id: -1 }, ['plainWomenHz', 'goldMenHz', 'goldWomenGz']],
-    ['the first options chosen, as texts', { category: '0', level: '0', service: '0', market_id: '-1' }, ['plainWomenHz', 'goldMenHz', 'goldWomenGz']],
+    [
+      'nothing chosen, as first sent',
+      { category: 0, level: '0', service: '0', market_id: -1 },
+      ['plainWomenHz', 'goldMenHz', 'goldWomenGz'],
+    ],
+    [
+      'the first options chosen, as texts',
+      { category: '0', level: '0', service: '0', market_id: '-1' },
+      ['plainWomenHz', 'goldMenHz', 'goldWomenGz'],
+    ],
     ['a level', { level: 1 }, ['goldMenHz', 'goldWomenGz']],
     ['a level as text', { level: '2' }, ['plainWomenHz']],
     ['a main category', { category: 10 }, ['plainWomenHz', 'goldWomenGz']],
@@ -151,7 +159,7 @@ describe('following a shop', () => {
     expect(await flags()).toEqual([0, 0, 0, 0])
   })
 
-  it('refuses a visitor and a token that is not the user_id\'s', async () => {
+  it("refuses a visitor and a token that is not the user_id's", async () => {
     const follow = { shop_id: shop, user_id: reseller.id, is_collection: 1 }
     const notLoggedIn = { code: -1, msg: '你还没有登录' }
     expect(await call('Shop/ShopCollection', follow)).toEqual(notLoggedIn)

@@ -37,98 +37,88 @@ const SHOP_POSTS_PER_PAGE = 20
 export const SHOP_GONE = '店铺不存在或已关闭'
 
 export function shopRoutes(app: FastifyInstance): void {
-  endpoint(
-    app,
-    'api/Shop/ShopList',
-    async (request) => {
-      const input = request.body
-      const view = viewFor(request, viewerOf(request, input.user_id))
-      const { rows, total } = listShops(app.db, { category: toInt(input.category) }, toPage(input.page), HOME_SHOPS_PER_PAGE)
-      const posts = newestOfShops(app.db, rows.map((row) => row.id), HOME_POSTS_PER_SHOP)
-      return paged(shopCards(view, rows, posts), total, HOME_SHOPS_PER_PAGE)
-    },
-  )
+  endpoint(app, 'api/Shop/ShopList', async (request) => {
+    const input = request.body
+    const view = viewFor(request, viewerOf(request, input.user_id))
+    const { rows, total } = listShops(app.db, { category: toInt(input.category) }, toPage(input.page), HOME_SHOPS_PER_PAGE)
+    const posts = newestOfShops(
+      app.db,
+      rows.map((row) => row.id),
+      HOME_POSTS_PER_SHOP,
+    )
+    return paged(shopCards(view, rows, posts), total, HOME_SHOPS_PER_PAGE)
+  })
 
-  endpoint(
-    app,
-    'api/Shop/MarketList',
-    async (request) => {
-      const input = request.body
-      const view = viewFor(request, viewerOf(request, input.user_id))
-      const filters = {
-        category: toInt(input.category),
-        level: toInt(input.level),
-        service: toInt(input.service),
-        market: toInt(input.market_id),
-      }
-      const { rows, total } = listShops(app.db, filters, toPage(input.page), MARKET_SHOPS_PER_PAGE)
-      return paged(shopCards(view, rows), total, MARKET_SHOPS_PER_PAGE)
-    },
-  )
+  endpoint(app, 'api/Shop/MarketList', async (request) => {
+    const input = request.body
+    const view = viewFor(request, viewerOf(request, input.user_id))
+    const filters = {
+      category: toInt(input.category),
+      level: toInt(input.level),
+      service: toInt(input.service),
+      market: toInt(input.market_id),
+    }
+    const { rows, total } = listShops(app.db, filters, toPage(input.page), MARKET_SHOPS_PER_PAGE)
+    return paged(shopCards(view, rows), total, MARKET_SHOPS_PER_PAGE)
+  })
 
-  endpoint(
-    app,
-    'api/Shop/ShopCollection',
-    async (request) => {
-      const input = request.body
-      const userId = requireUser(request, input.user_id)
-      const shopId = toInt(input.shop_id)
-      // Only a follow that is new counts for the hot shops, and an unfollow takes it back, so
-      // following again and again adds nothing.
-      if (toInt(input.is_collection) === 1) {
-        write(app.db, () => {
-          if (!findOpenShop(app.db, shopId)) throw new Refusal(SHOP_GONE)
-          if (follow(app.db, userId, shopId)) recordActivity(app.db, shopId, 'follows', app.clock())
-        })
-        return ok(undefined, '关注成功')
-      }
+  endpoint(app, 'api/Shop/ShopCollection', async (request) => {
+    const input = request.body
+    const userId = requireUser(request, input.user_id)
+    const shopId = toInt(input.shop_id)
+    // Only a follow that is new counts for the hot shops, and an unfollow takes it back, so
+    // following again and again adds nothing.
+    if (toInt(input.is_collection) === 1) {
       write(app.db, () => {
-        if (unfollow(app.db, userId, shopId)) recordActivity(app.db, shopId, 'follows', app.clock(), -1)
+        if (!findOpenShop(app.db, shopId)) throw new Refusal(SHOP_GONE)
+        if (follow(app.db, userId, shopId)) recordActivity(app.db, shopId, 'follows', app.clock())
       })
-      return ok(undefined, '已取消关注')
-    },
-  )
+      return ok(undefined, '关注成功')
+    }
+    write(app.db, () => {
+      if (unfollow(app.db, userId, shopId)) recordActivity(app.db, shopId, 'follows', app.clock(), -1)
+    })
+    return ok(undefined, '已取消关注')
+  })
 
-  endpoint(
-    app,
-    'api/Shop/ShopDetail',
-    async (request) => {
-      const input = request.body
-      const view = viewFor(request, viewerOf(request, input.user_id))
-      const shopId = toInt(input.shop_id)
-      // A page that asks again for the shop it shows (after a follow) has not been viewed again.
-      const viewed = String(input.count_view ?? 1) !== '0'
-      const row = write(app.db, () => {
-        const found = findOpenShop(app.db, shopId)
-        // A view counts once a day per user (or address): reloading a page inflates nothing.
-        if (found && viewed && firstToday(app.db, `shop:${shopId}`, counterOf(request), app.clock())) {
-          countShopView(app.db, shopId)
-          recordActivity(app.db, shopId, 'views', app.clock())
-          // The storefront shows its count with this view in it.
-          return { ...found, browses: found.browses + 1 }
-        }
-        return found
-      })
-      if (!row) throw new Refusal(SHOP_GONE)
-      return ok(shopDetail(view, row))
-    },
-  )
-
-  // The three lists take the same body and answer the same records.
-  const shopPosts = (kind: PostKind): EndpointHandler<'api/Shop/ShopNewest'> => async (request) => {
+  endpoint(app, 'api/Shop/ShopDetail', async (request) => {
     const input = request.body
     const view = viewFor(request, viewerOf(request, input.user_id))
     const shopId = toInt(input.shop_id)
-    if (!findOpenShop(app.db, shopId)) throw new Refusal(SHOP_GONE)
-    const { rows, total } = listShopPosts(
-      app.db,
-      shopId,
-      { kind, shopCategoryId: toInt(input.shop_category_id) },
-      toPage(input.page),
-      SHOP_POSTS_PER_PAGE,
-    )
-    return paged(postCards(view, rows), total, SHOP_POSTS_PER_PAGE)
-  }
+    // A page that asks again for the shop it shows (after a follow) has not been viewed again.
+    const viewed = String(input.count_view ?? 1) !== '0'
+    const row = write(app.db, () => {
+      const found = findOpenShop(app.db, shopId)
+      // A view counts once a day per user (or address): reloading a page inflates nothing.
+      if (found && viewed && firstToday(app.db, `shop:${shopId}`, counterOf(request), app.clock())) {
+        countShopView(app.db, shopId)
+        recordActivity(app.db, shopId, 'views', app.clock())
+        // The storefront shows its count with this view in it.
+        return { ...found, browses: found.browses + 1 }
+      }
+      return found
+    })
+    if (!row) throw new Refusal(SHOP_GONE)
+    return ok(shopDetail(view, row))
+  })
+
+  // The three lists take the same body and answer the same records.
+  const shopPosts =
+    (kind: PostKind): EndpointHandler<'api/Shop/ShopNewest'> =>
+    async (request) => {
+      const input = request.body
+      const view = viewFor(request, viewerOf(request, input.user_id))
+      const shopId = toInt(input.shop_id)
+      if (!findOpenShop(app.db, shopId)) throw new Refusal(SHOP_GONE)
+      const { rows, total } = listShopPosts(
+        app.db,
+        shopId,
+        { kind, shopCategoryId: toInt(input.shop_category_id) },
+        toPage(input.page),
+        SHOP_POSTS_PER_PAGE,
+      )
+      return paged(postCards(view, rows), total, SHOP_POSTS_PER_PAGE)
+    }
   endpoint(app, 'api/Shop/ShopNewest', shopPosts('all'))
   endpoint(app, 'api/Shop/ShopPreview', shopPosts('image'))
   endpoint(app, 'api/Shop/ShopVideo', shopPosts('video'))

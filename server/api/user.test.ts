@@ -12,7 +12,11 @@ function addMedia(path: string, userId: number | null = null, kind: 'image' | 'v
   h.make.media(path, { userId, kind })
 }
 
-const count = (sql: string, ...params: unknown[]) => h.app.db.prepare(sql).pluck().get(...params) as number
+const count = (sql: string, ...params: unknown[]) =>
+  h.app.db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number
 
 /** The code of a change confirmed on the account's current number (scene 5). */
 async function currentNumberCode(token: string, current: string): Promise<string> {
@@ -50,7 +54,10 @@ describe('who may act for a user_id', () => {
     ['a made-up token', () => 'x'.repeat(43)],
     ['the token of another user', () => h.user().token],
     ['an expired token of the user', (id: number) => createSession(h.app.db, id, Date.now() - 181 * 24 * 3600 * 1000)],
-    ['a token of the user left unused past its idle lifetime', (id: number) => createSession(h.app.db, id, Date.now() - SESSION_IDLE_MS - 1000)],
+    [
+      'a token of the user left unused past its idle lifetime',
+      (id: number) => createSession(h.app.db, id, Date.now() - SESSION_IDLE_MS - 1000),
+    ],
     [
       'a token of the user in daily use past its absolute lifetime',
       (id: number) => {
@@ -73,7 +80,10 @@ describe('who may act for a user_id', () => {
     ['User/BindMobile', { mobile: '13800000000', code: '123456', scene: '3' }],
     ['User/EditCustomNominate', { is_custom_nominate: 0 }],
     ['User/Logoff', {}],
-    ['User/Certified', { phone: '13800000000', address: '杭州', longitude: 120, latitude: 30, house: '1号', license_pic: '/uploads/a.jpg' }],
+    [
+      'User/Certified',
+      { phone: '13800000000', address: '杭州', longitude: 120, latitude: 30, house: '1号', license_pic: '/uploads/a.jpg' },
+    ],
   ])('refuses api/%s for another user and changes nothing', async (path, fields) => {
     h = await testServer()
     const victim = h.user({ mobile: '13900000001', name: '受害者' })
@@ -253,7 +263,10 @@ describe('api/User/Logoff', () => {
 
     // Confirmed with a code sent to the account's number.
     expect((await h.post('Sms/getCode', { scene: 4 }, { token: me.token })).code).toBe(200)
-    expect(await h.post('User/Logoff', { user_id: id, code: h.lastCode('13900000001') }, { token: me.token })).toEqual({ code: 200, msg: '账号已注销' })
+    expect(await h.post('User/Logoff', { user_id: id, code: h.lastCode('13900000001') }, { token: me.token })).toEqual({
+      code: 200,
+      msg: '账号已注销',
+    })
 
     for (const { table, column } of userColumns(db)) {
       expect(count(`SELECT COUNT(*) FROM "${table}" WHERE "${column}" = ?`, id), `${table}.${column}`).toBe(0)
@@ -299,7 +312,11 @@ describe('api/User/Certified', () => {
     const address = `http://localhost:80${form.license_pic}`
     const reply = await h.post('User/Certified', { user_id: row.id, ...form, license_pic: address }, { token })
     expect(reply).toEqual({ code: 200, msg: '提交成功，请等待审核' })
-    expect(h.app.db.prepare('SELECT phone, address, longitude, latitude, house, license_pic, status FROM certifications WHERE user_id = ?').get(row.id)).toEqual({
+    expect(
+      h.app.db
+        .prepare('SELECT phone, address, longitude, latitude, house, license_pic, status FROM certifications WHERE user_id = ?')
+        .get(row.id),
+    ).toEqual({
       phone: form.phone,
       address: form.address,
       longitude: 120.1289,

@@ -18,7 +18,11 @@ const stranger = (n: number) => ({ ip: `10.66.${Math.floor(n / 250)}.${n % 250}`
 
 async function registered(server: TestServer, mobile = OWNER, password = PASSWORD): Promise<void> {
   await server.post('Sms/getCode', { mobile, scene: 1 }, { ip: '10.0.0.1' })
-  const reply = await server.post('Register/Register', { mobile, code: server.lastCode(mobile), password, confirm_password: password }, { ip: '10.0.0.1' })
+  const reply = await server.post(
+    'Register/Register',
+    { mobile, code: server.lastCode(mobile), password, confirm_password: password },
+    { ip: '10.0.0.1' },
+  )
   expect(reply.code).toBe(200)
 }
 
@@ -54,7 +58,9 @@ describe('the password hash pool', () => {
   it('answers a login flood beyond the pool "服务器繁忙，请稍后再试" without counting it against the number', async () => {
     h = await testServer({ passwordHashCost: 14, passwordHashWorkers: 1, passwordHashQueue: 1 })
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => h.post('Register/Login', { mobile: `137000000${String(i).padStart(2, '0')}`, password: 'guess-guess' }, stranger(i))),
+      Array.from({ length: 12 }, (_, i) =>
+        h.post('Register/Login', { mobile: `137000000${String(i).padStart(2, '0')}`, password: 'guess-guess' }, stranger(i)),
+      ),
     )
     const busy = replies.filter((r) => r.msg === BUSY_MSG)
     expect(busy.length).toBeGreaterThan(0)
@@ -71,19 +77,26 @@ describe('rate limits before any hashing', () => {
     const burn = vi.spyOn(h.app.passwords, 'verifyNothing')
     const replies = []
     for (let i = 0; i < PER_ADDRESS.burst + 5; i++) {
-      replies.push(await h.post('Register/Login', { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'guess-guess' }, { ip: '10.9.9.9' }))
+      replies.push(
+        await h.post('Register/Login', { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'guess-guess' }, { ip: '10.9.9.9' }),
+      )
     }
     expect(replies.filter((r) => r.msg === TOO_FREQUENT_MSG)).toHaveLength(5)
     expect(burn).toHaveBeenCalledTimes(PER_ADDRESS.burst)
     // Another address is not held up, and the bucket refills with time.
-    expect((await h.post('Register/Login', { mobile: '13700009999', password: 'guess-guess' }, { ip: '10.9.9.8' })).msg).toBe('手机号或密码错误')
+    expect((await h.post('Register/Login', { mobile: '13700009999', password: 'guess-guess' }, { ip: '10.9.9.8' })).msg).toBe(
+      '手机号或密码错误',
+    )
     h.clock.advance(60_000)
-    expect((await h.post('Register/Login', { mobile: '13700009998', password: 'guess-guess' }, { ip: '10.9.9.9' })).msg).toBe('手机号或密码错误')
+    expect((await h.post('Register/Login', { mobile: '13700009998', password: 'guess-guess' }, { ip: '10.9.9.9' })).msg).toBe(
+      '手机号或密码错误',
+    )
   })
 
   it('hold a refusal of the flood for REFUSAL_DELAY_MS, so a client repeating at once sends one call a delay', async () => {
     h = await testServer({ refusalDelayMs: 300 })
-    for (let i = 0; i < PER_ADDRESS.burst; i++) await h.post('Register/Login', { mobile: '1370000' + String(i).padStart(4, '0'), password: 'x' }, { ip: '10.9.9.9' })
+    for (let i = 0; i < PER_ADDRESS.burst; i++)
+      await h.post('Register/Login', { mobile: '1370000' + String(i).padStart(4, '0'), password: 'x' }, { ip: '10.9.9.9' })
     const started = performance.now()
     expect((await h.post('Register/Login', { mobile: '13700009999', password: 'x' }, { ip: '10.9.9.9' })).msg).toBe(TOO_FREQUENT_MSG)
     expect(performance.now() - started).toBeGreaterThanOrEqual(290)
@@ -96,7 +109,8 @@ describe('rate limits before any hashing', () => {
     h.clock.advance(60_000)
     const verify = vi.spyOn(h.app.passwords, 'verify')
     const replies = []
-    for (let i = 0; i < PER_MOBILE.burst + 3; i++) replies.push(await h.post('Register/Login', { mobile: OWNER, password: `guess-${i}` }, stranger(i)))
+    for (let i = 0; i < PER_MOBILE.burst + 3; i++)
+      replies.push(await h.post('Register/Login', { mobile: OWNER, password: `guess-${i}` }, stranger(i)))
     expect(replies.filter((r) => r.msg === TOO_FREQUENT_MSG)).toHaveLength(3)
     expect(verify).toHaveBeenCalledTimes(PER_MOBILE.burst)
   })
@@ -110,7 +124,9 @@ describe('rate limits before any hashing', () => {
       code: 0,
       msg: '验证码错误',
     })
-    expect(await h.post('Register/Register', { mobile: '13912340000', code: '123456', password: PASSWORD, confirm_password: PASSWORD })).toEqual({
+    expect(
+      await h.post('Register/Register', { mobile: '13912340000', code: '123456', password: PASSWORD, confirm_password: PASSWORD }),
+    ).toEqual({
       code: 0,
       msg: '验证码已失效，请重新获取',
     })
@@ -171,7 +187,9 @@ describe('the SMS allowance of a number', () => {
       expect((await h.post('Sms/getCode', { mobile: OWNER, scene: 0 }, { ip: '10.66.0.1' })).code).toBe(200)
       h.clock.advance(61_000)
     }
-    expect((await h.post('Sms/getCode', { mobile: OWNER, scene: 0 }, { ip: '10.66.0.1' })).msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    expect((await h.post('Sms/getCode', { mobile: OWNER, scene: 0 }, { ip: '10.66.0.1' })).msg).toBe(
+      '该手机号今日获取验证码次数已达上限，请明天再试',
+    )
     // Past the number's allowance the wait between two codes grows instead of a wall for the day.
     expect((await h.post('Sms/getCode', { mobile: OWNER, scene: 0 }, { ip: '10.0.0.1' })).msg).toBe('获取验证码太频繁，请59秒后再试')
     h.clock.advance(60_000)
@@ -217,7 +235,10 @@ describe('probing numbers for accounts', () => {
     for (const mobile of numbers) h.user({ mobile })
     const messages = []
     for (const mobile of numbers) {
-      messages.push((await h.post('Register/Register', { mobile, code: '123456', password: PASSWORD, confirm_password: PASSWORD }, { ip: '10.66.0.1' })).msg)
+      messages.push(
+        (await h.post('Register/Register', { mobile, code: '123456', password: PASSWORD, confirm_password: PASSWORD }, { ip: '10.66.0.1' }))
+          .msg,
+      )
     }
     expect(messages).toEqual([...Array(3).fill('该手机号已注册，请直接登录'), ...Array(2).fill('今日获取验证码次数已达上限，请明天再试')])
   })

@@ -30,12 +30,23 @@ export async function hashPassword(password: string, cost: number, run: ScryptRu
   return `scrypt$${n}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export async function verifyPassword(password: string, stored: string | null | undefined, run: ScryptRunner = sharedPool): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  run: ScryptRunner = sharedPool,
+): Promise<boolean> {
   const parts = (stored ?? '').split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, rr, pp, salt, key] = parts
   const expected = Buffer.from(key, 'base64')
-  const actual = await run({ password, salt: Buffer.from(salt, 'base64'), n: Number(n), r: Number(rr), p: Number(pp), keyLength: KEY_LENGTH })
+  const actual = await run({
+    password,
+    salt: Buffer.from(salt, 'base64'),
+    n: Number(n),
+    r: Number(rr),
+    p: Number(pp),
+    keyLength: KEY_LENGTH,
+  })
   return expected.length === actual.length && crypto.timingSafeEqual(expected, actual)
 }
 

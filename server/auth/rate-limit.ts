@@ -51,7 +51,11 @@ export class RateLimiter {
       throw new RateLimited(Math.ceil(((1 - tokens) * 60) / rule.perMinute))
     }
     for (const [key, rule, tokens] of filled) this.buckets.set(key, { tokens: tokens - 1, atMs: now, rule })
-    if (this.buckets.size > MAX_BUCKETS) this.prune(keys.map(([key]) => key), now)
+    if (this.buckets.size > MAX_BUCKETS)
+      this.prune(
+        keys.map(([key]) => key),
+        now,
+      )
   }
 
   /** Forgets what a bucket counted, so a proven owner starts afresh. */

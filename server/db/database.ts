@@ -23,9 +23,7 @@ export function openDatabase(file: string): DB {
 /** Applies every migrations/NNN-*.sql not yet applied, each in its own transaction, in order. */
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_ms INTEGER NOT NULL)')
-  const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  )
+  const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const files = fs
     .readdirSync(migrationsDir)
     .filter((f) => /^\d{3}-.+\.sql$/.test(f))

@@ -34,8 +34,20 @@ describe('the addresses an album may be fetched from', () => {
 
   it('lets exactly the private ranges of the setting through', () => {
     const policy = new AddressPolicy(['127.0.0.1', '192.168.10.0/24', 'fd00::/8'])
-    expect(['127.0.0.1', '::ffff:127.0.0.1', '192.168.10.77', 'fd00::5', '8.8.8.8'].map((a) => policy.allows(a))).toEqual([true, true, true, true, true])
-    expect(['127.0.0.2', '192.168.11.1', '169.254.169.254', '::1', 'fe80::1'].map((a) => policy.allows(a))).toEqual([false, false, false, false, false])
+    expect(['127.0.0.1', '::ffff:127.0.0.1', '192.168.10.77', 'fd00::5', '8.8.8.8'].map((a) => policy.allows(a))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ])
+    expect(['127.0.0.2', '192.168.11.1', '169.254.169.254', '::1', 'fe80::1'].map((a) => policy.allows(a))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ])
   })
 
   it('names the entries of the setting that are no address or range', () => {

@@ -45,7 +45,9 @@ export interface Fetched {
 }
 
 /** What the server answers itself without the network (its sample album), or null for any other address. */
-export type LocalFetch = (url: URL) => Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer } | null>
+export type LocalFetch = (
+  url: URL,
+) => Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer } | null>
 
 export interface FetchOptions {
   policy: AddressPolicy
@@ -66,7 +68,11 @@ function header(headers: Record<string, string | string[] | undefined>, name: st
 }
 
 /** The addresses a host name stands for, each checked; refused when any is not allowed. */
-async function checkedAddresses(hostname: string, policy: AddressPolicy, signal: AbortSignal): Promise<{ address: string; family: number }[]> {
+async function checkedAddresses(
+  hostname: string,
+  policy: AddressPolicy,
+  signal: AbortSignal,
+): Promise<{ address: string; family: number }[]> {
   const literal = hostname.replace(/^\[|\]$/g, '')
   if (net.isIP(literal)) {
     if (!policy.allows(literal)) throw new FetchRefused(FETCH_MESSAGES.address, 'address')

@@ -165,7 +165,12 @@ function scripts(html: string): string[] {
 }
 
 function parse(block: string): Json | undefined {
-  const source = block.trim().replace(/^<!--/, '').replace(/-->$/, '').replace(/^<!\[CDATA\[/, '').replace(/\]\]>$/, '')
+  const source = block
+    .trim()
+    .replace(/^<!--/, '')
+    .replace(/-->$/, '')
+    .replace(/^<!\[CDATA\[/, '')
+    .replace(/\]\]>$/, '')
   try {
     return JSON.parse(source) as Json
   } catch {

@@ -51,10 +51,7 @@ export function readAlbumPage(page: AlbumPage, readers: AlbumReader[] = albumRea
 /** The page's text, in the character set its header or its meta tag names (UTF-8 otherwise). */
 export function decodePage(body: Buffer, contentType: string): string {
   const head = body.subarray(0, 2048).toString('latin1')
-  const named =
-    /charset\s*=\s*["']?([\w-]+)/i.exec(contentType)?.[1] ??
-    /<meta[^>]+charset\s*=\s*["']?([\w-]+)/i.exec(head)?.[1] ??
-    'utf-8'
+  const named = /charset\s*=\s*["']?([\w-]+)/i.exec(contentType)?.[1] ?? /<meta[^>]+charset\s*=\s*["']?([\w-]+)/i.exec(head)?.[1] ?? 'utf-8'
   try {
     return new TextDecoder(named.toLowerCase()).decode(body)
   } catch {

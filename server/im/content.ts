@@ -48,7 +48,12 @@ interface Context {
   request: FastifyRequest
 }
 
-function issuedPath(context: Context, address: string, kind: string, message: string): { path: string; width: number; height: number; poster: string | null } {
+function issuedPath(
+  context: Context,
+  address: string,
+  kind: string,
+  message: string,
+): { path: string; width: number; height: number; poster: string | null } {
   const path = localPath(context.request, address.trim())?.replace(/[?#].*$/, '')
   const media = path ? issuedMedia(context.db, path) : undefined
   if (!path || !media || media.kind !== kind) throw new ImFailure(ImCode.badContent, message)

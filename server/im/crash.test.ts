@@ -101,7 +101,8 @@ describe('a server killed during a burst of sends', () => {
       JSON.stringify({ op: 'send', ref: messageId, message: { messageId, receiverId: bob.id, type: 'text', payload: { text: `#${n}` } } })
     // Paced in rounds, so that the kill lands while sends are still arriving.
     for (let start = 0; start < total && !killed; start += 200) {
-      for (let n = start; n < start + 200; n++) if (client.socket.readyState === client.socket.OPEN) client.socket.send(sendFrame(ids[n], n))
+      for (let n = start; n < start + 200; n++)
+        if (client.socket.readyState === client.socket.OPEN) client.socket.send(sendFrame(ids[n], n))
       await new Promise((resolve) => setTimeout(resolve, 10))
     }
     await killedAt
@@ -116,7 +117,9 @@ describe('a server killed during a burst of sends', () => {
       const stored: string[] = []
       let before: number | undefined
       for (;;) {
-        const page = expectOk<{ messages: MessageRecord[] }>(await again.request('history', { userId: bob.id, limit: 100, ...(before ? { before } : {}) })).messages
+        const page = expectOk<{ messages: MessageRecord[] }>(
+          await again.request('history', { userId: bob.id, limit: 100, ...(before ? { before } : {}) }),
+        ).messages
         if (page.length === 0) return stored
         stored.unshift(...page.map((message) => message.messageId))
         before = page[0].timestamp

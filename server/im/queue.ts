@@ -89,7 +89,9 @@ export class WorkerQueue implements StoreQueue {
     private readonly fallback: () => StoreQueue,
   ) {
     this.worker = new Worker(new URL('./store-worker.mjs', import.meta.url), { workerData: { file, limits } })
-    this.checkpointer = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } })
+    this.checkpointer = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+      workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
+    })
     this.checkpointer.on('error', (error) => this.log.error({ err: error }, 'chat relay checkpoint thread stopped'))
     this.checkpointer.unref()
     this.worker.on('message', (message: { outcomes: Outcome[]; faults: string[] }) => {

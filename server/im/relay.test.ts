@@ -56,7 +56,11 @@ async function conversations(client: ImClient) {
 async function upload(server: RelayServer, token: string, file: { name: string; content: Buffer; type: string }): Promise<string> {
   const form = new FormData()
   form.append('filename', new Blob([new Uint8Array(file.content)], { type: file.type }), file.name)
-  const response = await fetch(`${server.httpUrl}/api/Uploads/UploadFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })
+  const response = await fetch(`${server.httpUrl}/api/Uploads/UploadFile`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${token}` },
+  })
   const reply = (await response.json()) as { code: number; msg: string; data?: { path: string } }
   if (reply.code !== 200) throw new Error(`upload refused: ${reply.msg}`)
   return reply.data!.path
@@ -102,7 +106,8 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
     ])('refuses %s and closes the socket with the reason', async (_name, frame, code, content) => {
       const { alice, bob, open } = await start()
       const client = await open()
-      const fields: Record<string, unknown> = frame === 'claim' ? { token: alice.token, userId: bob.id } : (frame as Record<string, unknown>)
+      const fields: Record<string, unknown> =
+        frame === 'claim' ? { token: alice.token, userId: bob.id } : (frame as Record<string, unknown>)
       expect(await client.request('auth', fields)).toEqual({ kind: 'reply', ref: 'r1', ok: false, code, content })
       expect(client.frames.at(-1)).toEqual({ kind: 'closing', code: ImClose.authFailed, content })
       expect(await client.closed).toEqual({ code: ImClose.authFailed, reason: content })
@@ -193,8 +198,16 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
         [JSON.stringify({ op: 'fly', ref: 'x1' }), ImCode.badFrame, 'x1'],
         [JSON.stringify({ ref: 'x2' }), ImCode.badFrame, 'x2'],
         [JSON.stringify({ op: 'history', ref: 'x3', userId: 'abc' }), ImCode.badFrame, 'x3'],
-        [JSON.stringify({ op: 'send', ref: 'x4', message: { messageId: 'short', receiverId: 2, type: 'text', payload: { text: 'a' } } }), ImCode.badFrame, 'x4'],
-        [JSON.stringify({ op: 'send', ref: 'x5', message: { messageId: crypto.randomUUID(), receiverId: 2, type: 'poem', payload: {} } }), ImCode.badFrame, 'x5'],
+        [
+          JSON.stringify({ op: 'send', ref: 'x4', message: { messageId: 'short', receiverId: 2, type: 'text', payload: { text: 'a' } } }),
+          ImCode.badFrame,
+          'x4',
+        ],
+        [
+          JSON.stringify({ op: 'send', ref: 'x5', message: { messageId: crypto.randomUUID(), receiverId: 2, type: 'poem', payload: {} } }),
+          ImCode.badFrame,
+          'x5',
+        ],
         [JSON.stringify({ op: 'auth', ref: 'x6', token: 'again' }), ImCode.badFrame, 'x6'],
         ['[1,2,3]', ImCode.badFrame, null],
         ['null', ImCode.badFrame, null],
@@ -210,8 +223,18 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
     it('refuses a frame over the size limit with its ref, and cuts one far over it', async () => {
       const { alice, bob, connect } = await start({ imFrameLimitBytes: 2048 })
       const a = await connect(alice)
-      const big = JSON.stringify({ op: 'send', ref: 'big', message: { messageId: crypto.randomUUID(), receiverId: bob.id, type: 'text', payload: { text: 'x'.repeat(3000) } } })
-      expect(await a.raw(big, 'big')).toEqual({ kind: 'reply', ref: 'big', ok: false, code: ImCode.tooLarge, content: RELAY_MESSAGES.tooLarge })
+      const big = JSON.stringify({
+        op: 'send',
+        ref: 'big',
+        message: { messageId: crypto.randomUUID(), receiverId: bob.id, type: 'text', payload: { text: 'x'.repeat(3000) } },
+      })
+      expect(await a.raw(big, 'big')).toEqual({
+        kind: 'reply',
+        ref: 'big',
+        ok: false,
+        code: ImCode.tooLarge,
+        content: RELAY_MESSAGES.tooLarge,
+      })
       expect(expectOk(await a.request('ping'))).toEqual({})
       a.socket.send('x'.repeat(2048 * 4 + 1))
       expect((await a.closed).code).toBe(1009)
@@ -273,11 +296,23 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
       const b = await connect(bob)
       const messageId = crypto.randomUUID()
       const reply = await phone.request('send', {
-        message: { messageId, receiverId: String(bob.id), type: 'text', payload: { text: '<b>你好</b> [偷笑]' }, notification: { title: '小李进货发来一段文字', body: '<b>你好</b> [偷笑]' } },
+        message: {
+          messageId,
+          receiverId: String(bob.id),
+          type: 'text',
+          payload: { text: '<b>你好</b> [偷笑]' },
+          notification: { title: '小李进货发来一段文字', body: '<b>你好</b> [偷笑]' },
+        },
       })
       expect(reply.ok && reply.seq).toBeGreaterThan(0)
       const { message, conversation: mine } = expectOk<{ message: MessageRecord; conversation: ConversationRecord }>(reply)
-      expect(message).toMatchObject({ messageId, type: 'text', senderId: alice.id, receiverId: bob.id, payload: { text: '<b>你好</b> [偷笑]' } })
+      expect(message).toMatchObject({
+        messageId,
+        type: 'text',
+        senderId: alice.id,
+        receiverId: bob.id,
+        payload: { text: '<b>你好</b> [偷笑]' },
+      })
       // Each side's conversation comes with the message, as that side sees it.
       expect(mine).toMatchObject({ userId: bob.id, type: 'private', unread: 0, top: false, lastMessage: message })
       expect(mine.data.name).toBe('广州服装厂')
@@ -326,14 +361,22 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
       const messageId = crypto.randomUUID()
       const [first, second] = await Promise.all([a.sendText(bob.id, '一次', messageId), a.sendText(bob.id, '一次', messageId)])
       const third = await a.sendText(bob.id, '改了内容也不再存', messageId)
-      expect(expectOk(first)).toEqual({ message: expect.objectContaining({ messageId }), conversation: expect.objectContaining({ userId: bob.id }) })
+      expect(expectOk(first)).toEqual({
+        message: expect.objectContaining({ messageId }),
+        conversation: expect.objectContaining({ userId: bob.id }),
+      })
       for (const again of [second, third]) {
         expect(expectOk(again)).toEqual({ message: expectOk<{ message: MessageRecord }>(first).message, duplicate: true })
       }
       await b.waitForEvents('message')
       await a.sendText(bob.id, '下一条')
       await b.waitForEvents('message', 2)
-      expect(b.named('message').map((event) => event.data.message.messageId).filter((id) => id === messageId)).toHaveLength(1)
+      expect(
+        b
+          .named('message')
+          .map((event) => event.data.message.messageId)
+          .filter((id) => id === messageId),
+      ).toHaveLength(1)
       expect(server.app.db.prepare('SELECT count(*) FROM im_messages WHERE message_id = ?').pluck().get(messageId)).toBe(1)
 
       // Another user cannot take (or overwrite) that id.
@@ -344,9 +387,15 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
     it('takes pictures, videos and recordings only from our media server, with the sizes it read', async () => {
       const { alice, bob, server, connect } = await start({ imSendsPerSecond: 100 })
       const a = await connect(alice)
-      const jpeg = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#884cff' } }).jpeg().toBuffer()
+      const jpeg = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#884cff' } })
+        .jpeg()
+        .toBuffer()
       const picture = await upload(server, alice.token, { name: 'a.jpg', content: jpeg, type: 'image/jpeg' })
-      const video = await upload(server, alice.token, { name: 'v.mp4', content: fs.readFileSync(path.join(demoAssetsDir, 'v1.mp4')), type: 'video/mp4' })
+      const video = await upload(server, alice.token, {
+        name: 'v.mp4',
+        content: fs.readFileSync(path.join(demoAssetsDir, 'v1.mp4')),
+        type: 'video/mp4',
+      })
       const voice = await upload(server, alice.token, { name: 'voice.webm', content: fixture('voice-live.webm'), type: 'audio/webm' })
       await postersSettled(server.app.db)
       const send = (type: string, payload: object) =>
@@ -355,7 +404,9 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
       const image = expectOk<{ message: MessageRecord }>(await send('image', { url: picture, width: 1, height: 1, name: 'a.jpg' })).message
       expect(image.payload).toEqual({ url: picture, width: 120, height: 90 })
 
-      const clip = expectOk<{ message: MessageRecord }>(await send('video', { video: { url: video }, thumbnail: { url: 'https://elsewhere.example/x.jpg', width: 5, height: 5 } })).message
+      const clip = expectOk<{ message: MessageRecord }>(
+        await send('video', { video: { url: video }, thumbnail: { url: 'https://elsewhere.example/x.jpg', width: 5, height: 5 } }),
+      ).message
       const poster = findFfmpeg() ? { width: 320, height: 320 } : { width: 480, height: 480 }
       expect(clip.payload).toEqual({ video: { url: video }, thumbnail: { url: `${video}?vframe/jpg/offset/1`, ...poster } })
       const frame = await fetch((clip.payload as { thumbnail: { url: string } }).thumbnail.url)
@@ -366,9 +417,14 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
       expect(audio.payload).toEqual({ url: voice, duration: 1.2 })
       expect(voice).toMatch(/\.weba$/)
 
-      const order = expectOk<{ message: MessageRecord }>(await send('order', { id: 'D2024001', url: picture, name: '纯棉T恤', price: '29.00', count: 3 })).message
+      const order = expectOk<{ message: MessageRecord }>(
+        await send('order', { id: 'D2024001', url: picture, name: '纯棉T恤', price: '29.00', count: 3 }),
+      ).message
       expect(order.payload).toEqual({ id: 'D2024001', url: picture, name: '纯棉T恤', price: '29.00', count: 3 })
-      expect(expectOk<{ message: MessageRecord }>(await send('file', { name: '报价单.xlsx', size: 20480 })).message.payload).toEqual({ name: '报价单.xlsx', size: 20480 })
+      expect(expectOk<{ message: MessageRecord }>(await send('file', { name: '报价单.xlsx', size: 20480 })).message.payload).toEqual({
+        name: '报价单.xlsx',
+        size: 20480,
+      })
 
       const foreign = `https://elsewhere.example${new URL(picture).pathname}`
       const unknown = picture.replace(/[0-9a-f]{24}/, '0'.repeat(24))
@@ -381,7 +437,11 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
         ['audio', { url: voice, duration: -1 }, CONTENT_MESSAGES.shape],
         ['order', { id: 1, url: foreign, name: 'x', price: 1, count: 1 }, CONTENT_MESSAGES.orderPicture],
       ] as const) {
-        expect(await send(type, payload), `${type} ${JSON.stringify(payload)}`).toMatchObject({ ok: false, code: ImCode.badContent, content })
+        expect(await send(type, payload), `${type} ${JSON.stringify(payload)}`).toMatchObject({
+          ok: false,
+          code: ImCode.badContent,
+          content,
+        })
       }
       // The receiver sees the addresses on its own host.
       const b = await connect(bob)
@@ -417,9 +477,10 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
       const a = await connect(alice)
       const aliceTablet = await connect(alice)
       const b = await connect(bob)
-      const ids = [expectOk<{ message: MessageRecord }>(await a.sendText(bob.id, '一')), expectOk<{ message: MessageRecord }>(await a.sendText(bob.id, '二'))].map(
-        (reply) => reply.message.messageId,
-      )
+      const ids = [
+        expectOk<{ message: MessageRecord }>(await a.sendText(bob.id, '一')),
+        expectOk<{ message: MessageRecord }>(await a.sendText(bob.id, '二')),
+      ].map((reply) => reply.message.messageId)
       expect(await conversations(b)).toMatchObject({ unreadTotal: 2, conversations: [{ userId: alice.id, unread: 2 }] })
 
       const bobPhone2 = await connect(bob)
@@ -453,12 +514,23 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
       expect(event.data).toEqual({ messageIds: [early.messageId] })
 
       server.advance(2000)
-      expect(await a.request('recall', { messageIds: [late.messageId] })).toMatchObject({ ok: false, code: ImCode.forbidden, content: RELAY_MESSAGES.recallTooLate })
+      expect(await a.request('recall', { messageIds: [late.messageId] })).toMatchObject({
+        ok: false,
+        code: ImCode.forbidden,
+        content: RELAY_MESSAGES.recallTooLate,
+      })
       // Only the sender recalls.
       const reply = expectOk<{ message: MessageRecord }>(await b.sendText(alice.id, '我的消息')).message
-      expect(await a.request('recall', { messageIds: [reply.messageId] })).toMatchObject({ ok: false, code: ImCode.forbidden, content: RELAY_MESSAGES.notOwnMessage })
+      expect(await a.request('recall', { messageIds: [reply.messageId] })).toMatchObject({
+        ok: false,
+        code: ImCode.forbidden,
+        content: RELAY_MESSAGES.notOwnMessage,
+      })
 
-      for (const [client, peer] of [[a, bob.id], [b, alice.id]] as const) {
+      for (const [client, peer] of [
+        [a, bob.id],
+        [b, alice.id],
+      ] as const) {
         expect((await history(client, peer)).map((m) => m.recalled)).toEqual([true, false, false])
       }
     })
@@ -504,7 +576,10 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
       const pinned = expectOk<{ conversation: ConversationRecord }>(await a.request('pin', { userId: bob.id, top: true }))
       expect(pinned.conversation).toMatchObject({ userId: bob.id, top: true })
       await a.waitFor(() => a.named('conversation').find((event) => event.data.conversation.top))
-      expect((await conversations(a)).conversations.map((conv) => [conv.userId, conv.top])).toEqual([[bob.id, true], [carol.id, false]])
+      expect((await conversations(a)).conversations.map((conv) => [conv.userId, conv.top])).toEqual([
+        [bob.id, true],
+        [carol.id, false],
+      ])
       expect(await a.request('pin', { userId: 999_999, top: true })).toMatchObject({ ok: false, code: ImCode.notFound })
 
       expect(expectOk(await a.request('removeConversation', { userId: carol.id }))).toEqual({})
@@ -515,7 +590,10 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
 
       await c.sendText(alice.id, '又来了')
       const back = await conversations(a)
-      expect(back.conversations.map((conv) => [conv.userId, conv.unread])).toEqual([[bob.id, 1], [carol.id, 2]])
+      expect(back.conversations.map((conv) => [conv.userId, conv.unread])).toEqual([
+        [bob.id, 1],
+        [carol.id, 2],
+      ])
       expect(back.unreadTotal).toBe(3)
       // Alice's own message brings a removed conversation back too.
       await a.request('removeConversation', { userId: bob.id })
@@ -542,7 +620,8 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
 
       // While Alice's phone is away: Bob writes and reads; Alice's tablet writes and deletes.
       const missed = [] as string[]
-      for (const text of ['一', '二', '三']) missed.push(expectOk<{ message: MessageRecord }>(await b.sendText(alice.id, text)).message.messageId)
+      for (const text of ['一', '二', '三'])
+        missed.push(expectOk<{ message: MessageRecord }>(await b.sendText(alice.id, text)).message.messageId)
       await b.request('markRead', { userId: alice.id })
       const tablet = await connect(alice)
       const fromTablet = expectOk<{ message: MessageRecord }>(await tablet.sendText(bob.id, '平板发的')).message.messageId
@@ -598,7 +677,9 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
       expect(list.conversations.length).toBeGreaterThanOrEqual(3)
       expect(list.conversations[0]).toMatchObject({ userId: merchant, unread: 2 })
       expect(list.unreadTotal).toBe(list.conversations.reduce((total, conversation) => total + conversation.unread, 0))
-      expect(list.conversations.some((conversation) => conversation.lastMessage.senderId === reseller && !conversation.lastMessage.read)).toBe(true)
+      expect(
+        list.conversations.some((conversation) => conversation.lastMessage.senderId === reseller && !conversation.lastMessage.read),
+      ).toBe(true)
       expect((await conversations(m)).conversations.map((conversation) => conversation.userId)).toContain(reseller)
 
       const media = [] as string[]

@@ -7,7 +7,16 @@ import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { Compile } from 'typebox/compile'
-import { HISTORY_DEFAULT_LIMIT, ImClose, ImCode, ImRequests, type ImLimits, type ImOp, type ImRequestOf, type MessageType } from '../../protocol/im'
+import {
+  HISTORY_DEFAULT_LIMIT,
+  ImClose,
+  ImCode,
+  ImRequests,
+  type ImLimits,
+  type ImOp,
+  type ImRequestOf,
+  type MessageType,
+} from '../../protocol/im'
 import { publicBase } from '../api/urls'
 import type { DB } from '../db/database'
 import { resolveSession } from '../db/repos/sessions'
@@ -164,7 +173,9 @@ export class Relay {
       const tick = Math.min(HEARTBEAT_TICK_MS, this.settings.imPingIntervalMs)
       this.timers.push(setInterval(() => this.heartbeatSlice(), tick).unref())
     }
-    this.timers.push(setInterval(() => this.store.push({ kind: 'prune', before: this.clock() - EVENT_RETENTION_MS }), PRUNE_EVERY_MS).unref())
+    this.timers.push(
+      setInterval(() => this.store.push({ kind: 'prune', before: this.clock() - EVENT_RETENTION_MS }), PRUNE_EVERY_MS).unref(),
+    )
   }
 
   // ---- sockets ----
@@ -255,7 +266,9 @@ export class Relay {
     const sockets = [...this.connections.values()].map((connection) => connection.socket)
     for (const connection of [...this.connections.values()]) connection.close(1001, RELAY_MESSAGES.serverClosing)
     await Promise.race([
-      Promise.all(sockets.map((socket) => (socket.readyState === socket.CLOSED ? null : new Promise((resolve) => socket.once('close', resolve))))),
+      Promise.all(
+        sockets.map((socket) => (socket.readyState === socket.CLOSED ? null : new Promise((resolve) => socket.once('close', resolve)))),
+      ),
       new Promise((resolve) => setTimeout(resolve, 500).unref()),
     ])
     for (const socket of sockets) socket.terminate()

@@ -15,6 +15,8 @@ const store = new ChatStore(db, limits)
 
 parentPort!.on('message', (message: { jobs: Job[] }) => {
   const faults: string[] = []
-  const outcomes = store.runBatch(message.jobs, (error) => faults.push(error instanceof Error ? (error.stack ?? error.message) : String(error)))
+  const outcomes = store.runBatch(message.jobs, (error) =>
+    faults.push(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+  )
   parentPort!.postMessage({ outcomes, faults })
 })

@@ -141,7 +141,10 @@ export class ChatStore {
         return this.pin(job)
       case 'removeConversation':
         if (!repo.removeConversation(this.db, job.me, job.peer)) throw new ImFailure(ImCode.notFound, STORE_MESSAGES.noConversation)
-        return { reply: okReply(job.ref, '{}'), deliveries: [{ userId: job.me, frame: eventFrame('conversationRemoved', `{"userId":${job.peer}}`) }] }
+        return {
+          reply: okReply(job.ref, '{}'),
+          deliveries: [{ userId: job.me, frame: eventFrame('conversationRemoved', `{"userId":${job.peer}}`) }],
+        }
       case 'recall':
         return this.recall(job)
       case 'delete':
@@ -220,7 +223,11 @@ export class ChatStore {
     const self = repo.userCard(this.db, me)
     if (!self) throw new ImFailure(ImCode.notAuthenticated, STORE_MESSAGES.deadToken)
     const seq = ++this.seq
-    const stored = repo.storeMessage(this.db, { ...message, senderId: me, timestamp: this.nextTimestamp(me, message.receiverId, job.now) }, seq)
+    const stored = repo.storeMessage(
+      this.db,
+      { ...message, senderId: me, timestamp: this.nextTimestamp(me, message.receiverId, job.now) },
+      seq,
+    )
     const record = messageJson(stored.row)
     // Each side's conversation travels with the message, so a message is one frame per socket.
     const mine = conversationJson(peer, stored.sender, record)
@@ -228,7 +235,10 @@ export class ChatStore {
     return {
       reply: okReply(ref, `{"message":${record},"conversation":${mine}}`, seq),
       deliveries: [
-        { userId: message.receiverId, frame: eventFrame('message', `{"message":${record},"conversation":${theirs}${job.notification}}`, seq) },
+        {
+          userId: message.receiverId,
+          frame: eventFrame('message', `{"message":${record},"conversation":${theirs}${job.notification}}`, seq),
+        },
         { userId: me, frame: eventFrame('message', `{"message":${record},"conversation":${mine}}`, seq), exceptOrigin: true },
       ],
     }

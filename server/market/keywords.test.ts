@@ -7,7 +7,13 @@ describe('searchTerms', () => {
     ['连衣裙', [{ text: '连衣裙', short: false }]],
     ['裙', [{ text: '裙', short: true }]],
     ['女装', [{ text: '女装', short: true }]],
-    ['  夏季　连衣裙  ', [{ text: '夏季', short: true }, { text: '连衣裙', short: false }]],
+    [
+      '  夏季　连衣裙  ',
+      [
+        { text: '夏季', short: true },
+        { text: '连衣裙', short: false },
+      ],
+    ],
     ['T恤 t恤', [{ text: 't恤', short: true }]],
     ['👗', [{ text: '👗', short: true }]],
     ['', []],
@@ -51,10 +57,7 @@ describe('symbol_price', () => {
     expect(symbolMatches(Buffer.alloc(32, 8), 12, symbol)).toBe(false)
   })
 
-  it.each([['12'], ['12.'], [`13.${signSymbol(Buffer.alloc(32, 7), 12).split('.')[1]}`], [12], [null]])(
-    'refuses %j',
-    (value) => {
-      expect(symbolMatches(key, 12, value)).toBe(false)
-    },
-  )
+  it.each([['12'], ['12.'], [`13.${signSymbol(Buffer.alloc(32, 7), 12).split('.')[1]}`], [12], [null]])('refuses %j', (value) => {
+    expect(symbolMatches(key, 12, value)).toBe(false)
+  })
 })

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { applyTimes, DAY_MS, daysLeft, EMPTY_PLACEMENT, isPlaced, NOTHING_TO_SWITCH_ON, switchPlacement, type PlacementState } from './placement'
+import {
+  applyTimes,
+  DAY_MS,
+  daysLeft,
+  EMPTY_PLACEMENT,
+  isPlaced,
+  NOTHING_TO_SWITCH_ON,
+  switchPlacement,
+  type PlacementState,
+} from './placement'
 
 const T = 1_000_000_000_000
 const on = (endsMs: number, times = 0): PlacementState => ({ times, switchedOn: true, endsMs, bankedMs: 0 })

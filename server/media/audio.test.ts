@@ -50,7 +50,12 @@ describe('uploading a recording', () => {
 
   async function upload(app: FastifyInstance, token: string, file: string, contentType: string) {
     const { payload, headers } = multipartBody({ filename: path.basename(file), contentType, content: fs.readFileSync(file) })
-    const reply = await app.inject({ method: 'POST', url: '/api/Uploads/UploadFile', payload, headers: { ...headers, authorization: `Bearer ${token}` } })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/Uploads/UploadFile',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${token}` },
+    })
     return reply.json() as { code: number; msg: string; data?: { path: string } }
   }
 
@@ -65,7 +70,11 @@ describe('uploading a recording', () => {
     const addressPath = new URL(reply.data!.path).pathname
     expect(addressPath.endsWith(ext)).toBe(true)
     expect(isIssuedMedia(app.db, addressPath, { kind: 'audio' })).toBe(true)
-    expect(app.db.prepare('SELECT kind, mime, user_id FROM media WHERE path = ?').get(addressPath)).toEqual({ kind: 'audio', mime: servedType, user_id: user.id })
+    expect(app.db.prepare('SELECT kind, mime, user_id FROM media WHERE path = ?').get(addressPath)).toEqual({
+      kind: 'audio',
+      mime: servedType,
+      user_id: user.id,
+    })
     const served = await app.inject({ url: addressPath })
     expect(served.headers['content-type']).toBe(servedType)
     expect(served.rawPayload.equals(fs.readFileSync(fixture(name)))).toBe(true)

@@ -29,7 +29,24 @@ const imageFormats: Record<string, { mime: string; ext: string }> = {
 }
 
 // ISO base media brands that are pictures or sound, not video.
-const notVideoBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1', 'avif', 'avis', 'M4A ', 'M4B ', 'M4P ', 'jp2 '])
+const notVideoBrands = new Set([
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'hevm',
+  'hevs',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+  'M4A ',
+  'M4B ',
+  'M4P ',
+  'jp2 ',
+])
 // Old QuickTime files may start with one of these atoms instead of ftyp.
 const quickTimeAtoms = new Set(['moov', 'mdat', 'wide'])
 
@@ -40,9 +57,7 @@ export function videoFromMagic(head: Buffer): DetectedMedia | null {
     if (atom === 'ftyp') {
       const brand = head.toString('latin1', 8, 12)
       if (notVideoBrands.has(brand)) return null
-      return brand === 'qt  '
-        ? { kind: 'video', mime: 'video/quicktime', ext: 'mov' }
-        : { kind: 'video', mime: 'video/mp4', ext: 'mp4' }
+      return brand === 'qt  ' ? { kind: 'video', mime: 'video/quicktime', ext: 'mov' } : { kind: 'video', mime: 'video/mp4', ext: 'mp4' }
     }
     if (quickTimeAtoms.has(atom)) return { kind: 'video', mime: 'video/quicktime', ext: 'mov' }
   }

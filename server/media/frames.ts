@@ -28,11 +28,11 @@ export async function sendFrame(reply: FastifyReply, db: DB, settings: Settings,
   }
   const poster = row?.poster_path ? fileOfAddressPath(settings, row.poster_path) : null
   if (poster && fs.existsSync(poster)) {
-    return reply
-      .type('image/jpeg')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(poster))
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(fs.createReadStream(poster))
   }
   // A poster may still be on its way (or ffmpeg is missing); don't let caches keep the still.
-  return reply.type('image/jpeg').header('cache-control', 'no-cache').send(await placeholderStill())
+  return reply
+    .type('image/jpeg')
+    .header('cache-control', 'no-cache')
+    .send(await placeholderStill())
 }

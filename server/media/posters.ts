@@ -105,7 +105,26 @@ export class PosterQueue {
   private async cut(job: PosterJob, offset: string): Promise<boolean> {
     const ffmpeg = findFfmpeg()
     if (!ffmpeg || this.closed) return false
-    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-ss', offset, '-i', job.video, '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-q:v', '4', '-f', 'image2', job.poster]
+    const args = [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-y',
+      '-ss',
+      offset,
+      '-i',
+      job.video,
+      '-frames:v',
+      '1',
+      '-vf',
+      "scale='min(720,iw)':-2",
+      '-q:v',
+      '4',
+      '-f',
+      'image2',
+      job.poster,
+    ]
     const ok = await new Promise<boolean>((resolve) => {
       const child = spawn(ffmpeg, args, { stdio: 'ignore', timeout: FFMPEG_TIME_LIMIT_MS, killSignal: 'SIGKILL' })
       this.children.add(child)

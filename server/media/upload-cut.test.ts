@@ -13,7 +13,10 @@ afterEach(async () => {
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return []
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name)
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name)
 }
 
 it.each([
@@ -22,7 +25,9 @@ it.each([
 ])('a body cut %s answers 上传失败 and stores nothing', async (_case, share) => {
   h = await testServer()
   const user = h.user()
-  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#884cff' } }).jpeg().toBuffer()
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#884cff' } })
+    .jpeg()
+    .toBuffer()
   const { payload, headers } = multipartBody({ filename: 'a.jpg', contentType: 'image/jpeg', content: picture })
   const cut = payload.subarray(0, Math.floor(payload.length * share))
   const reply = await h.app.inject({

@@ -32,13 +32,18 @@ async function upload(app: FastifyInstance, file: MultipartFile, token?: string)
 }
 
 function jpeg(width = 64, height = 48): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#884cff' } }).jpeg().toBuffer()
+  return sharp({ create: { width, height, channels: 3, background: '#884cff' } })
+    .jpeg()
+    .toBuffer()
 }
 
 function storedFiles(app: FastifyInstance): string[] {
   const dir = path.join(app.settings.dataDir, 'uploads')
   if (!fs.existsSync(dir)) return []
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name)
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name)
 }
 
 const demoVideo = () => fs.readFileSync(path.join(demoAssetsDir, 'v1.mp4'))
@@ -64,9 +69,25 @@ describe('api/Uploads/UploadFile', () => {
   })
 
   it.each([
-    ['a text file named .jpg', { filename: 'photo.jpg', contentType: 'image/jpeg', content: Buffer.from('just some words, not a picture') }, '只能上传图片或视频'],
-    ['an SVG (a picture that can carry script)', { filename: 'logo.png', contentType: 'image/png', content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>') }, '只能上传图片或视频'],
-    ['a PDF', { filename: 'licence.jpg', contentType: 'image/jpeg', content: Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n') }, '只能上传图片或视频'],
+    [
+      'a text file named .jpg',
+      { filename: 'photo.jpg', contentType: 'image/jpeg', content: Buffer.from('just some words, not a picture') },
+      '只能上传图片或视频',
+    ],
+    [
+      'an SVG (a picture that can carry script)',
+      {
+        filename: 'logo.png',
+        contentType: 'image/png',
+        content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'),
+      },
+      '只能上传图片或视频',
+    ],
+    [
+      'a PDF',
+      { filename: 'licence.jpg', contentType: 'image/jpeg', content: Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n') },
+      '只能上传图片或视频',
+    ],
     ['an empty file', { filename: 'empty.jpg', contentType: 'image/jpeg', content: Buffer.alloc(0) }, '文件内容为空'],
   ])('refuses %s and keeps nothing', async (_name, file, msg) => {
     const { app, user } = await start()
@@ -99,7 +120,12 @@ describe('api/Uploads/UploadFile', () => {
   it.each([
     ['a picture over the picture limit', { uploadLimitBytes: 500 }, 'image', '图片不能超过500B'],
     ['a video over the video limit', { uploadVideoLimitBytes: 2048 }, 'video', '视频不能超过2KB'],
-    ['a file over both limits', { uploadLimitBytes: 300, uploadVideoLimitBytes: 400 }, 'video', '文件过大：图片不能超过300B，视频不能超过400B'],
+    [
+      'a file over both limits',
+      { uploadLimitBytes: 300, uploadVideoLimitBytes: 400 },
+      'video',
+      '文件过大：图片不能超过300B，视频不能超过400B',
+    ],
   ] as const)('refuses %s', async (_name, limits, kind, msg) => {
     const { app, user } = await start(limits)
     const file =
@@ -114,8 +140,13 @@ describe('api/Uploads/UploadFile', () => {
 
   it('refuses a picture with more pixels than allowed, however small the file', async () => {
     const { app, user } = await start({ uploadMaxPixels: 10_000 })
-    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#ffffff' } }).png().toBuffer()
-    expect(await upload(app, { filename: 'wide.png', contentType: 'image/png', content: png }, user.token)).toEqual({ code: 0, msg: '图片尺寸过大' })
+    const png = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer()
+    expect(await upload(app, { filename: 'wide.png', contentType: 'image/png', content: png }, user.token)).toEqual({
+      code: 0,
+      msg: '图片尺寸过大',
+    })
   })
 
   it('stores a phone photo upright and without its camera data', async () => {
@@ -142,7 +173,11 @@ describe('api/Uploads/UploadFile', () => {
     ['PNG', sharp({ create: { width: 8, height: 8, channels: 4, background: '#00ff0080' } }).png(), 'png', 'image/png'],
   ])('accepts a %s picture whatever its file name says', async (_name, image, ext, mime) => {
     const { app, user } = await start()
-    const reply = await upload(app, { filename: 'picture.jpg', contentType: 'application/octet-stream', content: await image.toBuffer() }, user.token)
+    const reply = await upload(
+      app,
+      { filename: 'picture.jpg', contentType: 'application/octet-stream', content: await image.toBuffer() },
+      user.token,
+    )
     expect(reply.code).toBe(200)
     expect(reply.data!.path.endsWith(`.${ext}`)).toBe(true)
     const served = await app.inject({ url: new URL(reply.data!.path).pathname })
@@ -217,8 +252,10 @@ describe('videos and their frames', () => {
 })
 
 describe('content detection of videos', () => {
-  const box = (type: string, brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(type + brand, 'latin1'), Buffer.alloc(12)])
-  const ebml = (docType: string) => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from(docType), Buffer.alloc(8)])
+  const box = (type: string, brand: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(type + brand, 'latin1'), Buffer.alloc(12)])
+  const ebml = (docType: string) =>
+    Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from(docType), Buffer.alloc(8)])
 
   it.each([
     ['an MP4', box('ftyp', 'isom'), 'video/mp4'],

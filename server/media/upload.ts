@@ -93,7 +93,12 @@ function checkLimits(detected: DetectedMedia | null, size: number, settings: Set
  * and without its camera data (a phone photo's EXIF often holds where it was taken, and every
  * upload is public); any other file is kept byte for byte.
  */
-async function store(temporary: string, detected: DetectedMedia, target: string, settings: Settings): Promise<{ width?: number; height?: number }> {
+async function store(
+  temporary: string,
+  detected: DetectedMedia,
+  target: string,
+  settings: Settings,
+): Promise<{ width?: number; height?: number }> {
   fs.mkdirSync(path.dirname(target), { recursive: true })
   if (detected.kind === 'image' && detected.hasExif) {
     let image = sharp(temporary, { animated: true, limitInputPixels: settings.uploadMaxPixels }).keepIccProfile()
@@ -150,7 +155,11 @@ export interface KeepOptions {
  * in the background. Answers the stored file's address path. The received file stays the
  * caller's to remove. Refuses (Refusal) with the user's message.
  */
-export async function keepFile(app: FastifyInstance, temporary: string, options: KeepOptions): Promise<{ addressPath: string; kind: MediaKind }> {
+export async function keepFile(
+  app: FastifyInstance,
+  temporary: string,
+  options: KeepOptions,
+): Promise<{ addressPath: string; kind: MediaKind }> {
   const settings = app.settings
   const size = (await fs.promises.stat(temporary)).size
   const found = size > 0 ? await detectMedia(temporary) : null

@@ -41,10 +41,8 @@ export function nameFields(names: Record<string, string>): void {
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0]
   if (!first) return '请求参数有误'
-  const field =
-    (first.params as { missingProperty?: string })?.missingProperty ??
-    first.instancePath.replace(/^\//, '').split('/')[0]
-  const label = field ? fieldNames[field] ?? field : ''
+  const field = (first.params as { missingProperty?: string })?.missingProperty ?? first.instancePath.replace(/^\//, '').split('/')[0]
+  const label = field ? (fieldNames[field] ?? field) : ''
   if (first.keyword === 'required') return label ? `缺少参数：${label}` : '缺少参数'
   return label ? `参数有误：${label}` : '请求参数有误'
 }
@@ -61,7 +59,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
       return reply.status(200).send({ code: 0, msg: '提交的内容过大' })
     }
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.statusCode === 400 || error.statusCode === 415) {
+    if (
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      error.statusCode === 400 ||
+      error.statusCode === 415
+    ) {
       return reply.status(200).send({ code: 0, msg: '请求格式有误' })
     }
     if (error.statusCode === 429) {

@@ -40,7 +40,9 @@ describe("the app's pages", () => {
     expect(csp.get('default-src')).toEqual(["'self'"])
     expect(csp.get('frame-ancestors')).toEqual(["'self'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
-    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://media.vantelo.cn', 'https://thirdwx.qlogo.cn', 'https://tiles.example.cn']))
+    expect(csp.get('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'https://media.vantelo.cn', 'https://thirdwx.qlogo.cn', 'https://tiles.example.cn']),
+    )
     expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'https://media.vantelo.cn']))
     expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://media.vantelo.cn', 'https://tiles.example.cn']))
     expect([...csp.values()].flat()).not.toContain("'unsafe-eval'")

@@ -38,7 +38,10 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
       if (status === 500) request.log.error({ err: error }, 'static file failed')
-      return reply.code(status).type('text/plain; charset=utf-8').send(status === 403 ? 'Forbidden' : status === 404 ? 'Not found' : 'Error')
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 403 ? 'Forbidden' : status === 404 ? 'Not found' : 'Error')
     })
 
     const uploadsRoot = uploadsDir(settings)

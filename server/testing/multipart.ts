@@ -6,7 +6,10 @@ export interface MultipartFile {
   content: Buffer
 }
 
-export function multipartBody(file: MultipartFile, fields: Record<string, string> = {}): { payload: Buffer; headers: Record<string, string> } {
+export function multipartBody(
+  file: MultipartFile,
+  fields: Record<string, string> = {},
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----vantelo-test-boundary-7d1f'
   const parts: Buffer[] = []
   for (const [name, value] of Object.entries(fields)) {

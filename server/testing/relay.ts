@@ -94,7 +94,12 @@ export class ImClient {
   }
 
   /** Opens a socket and authenticates it with the user's token; throws unless welcomed. */
-  static async connect(url: string, user: TestUser | string, extra: Record<string, unknown> = {}, options: WebSocket.ClientOptions = {}): Promise<ImClient> {
+  static async connect(
+    url: string,
+    user: TestUser | string,
+    extra: Record<string, unknown> = {},
+    options: WebSocket.ClientOptions = {},
+  ): Promise<ImClient> {
     const client = await ImClient.open(url, options)
     const reply = await Promise.race([
       client.request('auth', { token: typeof user === 'string' ? user : user.token, ...extra }),

@@ -16,28 +16,35 @@ describe('malformed bodies', () => {
   })
   afterAll(() => world.server.close())
 
-  it.each(jsonRoutes().map(({ path, body }) => [path, body] as const))('%s answers each in the envelope, never a 5xx', async (path, body) => {
-    await fc.assert(
-      fc.asyncProperty(fuzzArbitrary(world, body), async ([{ payload }, kind]) => {
-        const reply = await send(world, path, payload, world.tokens[kind])
-        return wellFormed(reply)
-      }),
-      { numRuns: 12, seed: 7 },
-    )
-  })
+  it.each(jsonRoutes().map(({ path, body }) => [path, body] as const))(
+    '%s answers each in the envelope, never a 5xx',
+    async (path, body) => {
+      await fc.assert(
+        fc.asyncProperty(fuzzArbitrary(world, body), async ([{ payload }, kind]) => {
+          const reply = await send(world, path, payload, world.tokens[kind])
+          return wellFormed(reply)
+        }),
+        { numRuns: 12, seed: 7 },
+      )
+    },
+  )
 })
 
 describe('the cross-user matrix', () => {
-  it('leaks nothing of the victim to another user, a visitor, or a revoked, forged or removed user\u2019s token', { timeout: 60_000 }, async () => {
-    const cells = await crossUserMatrix()
-    const routes = idRoutes().length
-    expect(routes).toBeGreaterThan(15)
-    expect(cells).toHaveLength(routes * TOKEN_KINDS.length)
-    expect(cells.filter((cell) => cell.leak)).toEqual([])
-    // The bodies are real ones: the victim's own calls get through on most routes.
-    const own = cells.filter((cell) => cell.token === 'own')
-    expect(own.filter((cell) => cell.code === 200).length).toBeGreaterThan(routes * 0.7)
-  })
+  it(
+    'leaks nothing of the victim to another user, a visitor, or a revoked, forged or removed user\u2019s token',
+    { timeout: 60_000 },
+    async () => {
+      const cells = await crossUserMatrix()
+      const routes = idRoutes().length
+      expect(routes).toBeGreaterThan(15)
+      expect(cells).toHaveLength(routes * TOKEN_KINDS.length)
+      expect(cells.filter((cell) => cell.leak)).toEqual([])
+      // The bodies are real ones: the victim's own calls get through on most routes.
+      const own = cells.filter((cell) => cell.token === 'own')
+      expect(own.filter((cell) => cell.code === 200).length).toBeGreaterThan(routes * 0.7)
+    },
+  )
 })
 
 describe('a credential flood', () => {

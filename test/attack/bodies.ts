@@ -103,22 +103,32 @@ export function malformedBody(schema: Schema, known: KnownIds = {}): fc.Arbitrar
   return fc.oneof(
     { arbitrary: valid.map(asJson('valid')), weight: 2 },
     {
-      arbitrary: fc.tuple(valid, fieldNames, hostile).map(([body, key, value]) => ({ payload: safeStringify({ ...body, [key]: value }), note: `${key} hostile` })),
+      arbitrary: fc
+        .tuple(valid, fieldNames, hostile)
+        .map(([body, key, value]) => ({ payload: safeStringify({ ...body, [key]: value }), note: `${key} hostile` })),
       weight: 5,
     },
     {
       arbitrary: fc.tuple(valid, fc.constantFrom('__proto__', 'constructor', 'prototype', 'extra'), hostile).map(([body, key, value]) => ({
-        payload: safeStringify(body).replace(/^\{/, `{${JSON.stringify(key)}:${safeStringify(value)}${Object.keys(body).length ? ',' : ''}`),
+        payload: safeStringify(body).replace(
+          /^\{/,
+          `{${JSON.stringify(key)}:${safeStringify(value)}${Object.keys(body).length ? ',' : ''}`,
+        ),
         note: `${key} key`,
       })),
       weight: 1,
     },
     { arbitrary: hostile.map(asJson('not an object')), weight: 1 },
     {
-      arbitrary: fc.oneof(fc.string({ unit: 'binary', maxLength: 60 }), valid.map((body) => safeStringify(body).slice(0, -1))).map((payload) => ({
-        payload,
-        note: 'not JSON',
-      })),
+      arbitrary: fc
+        .oneof(
+          fc.string({ unit: 'binary', maxLength: 60 }),
+          valid.map((body) => safeStringify(body).slice(0, -1)),
+        )
+        .map((payload) => ({
+          payload,
+          note: 'not JSON',
+        })),
       weight: 1,
     },
   )

@@ -20,7 +20,12 @@ function once(client) {
     const sentAt = performance.now()
     const login = mode === 'login'
     const payload = login
-      ? Buffer.from(JSON.stringify({ mobile: `137${String(client).padStart(3, '0')}${String(sequence++ % 100000).padStart(5, '0')}`, password: 'guess-guess-1' }))
+      ? Buffer.from(
+          JSON.stringify({
+            mobile: `137${String(client).padStart(3, '0')}${String(sequence++ % 100000).padStart(5, '0')}`,
+            password: 'guess-guess-1',
+          }),
+        )
       : null
     const request = http.request(
       {
@@ -30,7 +35,11 @@ function once(client) {
         path: login ? '/api/Register/Login' : picturePath,
         method: login ? 'POST' : 'GET',
         headers: login
-          ? { 'content-type': 'application/json', 'content-length': payload.length, 'x-forwarded-for': `198.18.${Math.floor(client / 250)}.${client % 250}` }
+          ? {
+              'content-type': 'application/json',
+              'content-length': payload.length,
+              'x-forwarded-for': `198.18.${Math.floor(client / 250)}.${client % 250}`,
+            }
           : {},
       },
       (response) => {

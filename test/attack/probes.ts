@@ -85,7 +85,12 @@ export function idRoutes(): { path: JsonPath; body: Record<string, unknown> }[] 
 /** A valid body for the route naming the victim's ids wherever it takes one. */
 function victimBody(world: World, schema: Record<string, unknown>): Record<string, unknown> {
   const properties = (schema.properties ?? {}) as Record<string, Record<string, unknown>>
-  const ids: Record<string, number> = { user_id: world.victim.id, shop_id: world.shopId, dynamic_id: world.postId, forward_id: world.forwardId }
+  const ids: Record<string, number> = {
+    user_id: world.victim.id,
+    shop_id: world.shopId,
+    dynamic_id: world.postId,
+    forward_id: world.forwardId,
+  }
   const [base] = fc.sample(validValue(schema) as fc.Arbitrary<Record<string, unknown>>, { numRuns: 1, seed: 5 })
   const body: Record<string, unknown> = { ...base }
   for (const key of Object.keys(properties)) {

@@ -29,26 +29,34 @@ async function malformedBodies(): Promise<void> {
     const figures = await fuzzRoutes(world, BODIES_PER_ROUTE)
     for (const route of figures) {
       const flag = route.fiveHundreds || route.malformed ? '  <-- ' + (route.sample ?? '') : ''
-      console.log(`${route.path.padEnd(30)} ${String(route.bodies).padStart(6)} bodies  5xx ${route.fiveHundreds}  slowest ${ms(route.slowestMs)}${flag}`)
+      console.log(
+        `${route.path.padEnd(30)} ${String(route.bodies).padStart(6)} bodies  5xx ${route.fiveHundreds}  slowest ${ms(route.slowestMs)}${flag}`,
+      )
     }
     const total = figures.reduce((sum, route) => sum + route.bodies, 0)
     const fiveHundreds = figures.reduce((sum, route) => sum + route.fiveHundreds, 0)
     const malformed = figures.reduce((sum, route) => sum + route.malformed, 0)
     const slowest = figures.reduce((a, b) => (a.slowestMs >= b.slowestMs ? a : b))
-    console.log(`total: ${total} bodies over ${figures.length} routes; 5xx: ${fiveHundreds}; internal errors (HTTP 500): ${fiveHundreds}; replies outside the envelope: ${malformed}; slowest reply: ${ms(slowest.slowestMs)} (${slowest.path})`)
+    console.log(
+      `total: ${total} bodies over ${figures.length} routes; 5xx: ${fiveHundreds}; internal errors (HTTP 500): ${fiveHundreds}; replies outside the envelope: ${malformed}; slowest reply: ${ms(slowest.slowestMs)} (${slowest.path})`,
+    )
   } finally {
     await world.server.close()
   }
 }
 
 async function matrix(): Promise<void> {
-  console.log('\n== Cross-user matrix: every route taking a user, shop, post or record id × own / other / none / revoked / forged / removed token ==')
+  console.log(
+    '\n== Cross-user matrix: every route taking a user, shop, post or record id × own / other / none / revoked / forged / removed token ==',
+  )
   const cells = await crossUserMatrix()
   const leaks = cells.filter((cell) => cell.leak)
   const routes = new Set(cells.map((cell) => cell.path)).size
   for (const cell of leaks) console.log(`LEAK ${cell.path} with the ${cell.token} token: ${cell.leak}`)
   const ownThrough = cells.filter((cell) => cell.token === 'own' && cell.code === 200).length
-  console.log(`${cells.length} attempts over ${routes} routes; leaks: ${leaks.length}; the victim's own calls answered 200 on ${ownThrough} of ${routes} routes`)
+  console.log(
+    `${cells.length} attempts over ${routes} routes; leaks: ${leaks.length}; the victim's own calls answered 200 on ${ownThrough} of ${routes} routes`,
+  )
 }
 
 function runWorkers(origin: string, mode: 'login' | 'picture', connections: number, threads: number, durationMs: number) {
@@ -95,12 +103,20 @@ async function credentialFlood(): Promise<void> {
     const logins = await flood
     const quietP95 = percentile(quiet.latencies, 95)
     const floodP95 = percentile(during.latencies, 95)
-    console.log(`static picture, quiet:  p50 ${ms(percentile(quiet.latencies, 50))}  p95 ${ms(quietP95)}  (${quiet.latencies.length} requests, ${quiet.errors} errors)`)
-    console.log(`static picture, flood:  p50 ${ms(percentile(during.latencies, 50))}  p95 ${ms(floodP95)}  (${during.latencies.length} requests, ${during.errors} errors)`)
+    console.log(
+      `static picture, quiet:  p50 ${ms(percentile(quiet.latencies, 50))}  p95 ${ms(quietP95)}  (${quiet.latencies.length} requests, ${quiet.errors} errors)`,
+    )
+    console.log(
+      `static picture, flood:  p50 ${ms(percentile(during.latencies, 50))}  p95 ${ms(floodP95)}  (${during.latencies.length} requests, ${during.errors} errors)`,
+    )
     console.log(`p95 during the flood / quiet p95: ${(floodP95 / quietP95).toFixed(2)}× (goal: at most 3×)`)
     const answered = Object.entries(logins.answers).sort((a, b) => b[1] - a[1])
-    console.log(`logins answered: ${answered.map(([msg, n]) => `${n}× "${msg}"`).join(', ')}; login p95 ${ms(percentile(logins.latencies, 95))}`)
-    console.log(`password hashes at once, at most: ${app.passwords.pool.stats().peakRunning} (PASSWORD_HASH_WORKERS ${settings.passwordHashWorkers}, queue ${settings.passwordHashQueue})`)
+    console.log(
+      `logins answered: ${answered.map(([msg, n]) => `${n}× "${msg}"`).join(', ')}; login p95 ${ms(percentile(logins.latencies, 95))}`,
+    )
+    console.log(
+      `password hashes at once, at most: ${app.passwords.pool.stats().peakRunning} (PASSWORD_HASH_WORKERS ${settings.passwordHashWorkers}, queue ${settings.passwordHashQueue})`,
+    )
   } finally {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })

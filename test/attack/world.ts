@@ -50,7 +50,8 @@ export async function buildWorld(overrides: Partial<Settings> = {}): Promise<Wor
   make.media(picture, { userId: victim.id })
   make.media(video, { userId: victim.id, kind: 'video' })
   const forwardId = Number(
-    db.prepare('INSERT INTO forwards (user_id, post_id, forwarded_ms) VALUES (?, ?, ?)').run(victim.id, otherPost, server.clock.now).lastInsertRowid,
+    db.prepare('INSERT INTO forwards (user_id, post_id, forwarded_ms) VALUES (?, ?, ?)').run(victim.id, otherPost, server.clock.now)
+      .lastInsertRowid,
   )
   const revoked = createSession(db, victim.id, server.clock.now)
   revokeSession(db, revoked)

@@ -47,13 +47,18 @@ function demoQueries(): Record<string, Record<string, string>> {
     name: string
     avatar: string
   }
-  const shop = db.prepare('SELECT id, shop_name FROM shops WHERE user_id = ? AND closed = 0').get(merchant.id) as { id: number; shop_name: string }
+  const shop = db.prepare('SELECT id, shop_name FROM shops WHERE user_id = ? AND closed = 0').get(merchant.id) as {
+    id: number
+    shop_name: string
+  }
   const post = db
-    .prepare("SELECT id, title, price, images FROM posts WHERE shop_id = ? AND deleted = 0 AND is_video = 0 AND images != '[]' ORDER BY id LIMIT 1")
+    .prepare(
+      "SELECT id, title, price, images FROM posts WHERE shop_id = ? AND deleted = 0 AND is_video = 0 AND images != '[]' ORDER BY id LIMIT 1",
+    )
     .get(shop.id) as { id: number; title: string; price: string; images: string }
-  const video = db.prepare('SELECT id, title, video_url FROM posts WHERE shop_id = ? AND deleted = 0 AND is_video = 1 LIMIT 1').get(shop.id) as
-    | { id: number; title: string; video_url: string }
-    | undefined
+  const video = db
+    .prepare('SELECT id, title, video_url FROM posts WHERE shop_id = ? AND deleted = 0 AND is_video = 1 LIMIT 1')
+    .get(shop.id) as { id: number; title: string; video_url: string } | undefined
   const category = db.prepare('SELECT id FROM shop_categories WHERE shop_id = ? LIMIT 1').get(shop.id) as { id: number } | undefined
   const keyword = db.prepare('SELECT name FROM categories WHERE parent_id = 0 ORDER BY sort, id LIMIT 1').get() as { name: string }
   const picture = (JSON.parse(post.images) as string[])[0]
@@ -65,10 +70,15 @@ function demoQueries(): Record<string, Record<string, string>> {
     'pages/PictureSearch/PictureSearch': { key: picture },
     'pages/AllGoodsList/AllGoodsList': { key: keyword.name },
     'pages/storeSearch/storeSearch': { keyword: shop.shop_name.slice(0, 2) },
-    'pages/privateChat': { to: String(reseller.id), userInfo: JSON.stringify({ id: reseller.id, name: reseller.name, avatar: reseller.avatar }) },
+    'pages/privateChat': {
+      to: String(reseller.id),
+      userInfo: JSON.stringify({ id: reseller.id, name: reseller.name, avatar: reseller.avatar }),
+    },
     'pages/Tousu/Tousu': { info: complaint },
     'pages/Tousu/subTousu/subTousu': { type: '1', Info: complaint },
-    'pages/me/EditGoods/EditGoods': { EditData: JSON.stringify({ id: post.id, title: post.title, price: post.price, images: post.images }) },
+    'pages/me/EditGoods/EditGoods': {
+      EditData: JSON.stringify({ id: post.id, title: post.title, price: post.price, images: post.images }),
+    },
     'pages/me/EditVideo/EditVideo': { EditData: JSON.stringify(video ?? { id: post.id, title: post.title }) },
     'pages/me/SertPage/Myalbum/startZhuaqu/startZhuaqu': { othUrl: `${server.url}/static/fuxy.html`, FenId: String(category?.id ?? 0) },
     'pages/me/Modifymobile/Modifymobile': { type: '3' },
@@ -172,12 +182,20 @@ describe('accessibility of the pop-ups of a page', () => {
     await picture.press('Enter')
     const viewer = page.getByRole('dialog', { name: '图片预览' })
     await viewer.waitFor({ state: 'visible' })
-    await until('the focus in the viewer', () => viewer.evaluate((element) => element.contains(document.activeElement)), (inside) => inside)
+    await until(
+      'the focus in the viewer',
+      () => viewer.evaluate((element) => element.contains(document.activeElement)),
+      (inside) => inside,
+    )
     await page.waitForTimeout(400)
     await expectNoViolations(page, 'picture viewer')
     await viewer.getByRole('button', { name: '关闭' }).press('Enter')
     await viewer.waitFor({ state: 'hidden' })
-    await until('the focus back on the picture', () => picture.evaluate((element) => element === document.activeElement), (back) => back)
+    await until(
+      'the focus back on the picture',
+      () => picture.evaluate((element) => element === document.activeElement),
+      (back) => back,
+    )
   })
 
   it('the merchant detail’s contact pop-up is a named dialog that takes the focus and gives it back to 加微信', async () => {
@@ -188,12 +206,20 @@ describe('accessibility of the pop-ups of a page', () => {
     await opener.press('Enter')
     const dialog = page.getByRole('dialog', { name: '联系我们' })
     await dialog.waitFor({ state: 'visible' })
-    await until('the focus in the pop-up', () => dialog.evaluate((element) => element.contains(document.activeElement)), (inside) => inside)
+    await until(
+      'the focus in the pop-up',
+      () => dialog.evaluate((element) => element.contains(document.activeElement)),
+      (inside) => inside,
+    )
     await page.waitForTimeout(400)
     await expectNoViolations(page, 'contact pop-up')
     await dialog.getByRole('button', { name: '关闭' }).press('Enter')
     await dialog.waitFor({ state: 'hidden' })
-    await until('the focus back on 加微信', () => opener.evaluate((element) => element === document.activeElement), (back) => back)
+    await until(
+      'the focus back on 加微信',
+      () => opener.evaluate((element) => element === document.activeElement),
+      (back) => back,
+    )
   })
 })
 

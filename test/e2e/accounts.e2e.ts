@@ -42,22 +42,38 @@ async function screenText(page: Page): Promise<string> {
 async function tickAgreement(page: Page): Promise<void> {
   const box = page.getByRole('checkbox').locator('visible=true').first()
   await box.click()
-  await until('the agreement box', () => box.getAttribute('aria-checked'), (checked) => checked === 'true')
+  await until(
+    'the agreement box',
+    () => box.getAttribute('aria-checked'),
+    (checked) => checked === 'true',
+  )
 }
 
 async function waitForHomeTab(page: Page): Promise<void> {
-  await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/factoryYulan/factoryYulan'))
+  await until(
+    'the address',
+    async () => hashOf(page),
+    (hash) => hash.startsWith('#/pages/factoryYulan/factoryYulan'),
+  )
   await page.getByPlaceholder(HOME_SEARCH).waitFor({ state: 'visible' })
 }
 
 async function openPersonalCentre(page: Page): Promise<void> {
   await page.getByText('个人', { exact: true }).last().click()
-  await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/me/me'))
+  await until(
+    'the address',
+    async () => hashOf(page),
+    (hash) => hash.startsWith('#/pages/me/me'),
+  )
 }
 
 async function expectPersonalCentreOf(page: Page, name: string, uuid: string): Promise<void> {
   await waitForTexts(page, [name])
-  await until('the account line', () => screenText(page), (text) => text.includes(`账号:${uuid}`))
+  await until(
+    'the account line',
+    () => screenText(page),
+    (text) => text.includes(`账号:${uuid}`),
+  )
 }
 
 describe('an account', () => {
@@ -77,7 +93,11 @@ describe('an account', () => {
     await page.getByText('获取验证码', { exact: true }).locator('visible=true').click()
     const code = await server.smsCode(MOBILE, { after: mark })
     await waitForTexts(page, ['验证码已发送'])
-    await until('the countdown', () => screenText(page), (text) => /\d+秒后重新获取/.test(text))
+    await until(
+      'the countdown',
+      () => screenText(page),
+      (text) => /\d+秒后重新获取/.test(text),
+    )
     await page.getByPlaceholder('请输入验证码').locator('visible=true').fill(code)
     await page.getByPlaceholder('请输入密码').locator('visible=true').fill(PASSWORD)
     await page.getByPlaceholder('请再次输入密码').locator('visible=true').fill(PASSWORD)
@@ -98,19 +118,35 @@ describe('an account', () => {
     // A new nickname, saved on the personal data page.
     const newName = '义乌小陈'
     await page.getByAltText('头像').locator('visible=true').first().click()
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/me/Mydata/Mydata'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/me/Mydata/Mydata'),
+    )
     const nickname = page.getByPlaceholder('请输入昵称').locator('visible=true')
-    await until('the nickname field', () => nickname.inputValue(), (value) => value === name)
+    await until(
+      'the nickname field',
+      () => nickname.inputValue(),
+      (value) => value === name,
+    )
     await nickname.fill(newName)
     const saved = api.waitFor('api/User/Avatar')
     await page.getByText('保存修改', { exact: true }).click()
     expect((await saved).reply.code).toBe(200)
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/me/me'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/me/me'),
+    )
     await expectPersonalCentreOf(page, newName, uuid)
 
     // Logging out leaves the login entry in the personal centre.
     await page.getByText('设置', { exact: true }).click()
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/me/system/system'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/me/system/system'),
+    )
     await page.getByText('退出登录', { exact: true }).click()
     await waitForHomeTab(page)
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => /userinfo|currentUser|Shop_id/.test(key)))).toEqual([])
@@ -122,7 +158,11 @@ describe('an account', () => {
     await page.getByText('登录', { exact: true }).locator('visible=true').first().click()
     await waitForTexts(page, ['手机验证码登录'])
     await page.getByText('账号密码登录', { exact: true }).click()
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/login/account/account'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/login/account/account'),
+    )
     await page.getByPlaceholder('请输入手机号').locator('visible=true').fill(MOBILE)
     await page.getByPlaceholder('请输入密码').locator('visible=true').fill(PASSWORD)
     await tickAgreement(page)

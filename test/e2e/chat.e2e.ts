@@ -59,7 +59,10 @@ async function chatLines(page: Page): Promise<string[]> {
 }
 
 function titleOf(page: Page): Promise<string | null> {
-  return visible(page, '.native-nav__title').first().textContent({ timeout: 1000 }).catch(() => null)
+  return visible(page, '.native-nav__title')
+    .first()
+    .textContent({ timeout: 1000 })
+    .catch(() => null)
 }
 
 async function openByAddress(page: Page, address: string) {
@@ -83,8 +86,16 @@ describe('chat between the demo reseller and the demo merchant', () => {
     await logInAsDemoReseller(r, server)
     await openByAddress(r, `/pages/GoodsDetails/GoodsDetails?gid=${shop.id}&spid=${shop.id}`)
     await r.getByText('联系商家', { exact: true }).locator('visible=true').first().click()
-    await until('the chat', async () => hashOf(r), (hash) => hash.startsWith('#/pages/privateChat'))
-    await until('the title', () => titleOf(r), (title) => title === seller.name)
+    await until(
+      'the chat',
+      async () => hashOf(r),
+      (hash) => hash.startsWith('#/pages/privateChat'),
+    )
+    await until(
+      'the title',
+      () => titleOf(r),
+      (title) => title === seller.name,
+    )
 
     // The demo holds an older chat of the two; the reseller clears it from their own history.
     const demoLines = visible(r, '.message__content')
@@ -94,14 +105,26 @@ describe('chat between the demo reseller and the demo merchant', () => {
     for (const box of await visible(r, '.van-checkbox').all()) await box.click()
     await r.getByRole('button', { name: '删除所选消息' }).click()
     await r.getByRole('button', { name: '确定' }).click()
-    await until('the history emptied', () => visible(r, '.message__row').count(), (count) => count === 0)
+    await until(
+      'the history emptied',
+      () => visible(r, '.message__row').count(),
+      (count) => count === 0,
+    )
     await r.goBack()
     await r.getByText('联系商家', { exact: true }).locator('visible=true').first().click()
-    await until('the chat again', async () => hashOf(r), (hash) => hash.startsWith('#/pages/privateChat'))
+    await until(
+      'the chat again',
+      async () => hashOf(r),
+      (hash) => hash.startsWith('#/pages/privateChat'),
+    )
     const greeting = shop.auto_reply || '您好，很高兴为您服务，以下是我的联系方式：'
     const welcome = await until(
       'the welcome',
-      () => visible(r, '.message__text').first().textContent({ timeout: 1000 }).catch(() => ''),
+      () =>
+        visible(r, '.message__text')
+          .first()
+          .textContent({ timeout: 1000 })
+          .catch(() => ''),
       (text) => !!text?.startsWith(`${greeting}\n`),
     )
     if (shop.mobile) expect(welcome).toContain(`手机号：${shop.mobile}\n`)
@@ -113,31 +136,51 @@ describe('chat between the demo reseller and the demo merchant', () => {
     await r.getByRole('button', { name: '[偷笑]' }).click()
     await r.getByRole('button', { name: '发送', exact: true }).click()
     const sentText = visible(r, '.message--self .message__text').last()
-    await until('the text sent', () => sentText.textContent(), (text) => text === '你好老板')
+    await until(
+      'the text sent',
+      () => sentText.textContent(),
+      (text) => text === '你好老板',
+    )
     expect(await sentText.locator('img').getAttribute('alt')).toBe('[偷笑]')
     await r.getByRole('button', { name: '更多', exact: true }).click()
     const chooser = r.waitForEvent('filechooser')
     await r.getByRole('button', { name: '图片', exact: true }).click()
     await (await chooser).setFiles(path.join(rootDir, 'server/assets/static/images/fuzhichenggon.png'))
-    await until('the picture sent', () => visible(r, '.message--self .message__read').count(), (count) => count === 2)
+    await until(
+      'the picture sent',
+      () => visible(r, '.message--self .message__read').count(),
+      (count) => count === 2,
+    )
     expect(await visible(r, '.message--self .message__read').allTextContents()).toEqual(['未读', '未读'])
 
     // The merchant's conversation list: the reseller's row with 2 unread, and the 个人 badge.
     await logInAsDemoMerchant(m, server)
     await openByAddress(m, '/pages/conversations')
     const row = visible(m, '.conversation-list__row').filter({ hasText: buyer.name })
-    await until('the unread count', () => row.locator('.conversation-list__unread').textContent(), (text) => text === '2')
+    await until(
+      'the unread count',
+      () => row.locator('.conversation-list__unread').textContent(),
+      (text) => text === '2',
+    )
     expect(await row.locator('.conversation-list__summary').textContent()).toBe(`${buyer.name}:[图片消息]`)
     const unreadTotal = (await visible(m, '.conversation-list__unread').allTextContents()).reduce((sum, count) => sum + Number(count), 0)
     await m.goBack()
     const badge = m.getByRole('button', { name: /^个人/ }).locator('.tab-bar__badge')
-    await until('the 个人 badge', () => badge.textContent(), (text) => text === String(unreadTotal))
+    await until(
+      'the 个人 badge',
+      () => badge.textContent(),
+      (text) => text === String(unreadTotal),
+    )
 
     // The merchant opens the chat: the reseller's messages turn 已读 on the reseller's phone.
     await openByAddress(m, '/pages/conversations')
     await visible(m, '.conversation-list__row').filter({ hasText: buyer.name }).locator('.conversation-list__main').click()
     await waitForTexts(m, ['你好老板'])
-    await until('read marks', () => visible(r, '.message--self .message__read').allTextContents(), (marks) => marks.join() === '已读,已读')
+    await until(
+      'read marks',
+      () => visible(r, '.message--self .message__read').allTextContents(),
+      (marks) => marks.join() === '已读,已读',
+    )
 
     // The reseller recalls the text: both sides show the notice.
     await sentText.click({ button: 'right' })
@@ -155,9 +198,17 @@ describe('chat between the demo reseller and the demo merchant', () => {
     const merchantBefore = await chatLines(m)
     expect(merchantBefore.slice(-2)).toEqual([`${buyer.name}撤回了一条消息`, '[图片]'])
     await r.reload()
-    await until('the reseller history after a reload', () => chatLines(r), (lines) => lines.join('|') === resellerBefore.join('|'))
+    await until(
+      'the reseller history after a reload',
+      () => chatLines(r),
+      (lines) => lines.join('|') === resellerBefore.join('|'),
+    )
     await m.reload()
-    await until('the merchant history after a reload', () => chatLines(m), (lines) => lines.join('|') === merchantBefore.join('|'))
+    await until(
+      'the merchant history after a reload',
+      () => chatLines(m),
+      (lines) => lines.join('|') === merchantBefore.join('|'),
+    )
     expect(reseller.pageErrors).toEqual([])
     expect(merchant.pageErrors).toEqual([])
   })

@@ -45,7 +45,11 @@ function reseller(): number {
 async function openMeEntry(page: Page, entry: string, path: string): Promise<void> {
   await restartApp(page, server.url, 'pages/me/me')
   await topPage(page).getByText(entry, { exact: true }).first().click()
-  await until('the address', async () => hashOf(page), (hash) => hash.startsWith(`#/${path}`))
+  await until(
+    'the address',
+    async () => hashOf(page),
+    (hash) => hash.startsWith(`#/${path}`),
+  )
 }
 
 describe('shop discovery and the user’s records', () => {
@@ -61,7 +65,11 @@ describe('shop discovery and the user’s records', () => {
     const rows = hot.reply.data as Array<{ id: number; shop_name: string; is_collection: number }>
     expect(rows.length).toBeGreaterThan(0)
     const list = topPage(page).getByRole('listitem')
-    await until('the hot shops on screen', () => list.count(), (n) => n === rows.length)
+    await until(
+      'the hot shops on screen',
+      () => list.count(),
+      (n) => n === rows.length,
+    )
 
     const shop = rows.find((row) => row.is_collection === 0)
     expect(shop, 'a hot shop the reseller does not follow yet').toBeDefined()
@@ -69,10 +77,15 @@ describe('shop discovery and the user’s records', () => {
     const row = list.filter({ has: page.getByRole('button', { name: followedShop, exact: true }) })
     await row.getByRole('button', { name: '关注', exact: true }).click()
     await api.waitFor('api/Shop/ShopCollection', (call) => call.body.shop_id === shop!.id && call.reply?.code === 200)
-    await api.waitFor('api/Shop/Hot', (call) => call !== hot && (call.reply?.data as typeof rows).some((r) => r.id === shop!.id && r.is_collection === 1))
+    await api.waitFor(
+      'api/Shop/Hot',
+      (call) => call !== hot && (call.reply?.data as typeof rows).some((r) => r.id === shop!.id && r.is_collection === 1),
+    )
     await row.getByRole('button', { name: '已关注', exact: true }).waitFor({ state: 'visible' })
     await saveScreenshot(page, 'discovery-hot-shops')
-    const stored = server.app.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND shop_id = ?').get(reseller(), shop!.id) as { n: number }
+    const stored = server.app.db
+      .prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND shop_id = ?')
+      .get(reseller(), shop!.id) as { n: number }
     expect(stored.n).toBe(1)
   })
 
@@ -80,7 +93,10 @@ describe('shop discovery and the user’s records', () => {
     expect(followedShop, 'the shop followed in the test before').not.toBe('')
     const { page } = phone
     await openMeEntry(page, '我的关注', 'pages/me/Myfollow/Myfollow')
-    await topPage(page).getByRole('button', { name: new RegExp(followedShop) }).first().waitFor({ state: 'visible' })
+    await topPage(page)
+      .getByRole('button', { name: new RegExp(followedShop) })
+      .first()
+      .waitFor({ state: 'visible' })
   })
 
   it('shows a post collected on its detail on 我的收藏', async () => {
@@ -114,11 +130,17 @@ describe('shop discovery and the user’s records', () => {
     expect(await submit.isDisabled()).toBe(true)
     await form.getByPlaceholder('请输入反馈建议...').fill('搜图结果里能不能显示价格')
 
-    const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 200, g: 80, b: 120 } } }).jpeg().toBuffer()
+    const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 200, g: 80, b: 120 } } })
+      .jpeg()
+      .toBuffer()
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '上传图片' }).click()
     await (await chooser).setFiles({ name: 'screen.jpg', mimeType: 'image/jpeg', buffer: picture })
-    await until('the uploaded picture', async () => api.of('api/Uploads/UploadFile').length, (n) => n === 1)
+    await until(
+      'the uploaded picture',
+      async () => api.of('api/Uploads/UploadFile').length,
+      (n) => n === 1,
+    )
     await saveScreenshot(page, 'discovery-feedback')
     const uploaded = api.of('api/Uploads/UploadFile')[0]
     expect(uploaded.reply?.code).toBe(200)
@@ -128,8 +150,16 @@ describe('shop discovery and the user’s records', () => {
     const sent = await api.waitFor('api/User/Feedback')
     expect(sent.reply?.code, JSON.stringify(sent.reply)).toBe(200)
     expect(sent.body.image_path).toEqual([uploaded.reply.data.path])
-    await until('the way back', async () => hashOf(page), (hash) => hash.startsWith('#/pages/me/me'), 10_000)
-    const stored = server.app.db.prepare('SELECT content, images FROM feedbacks WHERE user_id = ?').all(reseller()) as Array<{ content: string; images: string }>
+    await until(
+      'the way back',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/me/me'),
+      10_000,
+    )
+    const stored = server.app.db.prepare('SELECT content, images FROM feedbacks WHERE user_id = ?').all(reseller()) as Array<{
+      content: string
+      images: string
+    }>
     expect(stored.map((row) => row.content)).toEqual(['搜图结果里能不能显示价格'])
     expect(JSON.parse(stored[0].images)).toHaveLength(1)
   })
@@ -159,7 +189,12 @@ describe('the picture search', () => {
     // A photo of the picture as a phone takes it: 70 % of it, off the centre, as a poor JPEG.
     const { width = 0, height = 0 } = await sharp(original).metadata()
     const photo = await sharp(original)
-      .extract({ left: Math.round(width * 0.2), top: Math.round(height * 0.1), width: Math.round(width * 0.7), height: Math.round(height * 0.7) })
+      .extract({
+        left: Math.round(width * 0.2),
+        top: Math.round(height * 0.1),
+        width: Math.round(width * 0.7),
+        height: Math.round(height * 0.7),
+      })
       .jpeg({ quality: 40 })
       .toBuffer()
     // The demo pictures are indexed in the background from the first start.
@@ -170,7 +205,11 @@ describe('the picture search', () => {
     const chooser = page.waitForEvent('filechooser')
     await topPage(page).getByRole('button', { name: '拍照搜索' }).click()
     await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: photo })
-    await until('the picture search', async () => hashOf(page), (hash) => hash.startsWith('#/pages/PictureSearch/PictureSearch'))
+    await until(
+      'the picture search',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/PictureSearch/PictureSearch'),
+    )
     const answer = await api.waitFor('api/Search/ImageSearch')
     expect(answer.status).toBe(200)
     const [best] = answer.reply.data as Array<{ id: number; image_path: string; title: string }>
@@ -183,7 +222,11 @@ describe('the picture search', () => {
     expect((await title.textContent())?.trim()).toBe(best.title.trim())
     await saveScreenshot(page, 'discovery-picture-search')
     await title.click()
-    await until('the post detail', async () => hashOf(page), (hash) => hash.startsWith(`#/pages/dynamicDetails/dynamicDetails?Dtid=${best.id}`))
+    await until(
+      'the post detail',
+      async () => hashOf(page),
+      (hash) => hash.startsWith(`#/pages/dynamicDetails/dynamicDetails?Dtid=${best.id}`),
+    )
   })
 })
 

@@ -86,12 +86,15 @@ describe('the first start', () => {
     await openApp(page, server.url)
 
     await waitForTexts(page, [privacyTexts.title, privacyTexts.accept, privacyTexts.refuse])
-    const message = await page.getByText(privacyTexts.title, { exact: true }).first().evaluate((title) => {
-      // the dialog is the nearest ancestor that holds the buttons too
-      let node: HTMLElement | null = title as HTMLElement
-      while (node && !node.innerText.includes('同意并使用')) node = node.parentElement
-      return node?.innerText ?? ''
-    })
+    const message = await page
+      .getByText(privacyTexts.title, { exact: true })
+      .first()
+      .evaluate((title) => {
+        // the dialog is the nearest ancestor that holds the buttons too
+        let node: HTMLElement | null = title as HTMLElement
+        while (node && !node.innerText.includes('同意并使用')) node = node.parentElement
+        return node?.innerText ?? ''
+      })
     expect(message).toContain('Vantelo')
     expect(message).toContain('《服务协议》')
     expect(message).toContain('《隐私政策》')
@@ -225,7 +228,11 @@ describe('the home tab', () => {
 
     const banners = (await api.waitFor('api/index/Banner')).reply?.data as Array<{ image_path: string }>
     expect(banners?.length, 'the demo marketplace has banners').toBeGreaterThan(0)
-    await until('the first banner picture', () => shownPictures(page), (shown) => shown.includes(picturePath(banners[0].image_path)))
+    await until(
+      'the first banner picture',
+      () => shownPictures(page),
+      (shown) => shown.includes(picturePath(banners[0].image_path)),
+    )
 
     const categories = (await api.waitFor('api/index/Category')).reply?.data as Array<{ id: number; name: string }>
     expect(categories?.length, 'the demo marketplace has categories').toBeGreaterThan(0)
@@ -233,7 +240,11 @@ describe('the home tab', () => {
 
     const shops = firstPage.reply.data as Array<{ shop_name: string; dynamic_list?: Array<{ title?: string; price?: string | number }> }>
     expect(shops.length).toBeGreaterThan(0)
-    await until('the shop cards', () => shopCards(page).count(), (count) => count === shops.length)
+    await until(
+      'the shop cards',
+      () => shopCards(page).count(),
+      (count) => count === shops.length,
+    )
     await waitForTexts(page, [shops[0].shop_name])
 
     const withPosts = shops.find((shop) => shop.dynamic_list && shop.dynamic_list.length > 0)
@@ -268,7 +279,11 @@ describe('the home tab', () => {
     const listed = await api.waitFor('api/Shop/ShopList', (call) => call.body.category === picked!.id && call.body.page === 1)
     await api.waitFor('api/index/Banner', (call) => call.body.category === picked!.id)
     const names = (listed.reply.data as Array<{ shop_name: string }>).map((shop) => shop.shop_name)
-    await until('the shop cards of the category', () => shopCards(page).count(), (count) => count === names.length)
+    await until(
+      'the shop cards of the category',
+      () => shopCards(page).count(),
+      (count) => count === names.length,
+    )
     await waitForTexts(page, [names[0]])
     for (const name of allNames.filter((name) => !names.includes(name))) {
       expect(await isShown(page, name), `${name} is not of the picked category`).toBe(false)
@@ -279,7 +294,11 @@ describe('the home tab', () => {
     const { page, api, firstPage } = await restart()
     expect(firstPage.reply.totalPage, 'the demo marketplace has more than one page of shops').toBeGreaterThan(1)
     const firstCount = (firstPage.reply.data as unknown[]).length
-    await until('the first page of cards', () => shopCards(page).count(), (count) => count === firstCount)
+    await until(
+      'the first page of cards',
+      () => shopCards(page).count(),
+      (count) => count === firstCount,
+    )
 
     const nextPage = api.waitFor('api/Shop/ShopList', (call) => call.body.page === 2)
     await scrollToEnd(page, shopCards(page))
@@ -287,7 +306,11 @@ describe('the home tab', () => {
     expect(second.body.category).toBe(0)
     const added = second.reply.data as Array<{ shop_name: string }>
     expect(added.length).toBeGreaterThan(0)
-    await until('the cards after paging', () => shopCards(page).count(), (count) => count === firstCount + added.length)
+    await until(
+      'the cards after paging',
+      () => shopCards(page).count(),
+      (count) => count === firstCount + added.length,
+    )
     await page.getByText(added[0].shop_name, { exact: true }).first().waitFor({ state: 'attached' })
   })
 
@@ -296,6 +319,10 @@ describe('the home tab', () => {
     expect(firstPage.body.user_id).toBeUndefined()
     const name = (firstPage.reply.data as Array<{ shop_name: string }>)[0].shop_name
     await page.getByText(name, { exact: true }).first().click()
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/login/login'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/login/login'),
+    )
   })
 })

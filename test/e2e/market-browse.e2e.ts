@@ -29,7 +29,6 @@ beforeAll(async () => {
 
 afterAll(() => closePhoneWorld({ server, browser, phone }))
 
-
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true')
 
 /** Waits for each text on screen; the tab pages under the current one keep theirs hidden. */
@@ -50,7 +49,9 @@ function marketToFilter(): { id: number; name: string; shops: string[] } {
        GROUP BY m.id HAVING shops <= 12 ORDER BY shops DESC, m.id LIMIT 1`,
     )
     .get() as { id: number; name: string }
-  const shops = server.app.db.prepare('SELECT shop_name FROM shops WHERE market_id = ? AND closed = 0').all(rows.id) as Array<{ shop_name: string }>
+  const shops = server.app.db.prepare('SELECT shop_name FROM shops WHERE market_id = ? AND closed = 0').all(rows.id) as Array<{
+    shop_name: string
+  }>
   return { id: rows.id, name: rows.name, shops: shops.map((s) => s.shop_name) }
 }
 
@@ -70,9 +71,17 @@ describe('browsing the marketplace', () => {
     const names = (filtered.reply.data as Array<{ shop_name: string }>).map((s) => s.shop_name)
     expect(names.sort()).toEqual([...market.shops].sort())
     await waitShown(page, names)
-    await until('the other market’s shop', async () => visible(page, elsewhere!).count(), (n) => n === 0)
+    await until(
+      'the other market’s shop',
+      async () => visible(page, elsewhere!).count(),
+      (n) => n === 0,
+    )
     // The option list closes a moment after the choice, and the filtered reply can render sooner.
-    await until('the market filter closing', () => visible(page, market.name).count(), (n) => n === 1) // the head shows the choice
+    await until(
+      'the market filter closing',
+      () => visible(page, market.name).count(),
+      (n) => n === 1,
+    ) // the head shows the choice
 
     const shop = (filtered.reply.data as Array<{ id: number; shop_name: string; is_collection: number }>).find((s) => s.is_collection === 0)
     expect(shop, 'a shop the reseller does not follow yet').toBeDefined()
@@ -85,13 +94,23 @@ describe('browsing the marketplace', () => {
     await tile.getByRole('button', { name: '关注', exact: true }).click()
     const call = await followed
     expect(call.body).toMatchObject({ shop_id: shop!.id, is_collection: 1 })
-    await until('the tile’s label', () => tile.getByRole('button').innerText(), (label) => label.trim() === '已关注')
-    const follows = server.app.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND shop_id = ?').get(reseller(), shop!.id) as { n: number }
+    await until(
+      'the tile’s label',
+      () => tile.getByRole('button').innerText(),
+      (label) => label.trim() === '已关注',
+    )
+    const follows = server.app.db
+      .prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND shop_id = ?')
+      .get(reseller(), shop!.id) as { n: number }
     expect(follows.n).toBe(1)
     await saveScreenshot(page, 'market-browse-followed')
 
     await tile.getByText(shop!.shop_name, { exact: true }).click()
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/GoodsDetails/GoodsDetails'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/GoodsDetails/GoodsDetails'),
+    )
     const detail = await api.waitFor('api/Shop/ShopDetail', (c) => String(c.body.shop_id) === String(shop!.id))
     expect(detail.reply.data.is_collection).toBe(1)
     await waitShown(page, ['商家详情', '已关注'])
@@ -105,13 +124,21 @@ describe('browsing the marketplace', () => {
     const api = recordApi(page)
     // From a fresh start on the market tab, whatever the test before left on screen.
     await restartApp(page, server.url, 'pages/dynamic/dynamic')
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/dynamic/dynamic'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/dynamic/dynamic'),
+    )
     await page.getByText('货源', { exact: true }).last().click()
     const first = await api.waitFor('api/Dynamic/DynamicList', (call) => call.reply?.code === 200)
     // The tab first lists every category, and its strip marks the entry that says so.
     expect(String(first.body.category)).toBe('0')
     const marked = page.locator('.scroll-nav__item--active').locator('visible=true')
-    await until('the marked strip entry', async () => ((await marked.count()) === 1 ? (await marked.innerText()).trim() : ''), (name) => name === '全部')
+    await until(
+      'the marked strip entry',
+      async () => ((await marked.count()) === 1 ? (await marked.innerText()).trim() : ''),
+      (name) => name === '全部',
+    )
     const sub = server.app.db
       .prepare(
         `SELECT c.id, c.name, p.name AS parent FROM categories c JOIN categories p ON p.id = c.parent_id
@@ -120,14 +147,25 @@ describe('browsing the marketplace', () => {
       .get() as { id: number; name: string; parent: string }
 
     await visible(page, '分类').last().click()
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/categoryList/categoryList'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/categoryList/categoryList'),
+    )
     await api.waitFor('api/Dynamic/CategoryTree')
     await visible(page, sub.parent).first().click() // the left column comes first
     await saveScreenshot(page, 'market-browse-category-tree')
     await visible(page, sub.name).last().click() // the tile; its chip comes before it
 
-    const listed = await api.waitFor('api/Dynamic/DynamicList', (call) => String(call.body.category) === String(sub.id) && call.body.page === 1)
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/source/source'))
+    const listed = await api.waitFor(
+      'api/Dynamic/DynamicList',
+      (call) => String(call.body.category) === String(sub.id) && call.body.page === 1,
+    )
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/source/source'),
+    )
     const posts = listed.reply.data as Array<{ id: number; title: string }>
     expect(posts.length).toBeGreaterThan(0)
     const categories = server.app.db

@@ -28,7 +28,6 @@ beforeAll(async () => {
 
 afterAll(() => closePhoneWorld({ server, browser, phone }))
 
-
 /** The collect control of the footer, which says whether the post is collected. */
 function collectControl(page: Page) {
   return page.getByRole('button', { name: '收藏' }).locator('visible=true')
@@ -48,13 +47,24 @@ describe('the post detail', () => {
     const firstLine = post!.title.split('\n')[0].trim()
     await page.getByText(firstLine).locator('visible=true').first().click()
 
-    const hash = await until('the address', async () => hashOf(page), (h) => h.startsWith('#/pages/dynamicDetails/dynamicDetails'))
+    const hash = await until(
+      'the address',
+      async () => hashOf(page),
+      (h) => h.startsWith('#/pages/dynamicDetails/dynamicDetails'),
+    )
     const id = Number(new URLSearchParams(hash.split('?')[1]).get('Dtid'))
-    const detail = await api.waitFor('api/Dynamic/DynamicDetail', (call) => call.body.dynamic_id === String(id) || call.body.dynamic_id === id)
+    const detail = await api.waitFor(
+      'api/Dynamic/DynamicDetail',
+      (call) => call.body.dynamic_id === String(id) || call.body.dynamic_id === id,
+    )
     expect(detail.reply.code).toBe(200)
     await waitForTexts(page, ['商品详情', `商品编号: ${id}`, '联系商家'])
     const pressed = String(detail.reply.data.is_collection === 1)
-    await until('the collect control', () => collectControl(page).getAttribute('aria-pressed'), (value) => value === pressed)
+    await until(
+      'the collect control',
+      () => collectControl(page).getAttribute('aria-pressed'),
+      (value) => value === pressed,
+    )
 
     // The white bar's back arrow is drawn in the title's colour, not the kit's blue.
     const bar = page.locator('.page-nav').locator('visible=true').first()
@@ -71,7 +81,10 @@ describe('the post detail', () => {
     const onTop = await page.evaluate(
       ([x, y]) => {
         const hit = document.elementFromPoint(x, y)
-        return { covered: !!hit?.closest('.van-image-preview, .van-overlay'), backdrop: getComputedStyle(document.querySelector('.van-overlay')!).backgroundColor }
+        return {
+          covered: !!hit?.closest('.van-image-preview, .van-overlay'),
+          backdrop: getComputedStyle(document.querySelector('.van-overlay')!).backgroundColor,
+        }
       },
       [box.x + box.width / 2, box.y + box.height / 2],
     )
@@ -85,7 +98,11 @@ describe('the post detail', () => {
     expect(call.body).toMatchObject({ dynamic_id: id, is_collection: 1 })
     expect(call.reply.code).toBe(200)
     await waitForTexts(page, [call.reply.msg])
-    await until('the collect control', () => collectControl(page).getAttribute('aria-pressed'), (pressed) => pressed === 'true')
+    await until(
+      'the collect control',
+      () => collectControl(page).getAttribute('aria-pressed'),
+      (pressed) => pressed === 'true',
+    )
 
     const reloaded = recordApi(page)
     await page.reload()
@@ -93,7 +110,11 @@ describe('the post detail', () => {
     const again = await reloaded.waitFor('api/Dynamic/DynamicDetail')
     expect(again.reply.data.is_collection).toBe(1)
     await waitForTexts(page, [`商品编号: ${id}`])
-    await until('the collect control', () => collectControl(page).getAttribute('aria-pressed'), (pressed) => pressed === 'true')
+    await until(
+      'the collect control',
+      () => collectControl(page).getAttribute('aria-pressed'),
+      (pressed) => pressed === 'true',
+    )
     await saveScreenshot(page, 'market-detail-collected')
 
     expect(phone.pageErrors).toEqual([])

@@ -45,9 +45,12 @@ async function post(path: string, body: Record<string, unknown> = {}, token?: st
 }
 
 async function waitForAddress(page: Page, prefix: string): Promise<void> {
-  await until('the address', async () => hashOf(page), (hash) => hash.startsWith(`#/${prefix}`))
+  await until(
+    'the address',
+    async () => hashOf(page),
+    (hash) => hash.startsWith(`#/${prefix}`),
+  )
 }
-
 
 /** A picture post of the demo marketplace whose text names a price, with its forward record. */
 async function picturePostWithPrice(): Promise<{ id: number; title: string; pictures: string[]; withoutPrice: string }> {
@@ -85,7 +88,11 @@ describe('search and forward', () => {
     expect(reply.code).toBe(200)
     expect(reply.data.length).toBeGreaterThan(0)
     const firstTitle = String(reply.data[0].title)
-    await until('the results', () => page.locator('text=浏览量2W').count(), (count) => count >= Math.min(2, reply.data.length))
+    await until(
+      'the results',
+      () => page.locator('text=浏览量2W').count(),
+      (count) => count >= Math.min(2, reply.data.length),
+    )
     await page.getByText(firstTitle.trim().split('\n')[0], { exact: false }).first().waitFor({ state: 'visible' })
     // The goods are about the keyword (a shop's name or introduction may bring others along).
     expect(reply.data.filter((result: { title: string }) => String(result.title).includes(KEYWORD)).length).toBeGreaterThan(0)
@@ -98,7 +105,11 @@ describe('search and forward', () => {
     await waitForAddress(page, 'pages/Search/Search')
     await waitForTexts(page, ['历史搜索'])
     const firstEntry = page.locator('li').locator('visible=true').first()
-    await until('the first history entry', async () => (await firstEntry.innerText()).trim(), (text) => text === KEYWORD)
+    await until(
+      'the first history entry',
+      async () => (await firstEntry.innerText()).trim(),
+      (text) => text === KEYWORD,
+    )
   })
 
   it('shows the post text, takes the price out with the switch, and hands over the pictures as downloads and the text on the clipboard', async () => {
@@ -107,12 +118,24 @@ describe('search and forward', () => {
     const target = await picturePostWithPrice()
 
     await restartApp(page, server.url, `pages/OnekeyForward/OnekeyForward?Dtid=${target.id}`)
-    await until('the text box', () => textBox(page).inputValue(), (value) => value === target.title)
-    await until('the picture tiles', () => page.getByRole('button', { name: '不转发这张图片' }).count(), (count) => count === target.pictures.length)
+    await until(
+      'the text box',
+      () => textBox(page).inputValue(),
+      (value) => value === target.title,
+    )
+    await until(
+      'the picture tiles',
+      () => page.getByRole('button', { name: '不转发这张图片' }).count(),
+      (count) => count === target.pictures.length,
+    )
 
     await page.getByRole('switch').locator('visible=true').click()
     await api.waitFor('api/Dynamic/RemovePrice')
-    await until('the text box', () => textBox(page).inputValue(), (value) => value === target.withoutPrice)
+    await until(
+      'the text box',
+      () => textBox(page).inputValue(),
+      (value) => value === target.withoutPrice,
+    )
     await saveScreenshot(page, 'market-forward-page')
 
     // In a phone browser the forward goes through the share module; without file sharing it
@@ -122,11 +145,22 @@ describe('search and forward', () => {
     await page.getByRole('button', { name: '一键转发' }).locator('visible=true').click()
     const recorded = await api.waitFor('api/Dynamic/ClickForward')
     expect(recorded.reply.code).toBe(200)
-    await until('the downloads', async () => downloads.length, (count) => count === target.pictures.length)
-    await until('the clipboard', () => page.evaluate(() => navigator.clipboard.readText()), (text) => text === target.withoutPrice)
+    await until(
+      'the downloads',
+      async () => downloads.length,
+      (count) => count === target.pictures.length,
+    )
+    await until(
+      'the clipboard',
+      () => page.evaluate(() => navigator.clipboard.readText()),
+      (text) => text === target.withoutPrice,
+    )
 
     // The forward is on the reseller's records.
-    const login = await post('api/Register/Login', { mobile: server.settings.demoResellerMobile, password: server.settings.demoResellerPassword })
+    const login = await post('api/Register/Login', {
+      mobile: server.settings.demoResellerMobile,
+      password: server.settings.demoResellerPassword,
+    })
     const records = await post('api/User/Forward', { page: 1, user_id: login.data.id }, login.data.token)
     expect(records.data.map((r: { id: number }) => r.id)).toContain(target.id)
 

@@ -64,7 +64,11 @@ async function tap(page: Page, text: string): Promise<void> {
 }
 
 async function waitForAddress(page: Page, prefix: string): Promise<void> {
-  await until(`the address ${prefix}`, async () => hashOf(page), (hash) => hash.startsWith(`#/${prefix}`))
+  await until(
+    `the address ${prefix}`,
+    async () => hashOf(page),
+    (hash) => hash.startsWith(`#/${prefix}`),
+  )
 }
 
 /** From the personal centre tab into one of its rows. */
@@ -158,12 +162,31 @@ describe('the merchant workspace', () => {
     await page.getByPlaceholder('请输入商品价格').locator('visible=true').fill('168')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '上传图片' }).click()])
     await chooser.setFiles(PICTURES)
-    await until('the two uploads', async () => api.of('api/Uploads/UploadFile').filter((c) => c.reply?.code === 200).length, (n) => n === 2)
-    await until('the grid', () => page.getByRole('button', { name: /^查看第\d张图片$/ }).count(), (n) => n === 2)
-    await page.getByRole('button', { name: /选择商品分类/ }).locator('visible=true').click()
+    await until(
+      'the two uploads',
+      async () => api.of('api/Uploads/UploadFile').filter((c) => c.reply?.code === 200).length,
+      (n) => n === 2,
+    )
+    await until(
+      'the grid',
+      () => page.getByRole('button', { name: /^查看第\d张图片$/ }).count(),
+      (n) => n === 2,
+    )
+    await page
+      .getByRole('button', { name: /选择商品分类/ })
+      .locator('visible=true')
+      .click()
     await shown(page, CATEGORY).last().click()
     await tap(page, '确认')
-    await until('the category row', () => page.getByRole('button', { name: /选择商品分类/ }).locator('visible=true').innerText(), (t) => t.includes(CATEGORY))
+    await until(
+      'the category row',
+      () =>
+        page
+          .getByRole('button', { name: /选择商品分类/ })
+          .locator('visible=true')
+          .innerText(),
+      (t) => t.includes(CATEGORY),
+    )
     await saveScreenshot(page, 'merchant-add-goods')
     await tap(page, '提交')
 
@@ -174,7 +197,10 @@ describe('the merchant workspace', () => {
     const posts = await myShopPage(api, listed)
     const at = posts.findIndex((post) => post.title === TITLE)
     expect(at, 'the new post on page 1 of My shop').toBeGreaterThanOrEqual(0)
-    expect(posts.slice(0, at).every((post) => Number(post.is_top) === 1), 'only pinned posts before it').toBe(true)
+    expect(
+      posts.slice(0, at).every((post) => Number(post.is_top) === 1),
+      'only pinned posts before it',
+    ).toBe(true)
     postId = posts[at].id
     await waitForTexts(page, [TITLE])
     const row = server.app.db.prepare('SELECT shop_category_id FROM posts WHERE id = ?').get(postId) as { shop_category_id: number }
@@ -212,7 +238,11 @@ describe('the merchant workspace', () => {
     const item = page.getByRole('listitem').filter({ hasText: TITLE })
     await item.getByRole('button', { name: '编辑' }).click()
     await waitForAddress(page, 'pages/me/EditGoods/EditGoods')
-    await until('the price field', () => page.getByPlaceholder('请输入商品价格').locator('visible=true').inputValue(), (v) => v === '168.00')
+    await until(
+      'the price field',
+      () => page.getByPlaceholder('请输入商品价格').locator('visible=true').inputValue(),
+      (v) => v === '168.00',
+    )
     await page.getByPlaceholder('请输入商品价格').locator('visible=true').fill('158')
     await tap(page, '提交')
     const saved = await api.waitFor('api/Myshop/SaveDynamic')
@@ -248,7 +278,11 @@ describe('the merchant workspace', () => {
     expect(deleted.reply.code, deleted.reply.msg).toBe(200)
     const posts = await myShopPage(api, listed)
     expect(posts.map((post) => post.id)).not.toContain(postId)
-    await until('My shop', () => shown(page, TITLE).count(), (n) => n === 0)
+    await until(
+      'My shop',
+      () => shown(page, TITLE).count(),
+      (n) => n === 0,
+    )
 
     const looking = recordApi(reseller.page)
     expect((await homeCardPosts(reseller.page, looking)).map((post) => post.id)).not.toContain(postId)
@@ -286,12 +320,18 @@ describe('the merchant workspace', () => {
     await fromPersonalCentre(page, '我的相册', 'pages/me/SertPage/Myalbum/Myalbum')
     const index = await api.waitFor('api/Grab/Index')
     expect(index.reply.data.other).toContain('/demo-album/')
-    await until('the stored address', () => page.getByPlaceholder('请输入相册网址').locator('visible=true').inputValue(), (v) => v !== '')
+    await until(
+      'the stored address',
+      () => page.getByPlaceholder('请输入相册网址').locator('visible=true').inputValue(),
+      (v) => v !== '',
+    )
     await tap(page, '下一步')
     await waitForAddress(page, 'pages/me/SertPage/Myalbum/startZhuaqu/startZhuaqu')
     const batch = await api.waitFor('api/Grab/GetAlbum')
     expect(batch.reply.code, batch.reply.msg).toBe(200)
-    const fresh = (batch.reply.data as Array<{ goods_id: number; title: string; is_grab: number }>).filter((item) => item.is_grab === 0).slice(0, 2)
+    const fresh = (batch.reply.data as Array<{ goods_id: number; title: string; is_grab: number }>)
+      .filter((item) => item.is_grab === 0)
+      .slice(0, 2)
     expect(fresh).toHaveLength(2)
     for (const item of fresh) await page.getByRole('checkbox', { name: item.title }).click()
     await saveScreenshot(page, 'merchant-album-choice')
@@ -314,7 +354,10 @@ describe('the merchant workspace', () => {
       (n) => n === 2,
       30_000,
     )
-    await waitForTexts(page, fresh.map((item) => item.title))
+    await waitForTexts(
+      page,
+      fresh.map((item) => item.title),
+    )
     await saveScreenshot(page, 'merchant-imported')
   })
 })

@@ -44,7 +44,11 @@ async function go(page: Page, address: string): Promise<void> {
   await page.evaluate((hash) => {
     window.location.hash = hash
   }, `#/${address}`)
-  await until('the address', async () => hashOf(page), (hash) => hash.startsWith(`#/${address.split('?')[0]}`))
+  await until(
+    'the address',
+    async () => hashOf(page),
+    (hash) => hash.startsWith(`#/${address.split('?')[0]}`),
+  )
 }
 
 function one<T>(sql: string): T {
@@ -86,7 +90,11 @@ describe('the web edition, polished', () => {
     expect(await isShown(page, '加微信')).toBe(true)
     // One more Back leaves the merchant page, as it would have without the pop-up.
     await page.goBack()
-    await until('the address', async () => hashOf(page), (hash) => !hash.includes('GoodsDetails'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => !hash.includes('GoodsDetails'),
+    )
   })
 
   it('shows grey bars instead of zeros while the post detail loads', async () => {
@@ -107,7 +115,11 @@ describe('the web edition, polished', () => {
       expect(await isShown(page, '关注')).toBe(false)
       expect(await page.locator('.page-frame').locator('visible=true').last().innerText()).not.toContain('浏览量:0')
       // The picture is of the loading page alone, without the last test's toast on it.
-      await until('the toasts', () => page.locator('.van-toast--text').locator('visible=true').count(), (count) => count === 0)
+      await until(
+        'the toasts',
+        () => page.locator('.van-toast--text').locator('visible=true').count(),
+        (count) => count === 0,
+      )
       await saveScreenshot(page, 'polish-post-detail-loading')
       release()
       await waitForTexts(page, [`商品编号: ${post}`])
@@ -126,7 +138,11 @@ describe('the web edition, polished', () => {
     await page.evaluate(() => navigator.clipboard.writeText(''))
     await visible(page, '联系商家').click()
     await waitForTexts(page, ['微信号码复制成功', wechat])
-    await until('the clipboard', () => readClipboard(page), (text) => text === wechat)
+    await until(
+      'the clipboard',
+      () => readClipboard(page),
+      (text) => text === wechat,
+    )
     await saveScreenshot(page, 'polish-post-detail-wechat-prompt')
 
     const prompt = page.getByRole('dialog', { name: '微信号码复制成功' })
@@ -134,7 +150,11 @@ describe('the web edition, polished', () => {
     await prompt.waitFor({ state: 'hidden' })
     expect(hashOf(page)).toContain('pages/dynamicDetails/dynamicDetails')
 
-    await page.getByRole('button', { name: /^查看大图/ }).locator('visible=true').first().click()
+    await page
+      .getByRole('button', { name: /^查看大图/ })
+      .locator('visible=true')
+      .first()
+      .click()
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor({ state: 'visible' })
     await page.goBack()
@@ -200,7 +220,11 @@ describe('the web edition, polished', () => {
     const api = recordApi(page)
     await visible(page, '网络较慢，点击重试').click()
     await api.waitFor('api/Search/SearchDynamic')
-    await until('the notice', () => isShown(page, '网络较慢，点击重试'), (shown) => !shown)
+    await until(
+      'the notice',
+      () => isShown(page, '网络较慢，点击重试'),
+      (shown) => !shown,
+    )
 
     await page.goBack()
     await waitForTexts(page, ['历史搜索'])
@@ -227,9 +251,14 @@ describe('the web edition, polished', () => {
     await page.route('**/api/Shop/ShopList', blankTitle)
     try {
       await restartApp(page, server.url)
-      const card = page.locator('.good-list__card').filter({ has: page.locator('.good-list__post:nth-child(3)') }).first()
+      const card = page
+        .locator('.good-list__card')
+        .filter({ has: page.locator('.good-list__post:nth-child(3)') })
+        .first()
       await card.waitFor({ state: 'visible' })
-      const prices = await card.locator('.good-list__price').evaluateAll((els) => els.slice(0, 3).map((el) => Math.round(el.getBoundingClientRect().top)))
+      const prices = await card
+        .locator('.good-list__price')
+        .evaluateAll((els) => els.slice(0, 3).map((el) => Math.round(el.getBoundingClientRect().top)))
       expect(new Set(prices).size).toBe(1)
     } finally {
       await page.unroute('**/api/Shop/ShopList', blankTitle)
@@ -238,10 +267,18 @@ describe('the web edition, polished', () => {
     const row = page.locator('.scroll-nav__item').locator('visible=true')
     const name = (await row.nth(1).innerText()).trim()
     await row.nth(1).click()
-    await until('the marked category', () => row.nth(1).getAttribute('aria-current'), (current) => current === 'true')
+    await until(
+      'the marked category',
+      () => row.nth(1).getAttribute('aria-current'),
+      (current) => current === 'true',
+    )
     await waitForTexts(page, [`已选：${name}`, '全部分类'])
     await visible(page, '全部分类').click()
-    await until('the marked category', () => row.nth(1).getAttribute('aria-current'), (current) => current === null)
+    await until(
+      'the marked category',
+      () => row.nth(1).getAttribute('aria-current'),
+      (current) => current === null,
+    )
   })
 
   it('forgets a session the server no longer takes: one login page, then logged-out starts', async () => {
@@ -253,7 +290,11 @@ describe('the web edition, polished', () => {
       localStorage.setItem('vantelo:currentUser', JSON.stringify(user))
     })
     await restartApp(page, server.url)
-    await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/login/login'))
+    await until(
+      'the address',
+      async () => hashOf(page),
+      (hash) => hash.startsWith('#/pages/login/login'),
+    )
     expect(await page.evaluate(() => localStorage.getItem('vantelo:currentUser'))).toBeNull()
 
     await restartApp(page, server.url)

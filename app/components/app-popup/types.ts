@@ -9,7 +9,8 @@ export const appPopupProps = {
 
 export type AppPopupProps = ExtractPropTypes<typeof appPopupProps>
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 /** The elements inside `root` that Tab moves through, in order; `root` itself when none. */
 export function focusableIn(root: HTMLElement): HTMLElement[] {

@@ -36,7 +36,10 @@ export function isVideoPost(post: Pick<Dynamic, 'is_video' | 'video_url'>): bool
 }
 
 /** The card's picture: a playable video's preview, otherwise the post's first picture. */
-export function cardPicture(post: Pick<Dynamic, 'is_video' | 'video_url' | 'first_img'>, playable: boolean): { src: string; video: boolean } {
+export function cardPicture(
+  post: Pick<Dynamic, 'is_video' | 'video_url' | 'first_img'>,
+  playable: boolean,
+): { src: string; video: boolean } {
   if (playable && isVideoPost(post)) return { src: videoPreview(post.video_url as string), video: true }
   return { src: post.first_img ?? '', video: false }
 }

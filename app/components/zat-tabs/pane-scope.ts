@@ -9,7 +9,6 @@ const SCREEN_EVENTS: PageEvent[] = ['reachBottom']
 /** The page's scope as a pane's content sees it: the same, except that it hears screen events only while shown. */
 export function paneScope(page: PageScope, shown: () => boolean): PageScope {
   const scope = Object.create(page) as PageScope
-  scope.on = (event, handler) =>
-    page.on(event, (arg) => (SCREEN_EVENTS.includes(event) && !shown() ? undefined : handler(arg)))
+  scope.on = (event, handler) => page.on(event, (arg) => (SCREEN_EVENTS.includes(event) && !shown() ? undefined : handler(arg)))
   return scope
 }

@@ -24,7 +24,14 @@ const LOGGED_IN = {
 const pageOf = (page: number, keyword: string): Dynamic[] =>
   posts(2, (n) => {
     const id = page * 10 + n
-    return { id, shop_id: 500 + id, title: `${keyword} 款${id}`, first_img: `https://img.example/${id}.jpg`, shop_name: `店铺${id}`, ...(n === 2 ? { is_collection: 1 } : {}) }
+    return {
+      id,
+      shop_id: 500 + id,
+      title: `${keyword} 款${id}`,
+      first_img: `https://img.example/${id}.jpg`,
+      shop_name: `店铺${id}`,
+      ...(n === 2 ? { is_collection: 1 } : {}),
+    }
   })
 
 type SearchAnswer = (page: number, keyword: string) => RouteReply
@@ -113,7 +120,12 @@ describe('all goods list', () => {
 
   it.each([
     { case: 'no history stored', history: undefined, typed: '帽子', after: ['帽子'] },
-    { case: 'ten entries stored', history: ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10'], typed: '帽子', after: ['帽子', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9'] },
+    {
+      case: 'ten entries stored',
+      history: ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10'],
+      typed: '帽子',
+      after: ['帽子', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9'],
+    },
     // Searched all the same, but no blank chip in the history.
     { case: 'an empty input', history: ['外套'], typed: '', after: ['外套'] },
     { case: 'an input of spaces only', history: ['外套'], typed: '   ', after: ['外套'] },

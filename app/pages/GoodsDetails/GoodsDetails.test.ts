@@ -19,7 +19,6 @@ const MERCHANT = MERCHANT_USER
 
 const LOGGED_IN = loggedInSession(77)
 
-
 const ENDPOINTS = ['api/Shop/ShopNewest', 'api/Shop/ShopPreview', 'api/Shop/ShopVideo']
 const LABELS = ['新品', '图片', '视频']
 
@@ -62,7 +61,12 @@ function serve(platform: TestPlatform, server: Server) {
 }
 
 function open(server: Server = {}, session: Record<string, unknown> = LOGGED_IN): Promise<PageHandle> {
-  return mountPage(MERCHANT_PAGE, { stubPages: STUBS, query: { gid: 12, spid: 12 }, session, before: (platform) => serve(platform, server) })
+  return mountPage(MERCHANT_PAGE, {
+    stubPages: STUBS,
+    query: { gid: 12, spid: 12 },
+    session,
+    before: (platform) => serve(platform, server),
+  })
 }
 
 const bodies = (page: PageHandle, path: string) => page.platform.http.sentTo(path).map((r) => r.body)
@@ -101,7 +105,9 @@ describe('merchant detail', () => {
     expect(titles(page, 0)).toEqual(['新品-p1-1', '新品-p1-2'])
     // Prices are "0.00" when the post has none; the collect icon is the server's picture.
     expect(pane(page, 0).querySelector('.post-card__price')!.textContent).toBe('¥0.00')
-    expect(pane(page, 0).querySelector('.merchant__collect-icon')!.getAttribute('src')).toBe(`${ORIGIN}/static/images/zat/collect_nor@3x.png`)
+    expect(pane(page, 0).querySelector('.merchant__collect-icon')!.getAttribute('src')).toBe(
+      `${ORIGIN}/static/images/zat/collect_nor@3x.png`,
+    )
     // The preloads are on their tabs before these are first chosen.
     expect(titles(page, 1)).toEqual(['图片-p1-1', '图片-p1-2'])
     expect(titles(page, 2)).toEqual(['视频-p1-1', '视频-p1-2'])
@@ -231,7 +237,11 @@ describe('merchant detail', () => {
   it('follows the shop and shows the reloaded label and counts', async () => {
     let following: 0 | 1 = 0
     const page = await open()
-    page.platform.http.on('api/Shop/ShopDetail', () => ({ code: 200, msg: '', data: aShop({ is_collection: following, collection: 88 + following }) }))
+    page.platform.http.on('api/Shop/ShopDetail', () => ({
+      code: 200,
+      msg: '',
+      data: aShop({ is_collection: following, collection: 88 + following }),
+    }))
     page.platform.http.on('api/Shop/ShopCollection', () => {
       following = 1
       return { code: 200, msg: '关注成功' }
@@ -353,7 +363,11 @@ describe('merchant detail', () => {
       opener.click()
       await page.flush()
       const dialog = page.page().querySelector<HTMLElement>('.contact')!
-      expect([dialog.getAttribute('role'), dialog.getAttribute('aria-label'), dialog.getAttribute('aria-modal')]).toEqual(['dialog', '联系我们', 'true'])
+      expect([dialog.getAttribute('role'), dialog.getAttribute('aria-label'), dialog.getAttribute('aria-modal')]).toEqual([
+        'dialog',
+        '联系我们',
+        'true',
+      ])
       expect(document.activeElement).toBe(dialog)
 
       // Tab from the last control comes round to the first, not to the page behind.
@@ -377,7 +391,9 @@ describe('merchant detail', () => {
     })
 
     it('shows only the title and the close control for a shop without contacts', async () => {
-      const page = await open({ shop: { code: 200, msg: '', data: aShop({ certified: 0, wechat: '', wechat_image_path: '', gongzhonghao: '' }) } })
+      const page = await open({
+        shop: { code: 200, msg: '', data: aShop({ certified: 0, wechat: '', wechat_image_path: '', gongzhonghao: '' }) },
+      })
       await page.tapText('加微信')
       const popup = page.page().querySelector('.contact')!
       expect(popup.textContent!.trim()).toBe('联系我们')

@@ -270,7 +270,12 @@ describe('一键转发 on Android: the forward recorded, then the share module',
       modal: true,
       requests: 1,
     },
-    { case: 'the permission is refused this time', options: { requestPermission: false, permission: { 'android.permission.WRITE_EXTERNAL_STORAGE': 0 } }, modal: false, requests: 2 },
+    {
+      case: 'the permission is refused this time',
+      options: { requestPermission: false, permission: { 'android.permission.WRITE_EXTERNAL_STORAGE': 0 } },
+      modal: false,
+      requests: 2,
+    },
   ])('shares nothing and records nothing when $case', async ({ options, modal, requests }) => {
     const page = await openOnAndroid(options)
     await page.tap('.forward__action')
@@ -305,7 +310,9 @@ describe('保存视频', () => {
 
   it('shows the preview under the play button, plays it in the overlay and closes it with ×', async () => {
     const page = await openVideo()
-    expect(page.page().querySelector('.forward__video-picture img')?.getAttribute('src')).toBe('https://media.example/v8.mp4?vframe/jpg/offset/1')
+    expect(page.page().querySelector('.forward__video-picture img')?.getAttribute('src')).toBe(
+      'https://media.example/v8.mp4?vframe/jpg/offset/1',
+    )
     await page.tap('.forward__video')
     expect(document.querySelector('.video-overlay video')?.getAttribute('src')).toBe('https://media.example/v8.mp4')
     await page.tapText('×')

@@ -6,7 +6,12 @@ import type { PagePath } from '@/shell/registry'
 const PAGE = 'pages/PictureSearch/PictureSearch'
 const HOME = 'pages/factoryYulan/factoryYulan'
 const MERCHANT = 'pages/GoodsDetails/GoodsDetails?gid=12&spid=12'
-const STUBS: PagePath[] = [HOME, 'pages/GoodsDetails/GoodsDetails', 'pages/dynamicDetails/dynamicDetails', 'pages/OnekeyForward/OnekeyForward']
+const STUBS: PagePath[] = [
+  HOME,
+  'pages/GoodsDetails/GoodsDetails',
+  'pages/dynamicDetails/dynamicDetails',
+  'pages/OnekeyForward/OnekeyForward',
+]
 const SEARCH_URL = 'http://app.test/api/Search/ImageSearch'
 
 const hit = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -52,7 +57,9 @@ describe('picture search', () => {
     expect(page.platform.loading).toBe('加载中...')
     await page.advance(1200)
     expect(page.platform.loading).toBeNull()
-    expect(uploads(page).map((r) => [r.url, r.filePath, r.fieldName, r.body])).toEqual([[SEARCH_URL, 'blob:相册/照片 1.jpg', 'filename', {}]])
+    expect(uploads(page).map((r) => [r.url, r.filePath, r.fieldName, r.body])).toEqual([
+      [SEARCH_URL, 'blob:相册/照片 1.jpg', 'filename', {}],
+    ])
     expect(titles(page)).toEqual(['连衣裙 款3', '连衣裙 款1', '连衣裙 款2'])
     expect(page.text()).toContain('拍照识物')
     expect(page.text()).toContain('店铺3')
@@ -61,7 +68,10 @@ describe('picture search', () => {
   it('shows the loading picture while a result picture loads and in its place when it fails', async () => {
     const page = await open({ reply: found(1) })
     const box = page.page().querySelector('.hit__img')!
-    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['static/images/loading.png', 'https://img.example/p1.jpg'])
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      'static/images/loading.png',
+      'https://img.example/p1.jpg',
+    ])
     box.querySelectorAll('img')[1].dispatchEvent(new Event('error'))
     await page.flush()
     expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['static/images/loading.png'])
@@ -77,7 +87,11 @@ describe('picture search', () => {
     const page = await open({ reply: found(1, 2, 3) })
     await newPhoto(page, 'blob:photo-2', found(9))
     expect(page.platform.callsTo('premissionCheck')).toEqual([])
-    expect(page.platform.callsTo('pickImages')[0].args[0]).toEqual({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    expect(page.platform.callsTo('pickImages')[0].args[0]).toEqual({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
     expect(uploads(page).map((r) => r.filePath)).toEqual(['blob:photo-1', 'blob:photo-2'])
     expect(titles(page)).toEqual(['连衣裙 款9'])
   })

@@ -25,8 +25,7 @@ function openSearch(options: { history?: string[]; hot?: unknown } = {}): Promis
 /** The search page's frame, also while the page it opened covers it. */
 const frame = () => document.querySelector<HTMLElement>(`.page-frame[data-page="${SEARCH}"]`)!
 const field = () => frame().querySelector<HTMLInputElement>('.search-bar__input')!
-const shownHistory = () =>
-  [...frame().querySelectorAll('.search__block:first-of-type .search__word')].map((el) => el.textContent?.trim())
+const shownHistory = () => [...frame().querySelectorAll('.search__block:first-of-type .search__word')].map((el) => el.textContent?.trim())
 const historyBlockShown = (page: PageHandle) => page.text().includes('历史搜索')
 const stored = (page: PageHandle) => String(page.session.get(OLD_KEYS))
 
@@ -86,7 +85,10 @@ describe('goods search page', () => {
   it('searches with the keyboard confirm key as with the button', async () => {
     const page = await openSearch()
     await type(page, 'T恤 ')
-    page.page().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+    page
+      .page()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
     await page.flush()
     expect(JSON.parse(stored(page))).toEqual(['T恤 '])
     expect(page.stackPaths().at(-1)).toBe(`pages/AllGoodsList/AllGoodsList?key=${encodeURIComponent('T恤 ')}`)

@@ -16,9 +16,17 @@ const TYPES = [
 
 function serve(platform: TestPlatform) {
   platform.http.on('api/Shop/ReportType', { code: 200, msg: '', data: TYPES })
-  platform.http.on('api/Shop/Report', { code: 200, msg: '', data: { id: 12, image_path: 'https://img.example/logo12.png', shop_name: '广州女装源头厂' } })
+  platform.http.on('api/Shop/Report', {
+    code: 200,
+    msg: '',
+    data: { id: 12, image_path: 'https://img.example/logo12.png', shop_name: '广州女装源头厂' },
+  })
   platform.http.on('api/Shop/ReferReport', { code: 200, msg: '投诉已提交' })
-  platform.http.on('api/Uploads/UploadFile', (req) => ({ code: 200, msg: '', data: { path: `https://media.test/${req.filePath!.slice(5)}.jpg` } }))
+  platform.http.on('api/Uploads/UploadFile', (req) => ({
+    code: 200,
+    msg: '',
+    data: { path: `https://media.test/${req.filePath!.slice(5)}.jpg` },
+  }))
 }
 
 /** The address without its leading slash, as the stack lists it. */
@@ -84,7 +92,8 @@ describe('the complaint form', () => {
     const page = await openForm()
     expect(page.platform.http.sentTo('api/Shop/Report').map((r) => r.body)).toEqual([{ shop_id: '12' }])
     const text = page.text()
-    for (const part of [NOTICE, '被投诉账号', '广州女装源头厂', '投诉类型：售卖假货', '您的手机号', '您的微信号']) expect(text).toContain(part)
+    for (const part of [NOTICE, '被投诉账号', '广州女装源头厂', '投诉类型：售卖假货', '您的手机号', '您的微信号'])
+      expect(text).toContain(part)
     expect(page.page().querySelector('textarea')!.getAttribute('placeholder')).toBe(REASON)
     expect(page.page().querySelector<HTMLButtonElement>('.submission__submit')!.disabled).toBe(true)
   })

@@ -9,7 +9,14 @@ const STUBS: PagePath[] = ['pages/source/source']
 
 const TREE: CategoryTreeNode[] = [
   { id: 0, name: '热门分类', list: [{ id: 71, name: '连衣裙', image: 'h71.png' }] },
-  { id: 7, name: '女装', list: [{ id: 71, name: '连衣裙', image: 's71.png' }, { id: 72, name: '衬衫', image: 's72.png' }] },
+  {
+    id: 7,
+    name: '女装',
+    list: [
+      { id: 71, name: '连衣裙', image: 's71.png' },
+      { id: 72, name: '衬衫', image: 's72.png' },
+    ],
+  },
   { id: -2, name: '活动', list: [{ id: 55, name: '清仓', image: 'a55.png' }] },
   { id: 9, name: '鞋靴', list: [{ id: 91, name: '运动鞋', image: 's91.png' }] },
   { id: 11, name: '箱包', list: [] },
@@ -81,7 +88,10 @@ const texts = (page: PageHandle, selector: string) => [...page.page().querySelec
 const current = (page: PageHandle) => [texts(page, '.tree__main--current'), texts(page, '.tree__chip--current')]
 
 async function tapNth(page: PageHandle, selector: string, index: number) {
-  page.page().querySelectorAll(selector)[index].dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  page
+    .page()
+    .querySelectorAll(selector)
+    [index].dispatchEvent(new MouseEvent('click', { bubbles: true }))
   await page.flush()
 }
 

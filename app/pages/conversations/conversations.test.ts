@@ -73,24 +73,54 @@ describe('the conversation list', () => {
   })
 
   it.each([
-    ["the user's own text the peer has not read", (p: TestPlatform) => p.relay.sendAs(CHAT_USER.id, CHAT_MERCHANT.id, 'text', { text: '<b>在吗</b>' }), '[未读]我:<b>在吗</b>'],
-    ["the user's own text the peer has read", (p: TestPlatform) => p.relay.sendAs(CHAT_USER.id, CHAT_MERCHANT.id, 'text', { text: '好的' }, { read: true }), '我:好的'],
+    [
+      "the user's own text the peer has not read",
+      (p: TestPlatform) => p.relay.sendAs(CHAT_USER.id, CHAT_MERCHANT.id, 'text', { text: '<b>在吗</b>' }),
+      '[未读]我:<b>在吗</b>',
+    ],
+    [
+      "the user's own text the peer has read",
+      (p: TestPlatform) => p.relay.sendAs(CHAT_USER.id, CHAT_MERCHANT.id, 'text', { text: '好的' }, { read: true }),
+      '我:好的',
+    ],
     [
       "the peer's recalled message",
-      (p: TestPlatform) => p.relay.recallAs(CHAT_MERCHANT.id, [p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'text', { text: '发错了' }).messageId]),
+      (p: TestPlatform) =>
+        p.relay.recallAs(CHAT_MERCHANT.id, [p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'text', { text: '发错了' }).messageId]),
       '档口老板撤回了一条消息',
     ],
     [
       "the user's own recalled message",
-      (p: TestPlatform) => p.relay.recallAs(CHAT_USER.id, [p.relay.sendAs(CHAT_USER.id, CHAT_MERCHANT.id, 'text', { text: '发错了' }).messageId]),
+      (p: TestPlatform) =>
+        p.relay.recallAs(CHAT_USER.id, [p.relay.sendAs(CHAT_USER.id, CHAT_MERCHANT.id, 'text', { text: '发错了' }).messageId]),
       '你撤回了一条消息',
     ],
-    ['a voice message', (p: TestPlatform) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'audio', { url: 'https://media.test/a.m4a', duration: 2 }), '档口老板:[语音消息]'],
-    ['a video', (p: TestPlatform) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'video', { video: { url: 'v' }, thumbnail: { url: 't', width: 1, height: 1 } }), '档口老板:[视频消息]'],
-    ['a file', (p: TestPlatform) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'file', { name: 'a.pdf', size: 10 }), '档口老板:[文件消息]'],
+    [
+      'a voice message',
+      (p: TestPlatform) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'audio', { url: 'https://media.test/a.m4a', duration: 2 }),
+      '档口老板:[语音消息]',
+    ],
+    [
+      'a video',
+      (p: TestPlatform) =>
+        p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'video', { video: { url: 'v' }, thumbnail: { url: 't', width: 1, height: 1 } }),
+      '档口老板:[视频消息]',
+    ],
+    [
+      'a file',
+      (p: TestPlatform) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'file', { name: 'a.pdf', size: 10 }),
+      '档口老板:[文件消息]',
+    ],
     [
       'an order',
-      (p: TestPlatform) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'order', { id: 'A1', url: 'https://media.test/o.jpg', name: '连衣裙', price: '59', count: 2 }),
+      (p: TestPlatform) =>
+        p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'order', {
+          id: 'A1',
+          url: 'https://media.test/o.jpg',
+          name: '连衣裙',
+          price: '59',
+          count: 2,
+        }),
       '档口老板:[自定义消息:订单]',
     ],
   ])('sums up %s', async (_, seed, summary) => {
@@ -184,7 +214,7 @@ describe('the conversation list', () => {
 })
 
 describe('a chat notification', () => {
-  it('shows while the app is hidden, with the sender\'s title and body, and a tap opens the conversation list on top', async () => {
+  it("shows while the app is hidden, with the sender's title and body, and a tap opens the conversation list on top", async () => {
     const page = await mountPage('pages/help/help', {
       session: chatSession(),
       connected: true,
@@ -194,14 +224,28 @@ describe('a chat notification', () => {
         p.relay.addUser(CHAT_MERCHANT)
       },
     })
-    page.platform.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'text', { text: '在' }, { notification: { title: '档口老板发来一段文字', body: '在' } })
+    page.platform.relay.sendAs(
+      CHAT_MERCHANT.id,
+      CHAT_USER.id,
+      'text',
+      { text: '在' },
+      { notification: { title: '档口老板发来一段文字', body: '在' } },
+    )
     await page.flush()
     expect(page.platform.notifications).toEqual([])
 
     page.host.setVisible(false)
-    page.platform.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'text', { text: '新款' }, { notification: { title: '档口老板发来一段文字', body: '新款' } })
+    page.platform.relay.sendAs(
+      CHAT_MERCHANT.id,
+      CHAT_USER.id,
+      'text',
+      { text: '新款' },
+      { notification: { title: '档口老板发来一段文字', body: '新款' } },
+    )
     await page.flush()
-    expect(page.platform.notifications.map((n) => n.notification)).toEqual([{ title: '档口老板发来一段文字', body: '新款', tag: `im-${CHAT_MERCHANT.id}` }])
+    expect(page.platform.notifications.map((n) => n.notification)).toEqual([
+      { title: '档口老板发来一段文字', body: '新款', tag: `im-${CHAT_MERCHANT.id}` },
+    ])
 
     page.platform.notifications[0].tap()
     page.host.setVisible(true)

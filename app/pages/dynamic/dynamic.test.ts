@@ -47,12 +47,26 @@ interface Server {
 }
 
 const shopsOf = (page: number): Shop[] =>
-  shops(3, (n) => ({ id: page * 10 + n, shop_name: `店${page}-${n}`, image_path: `logo${n}.png`, level_id: 0, is_collection: 0, browses: n }))
+  shops(3, (n) => ({
+    id: page * 10 + n,
+    shop_name: `店${page}-${n}`,
+    image_path: `logo${n}.png`,
+    level_id: 0,
+    is_collection: 0,
+    browses: n,
+  }))
 
 function serve(platform: TestPlatform, server: Server = {}) {
   platform.http.on('api/Dynamic/Level', { code: 200, msg: '', data: [{ id: 1, name: '金牌' }] })
   platform.http.on('api/Dynamic/Category', { code: 200, msg: '', data: [{ id: 7, name: '女装' }] })
-  platform.http.on('api/Dynamic/Market', { code: 200, msg: '', data: [{ id: 0, market_name: '全部' }, { id: 3, market_name: '沙河市场' }] })
+  platform.http.on('api/Dynamic/Market', {
+    code: 200,
+    msg: '',
+    data: [
+      { id: 0, market_name: '全部' },
+      { id: 3, market_name: '沙河市场' },
+    ],
+  })
   platform.http.on('api/Shop/MarketList', (req) => {
     const { page } = req.body as { page: number }
     return { code: 200, msg: '', data: (server.shops ?? shopsOf)(page), totalPage: server.totalPage ?? 5 }

@@ -31,7 +31,11 @@ function open(options: Open = {}): Promise<PageHandle> {
     platform: options.platform,
     before: (platform) => {
       const record = options.record ?? post()
-      platform.http.on('api/Dynamic/DynamicDetail', () => ({ code: 200, msg: '获取成功', data: typeof record === 'function' ? record() : record }))
+      platform.http.on('api/Dynamic/DynamicDetail', () => ({
+        code: 200,
+        msg: '获取成功',
+        data: typeof record === 'function' ? record() : record,
+      }))
       platform.http.on('api/User/Userinfo', { code: 200, msg: 'ok', data: { id: options.me ?? 77, name: '小王' } })
       platform.http.on('api/Dynamic/DynamicCollection', { code: 200, msg: '收藏成功' })
       platform.http.on('api/Shop/ShopCollection', { code: 200, msg: '关注成功' })
@@ -47,7 +51,20 @@ describe('post detail', () => {
     const page = await open()
     expect(page.platform.http.sentTo('api/Dynamic/DynamicDetail').map((r) => r.body)).toEqual([{ dynamic_id: '301', user_id: 77 }])
     const text = page.text()
-    for (const shown of ['商品详情', '¥59.00', '2024-05-01 10:20:30', '商品编号: 301', '支持退换', '广州女装源头厂', '浏览量:356', '关注量:88', '十年老店 品质保证', '实力工厂', '收藏', '联系商家']) {
+    for (const shown of [
+      '商品详情',
+      '¥59.00',
+      '2024-05-01 10:20:30',
+      '商品编号: 301',
+      '支持退换',
+      '广州女装源头厂',
+      '浏览量:356',
+      '关注量:88',
+      '十年老店 品质保证',
+      '实力工厂',
+      '收藏',
+      '联系商家',
+    ]) {
       expect(text).toContain(shown)
     }
     expect(q(page, '.detail__title')!.textContent).toBe('夏季新款连衣裙\n现货速发')
@@ -56,7 +73,7 @@ describe('post detail', () => {
 
   it('shows no price while the post is on its way, not a price of 0.00', async () => {
     const page = await mountPage(DETAIL, {
-    stubPages: STUBS,
+      stubPages: STUBS,
       query: { Dtid: 301 },
       session: LOGGED_IN,
       before: (platform) => {
@@ -110,9 +127,21 @@ describe('post detail', () => {
   })
 
   it.each<[string, Partial<Dynamic>, { carousel: number; gallery: number; play: boolean }]>([
-    ['an image post shows the carousel and the gallery, no play button', { is_video: 0, video_url: null }, { carousel: 3, gallery: 3, play: false }],
-    ['a video post shows only the preview with the play button', { is_video: 1, video_url: 'https://m.example/v.mp4', image_path: [] }, { carousel: 0, gallery: 0, play: true }],
-    ['is_video 0 with a video_url shows all three', { is_video: 0, video_url: 'https://m.example/v.mp4' }, { carousel: 3, gallery: 3, play: true }],
+    [
+      'an image post shows the carousel and the gallery, no play button',
+      { is_video: 0, video_url: null },
+      { carousel: 3, gallery: 3, play: false },
+    ],
+    [
+      'a video post shows only the preview with the play button',
+      { is_video: 1, video_url: 'https://m.example/v.mp4', image_path: [] },
+      { carousel: 0, gallery: 0, play: true },
+    ],
+    [
+      'is_video 0 with a video_url shows all three',
+      { is_video: 0, video_url: 'https://m.example/v.mp4' },
+      { carousel: 3, gallery: 3, play: true },
+    ],
   ])('%s', async (_name, media, expected) => {
     const page = await open({ record: post(media) })
     expect(page.page().querySelectorAll('.detail__swipe .van-swipe-item')).toHaveLength(expected.carousel)
@@ -319,7 +348,10 @@ describe('post detail', () => {
     })
 
     it('says so when the clipboard refuses the WeChat id, and opens nothing', async () => {
-      const page = await open({ record: post({ certified: 0 }), platform: { name: 'android', installedApps: ['com.tencent.mm'], clipboardRefused: true } })
+      const page = await open({
+        record: post({ certified: 0 }),
+        platform: { name: 'android', installedApps: ['com.tencent.mm'], clipboardRefused: true },
+      })
       await page.tapText('联系商家')
       await page.tapText('打开微信')
       expect(page.platform.openedUrls).toEqual([])

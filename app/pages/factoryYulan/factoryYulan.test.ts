@@ -65,7 +65,10 @@ const shopNames = (page: PageHandle) => [...page.page().querySelectorAll('.good-
 const top = (page: PageHandle) => page.stackPaths().at(-1)
 
 async function tapNth(page: PageHandle, selector: string, index: number) {
-  page.page().querySelectorAll(selector)[index].dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  page
+    .page()
+    .querySelectorAll(selector)
+    [index].dispatchEvent(new MouseEvent('click', { bubbles: true }))
   await page.flush()
 }
 
@@ -142,7 +145,12 @@ describe('home page', () => {
     ['an empty shop_id', '', undefined],
     ['shop_id 15', 15, 'pages/GoodsDetails/GoodsDetails?gid=15&spid=15'],
   ])('answers a logged-in tap on a banner with %s', async (_, shopId, opened) => {
-    const banners = { 0: [{ image_path: 'https://img.example/x.jpg', shop_id: 3 }, { image_path: 'https://img.example/y.jpg', shop_id: shopId }] }
+    const banners = {
+      0: [
+        { image_path: 'https://img.example/x.jpg', shop_id: 3 },
+        { image_path: 'https://img.example/y.jpg', shop_id: shopId },
+      ],
+    }
     const page = await open({ banners }, { session: LOGGED_IN })
     await tapNth(page, '.home__banner', 1)
     expect(page.stackPaths()).toEqual(opened ? [HOME, opened] : [HOME])
@@ -255,9 +263,12 @@ describe('home page', () => {
     })
   })
 
-  it('takes the category grid\'s choice for its banners without reloading the shops', async () => {
+  it("takes the category grid's choice for its banners without reloading the shops", async () => {
     const page = await open({
-      banners: { 0: [{ image_path: 'https://img.example/b0.jpg', shop_id: 15 }], 9: [{ image_path: 'https://img.example/b9.jpg', shop_id: 0 }] },
+      banners: {
+        0: [{ image_path: 'https://img.example/b0.jpg', shop_id: 15 }],
+        9: [{ image_path: 'https://img.example/b9.jpg', shop_id: 0 }],
+      },
     })
     const shopRequests = shopListBodies(page).length
     page.ctx.nav.open('/pages/AllCategory/AllCategory')
@@ -373,7 +384,9 @@ describe('home: the chat connection', () => {
     expect(page.platform.callsTo('showLoading').map((c) => c.args)).toEqual([['']])
     expect(page.platform.loading).toBeNull()
     expect(frames(page, 'subscribeGroups').map((f) => f.fields)).toEqual([{ groupIds: [] }])
-    expect(page.platform.logLines).toEqual(expect.arrayContaining(['GoEasy is connecting', 'GoEasy connect successfully.', '订阅群消息成功']))
+    expect(page.platform.logLines).toEqual(
+      expect.arrayContaining(['GoEasy is connecting', 'GoEasy connect successfully.', '订阅群消息成功']),
+    )
   })
 
   it('neither connects nor subscribes again when shown while connected', async () => {

@@ -15,8 +15,13 @@ interface Server {
 }
 
 const postsOf = (page: number): Dynamic[] =>
-  page > 2 ? [] : [1, 2].map((n) => aPost({ id: page * 10 + n, title: `<p>动态${page}-${n}</p>`, user: CHAT_MERCHANT, updated_at: '2026-12-23 09:30:00' }))
-const shopsOf = (page: number): Shop[] => (page > 1 ? [] : [aShop({ id: 12, shop_name: '广州女装源头厂' }), aShop({ id: 13, shop_name: '鞋厂', special: '真皮' })])
+  page > 2
+    ? []
+    : [1, 2].map((n) =>
+        aPost({ id: page * 10 + n, title: `<p>动态${page}-${n}</p>`, user: CHAT_MERCHANT, updated_at: '2026-12-23 09:30:00' }),
+      )
+const shopsOf = (page: number): Shop[] =>
+  page > 1 ? [] : [aShop({ id: 12, shop_name: '广州女装源头厂' }), aShop({ id: 13, shop_name: '鞋厂', special: '真皮' })]
 
 function serve(platform: TestPlatform, server: Server) {
   const page = (req: ScriptedRequest) => Number((req.body as { page: number }).page)
@@ -165,7 +170,7 @@ describe('the follow hub: followed posts', () => {
     expect(page.platform.logLines.some((line) => line.startsWith('点击的数据'))).toBe(true)
   })
 
-  it('says 不能和自己聊天 on a post of the user\'s own shop', async () => {
+  it("says 不能和自己聊天 on a post of the user's own shop", async () => {
     const page = await open({ me: { code: 200, msg: '', data: { id: CHAT_MERCHANT.id } } })
     await tab(page, '动态')
     await page.tapText('联系')

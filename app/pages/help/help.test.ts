@@ -9,7 +9,11 @@ describe('pages/help/help', () => {
       below: [ME],
       stubPages: [ME],
       before: (platform) => {
-        platform.http.on('api/User/Protocol', { code: 200, msg: '', data: { help: '<h3>如何转发</h3><p>点一键转发</p><script>alert(1)</script>' } })
+        platform.http.on('api/User/Protocol', {
+          code: 200,
+          msg: '',
+          data: { help: '<h3>如何转发</h3><p>点一键转发</p><script>alert(1)</script>' },
+        })
       },
     })
     expect(page.text()).toContain('使用帮助')

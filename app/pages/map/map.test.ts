@@ -9,7 +9,8 @@ function open(platform: TestPlatformOptions = {}): Promise<PageHandle> {
   return mountPage('pages/map/map', { platform })
 }
 
-const toastsWithDuration = (page: PageHandle) => page.platform.callsTo('toast').map((c) => [c.args[0], (c.args[1] as { duration?: number })?.duration])
+const toastsWithDuration = (page: PageHandle) =>
+  page.platform.callsTo('toast').map((c) => [c.args[0], (c.args[1] as { duration?: number })?.duration])
 
 describe('the map page', () => {
   it('draws the map into its box at the first centre once the page is ready', async () => {

@@ -15,7 +15,6 @@ export function loggedIn(overrides: Partial<UserInfo> = {}): Record<string, unkn
   return { userinfo: record, Shop_id: record.shop_id, currentUser: record.user }
 }
 
-
 /** What api/User/Userinfo answers with nobody logged in: no id, empty texts. */
 export const VISITOR = aProfile({ id: undefined, name: '', head_image_path: '', uuid: '', mobile: '', shop_id: 0 })
 

@@ -113,7 +113,10 @@ describe('personal centre: what it shows', () => {
     expect(pictures(page, '.me__invite-button')).toEqual([`${ORIGIN}/static/images/zat/enter2.png`])
     expect(pictures(page, '.me__back')).toEqual([`${ORIGIN}/static/images/zat/meback.png`])
 
-    const shortcuts = [...page.page().querySelectorAll('.me__shortcut')].map((el) => [el.textContent?.trim(), el.querySelector('img')!.getAttribute('src')])
+    const shortcuts = [...page.page().querySelectorAll('.me__shortcut')].map((el) => [
+      el.textContent?.trim(),
+      el.querySelector('img')!.getAttribute('src'),
+    ])
     expect(shortcuts).toEqual([
       ['我的关注', `${ORIGIN}/static/images/zat/guanzhu_icon.png`],
       ['我的收藏', `${ORIGIN}/static/images/zat/collec_icon.png`],

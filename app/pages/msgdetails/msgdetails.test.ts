@@ -6,7 +6,11 @@ const PAGES: PagePath[] = ['pages/msgdetails/msgdetails', 'pages/me/ruhezhuanqia
 
 describe.each(PAGES)('%s', (path) => {
   it.each([
-    ['frames the address handed over in linkUrl', { linkUrl: 'https://help.example.test/earn?step=1&x=2' }, 'https://help.example.test/earn?step=1&x=2'],
+    [
+      'frames the address handed over in linkUrl',
+      { linkUrl: 'https://help.example.test/earn?step=1&x=2' },
+      'https://help.example.test/earn?step=1&x=2',
+    ],
     ['shows an empty web view without linkUrl', undefined, null],
     ['frames nothing for a script address', { linkUrl: 'javascript:alert(document.cookie)' }, null],
   ])('%s', async (_, query, src) => {

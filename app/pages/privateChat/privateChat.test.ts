@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { CHAT_MERCHANT, CHAT_USER, chatSession, mountPage, trigger, typeInto, valueOf, type MountPageOptions, type PageHandle } from '@/testing'
+import {
+  CHAT_MERCHANT,
+  CHAT_USER,
+  chatSession,
+  mountPage,
+  trigger,
+  typeInto,
+  valueOf,
+  type MountPageOptions,
+  type PageHandle,
+} from '@/testing'
 import type { RouteReply, TestPlatform } from '@/platform/testing'
 
 const CHAT = 'pages/privateChat'
@@ -22,7 +32,11 @@ function open({ shop, seed, options = {} }: Open = {}): Promise<PageHandle> {
       platform.relay.addUser({ id: 502, name: '鞋厂' })
       platform.http.on('api/Shop/setUserFromShop', shop ?? { code: 200, msg: '获取成功', data: SHOP })
       let uploads = 0
-      platform.http.on('api/Uploads/UploadFile', () => ({ code: 200, msg: '上传成功', data: { path: `https://media.test/uploads/${++uploads}` } }))
+      platform.http.on('api/Uploads/UploadFile', () => ({
+        code: 200,
+        msg: '上传成功',
+        data: { path: `https://media.test/uploads/${++uploads}` },
+      }))
       await seed?.(platform)
       await options.before?.(platform, session)
     },
@@ -41,7 +55,8 @@ async function history(platform: TestPlatform, count: number, gapMs = MINUTE) {
 const bubbles = (page: PageHandle) => [...page.page().querySelectorAll('.message__text')].map((el) => el.textContent)
 const rows = (page: PageHandle) => [...page.page().querySelectorAll<HTMLElement>('.message')]
 const header = (page: PageHandle) => page.page().querySelector('.chat__header')!.textContent!.trim()
-const sent = (page: PageHandle) => page.platform.relay.frames.filter((f) => f.op === 'send').map((f) => f.fields.message as Record<string, unknown>)
+const sent = (page: PageHandle) =>
+  page.platform.relay.frames.filter((f) => f.op === 'send').map((f) => f.fields.message as Record<string, unknown>)
 
 async function longPress(page: PageHandle, index: number) {
   const content = rows(page)[index].querySelector('.message__content')!
@@ -54,7 +69,7 @@ async function type(page: PageHandle, text: string) {
 }
 
 describe('the chat: its start', () => {
-  it('greets a new conversation with the merchant\'s greeting and phone, titled with the peer\'s name', async () => {
+  it("greets a new conversation with the merchant's greeting and phone, titled with the peer's name", async () => {
     const page = await open()
     expect(page.platform.http.sentTo('api/Shop/setUserFromShop').map((r) => r.body)).toEqual([{ user_id: CHAT_MERCHANT.id }])
     expect(bubbles(page)).toEqual(['欢迎光临，现货当天发\n手机号：13800000000\n'])
@@ -119,7 +134,9 @@ describe('the chat: history', () => {
 
   it('marks the conversation read on the first load', async () => {
     const page = await open({ seed: (p) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'text', { text: '在吗' }) })
-    expect(page.platform.relay.frames.filter((f) => f.op === 'markRead').map((f) => f.fields)).toEqual([{ userId: CHAT_MERCHANT.id, scene: 'private' }])
+    expect(page.platform.relay.frames.filter((f) => f.op === 'markRead').map((f) => f.fields)).toEqual([
+      { userId: CHAT_MERCHANT.id, scene: 'private' },
+    ])
     expect(page.platform.logLines).toContain('标记私聊已读成功')
     expect(page.platform.relay.historyOf(CHAT_MERCHANT.id, CHAT_USER.id)[0].read).toBe(true)
   })
@@ -150,7 +167,9 @@ describe('the chat: drawing messages', () => {
     [800, 400, 200, 400],
     [400, 800, 300, 150],
   ])('draws a %i × %i picture %i high', async (width, height, drawnHeight, drawnWidth) => {
-    const page = await open({ seed: (p) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'image', { url: 'https://media.test/p.jpg', width, height }) })
+    const page = await open({
+      seed: (p) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'image', { url: 'https://media.test/p.jpg', width, height }),
+    })
     const style = page.page().querySelector('.message__media img')!.getAttribute('style')!
     expect(style).toContain(`height: calc(${drawnHeight} * var(--rpx))`)
     expect(style).toContain(`width: calc(${drawnWidth} * var(--rpx))`)
@@ -193,8 +212,17 @@ describe('the chat: drawing messages', () => {
     const page = await open({
       seed: (p) => {
         p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'file', { name: '报价单.xlsx', size: 1536 })
-        p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'order', { id: 'D2026', url: 'https://media.test/o.jpg', name: '连衣裙', price: '59.00', count: 3 })
-        p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'video', { video: { url: 'https://media.test/v.mp4' }, thumbnail: { url: 'https://media.test/v.jpg', width: 480, height: 480 } })
+        p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'order', {
+          id: 'D2026',
+          url: 'https://media.test/o.jpg',
+          name: '连衣裙',
+          price: '59.00',
+          count: 3,
+        })
+        p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'video', {
+          video: { url: 'https://media.test/v.mp4' },
+          thumbnail: { url: 'https://media.test/v.jpg', width: 480, height: 480 },
+        })
       },
     })
     expect(page.page().querySelector('.message__file')!.textContent!.replace(/\s+/g, '')).toBe('报价单.xlsx1.50KB')
@@ -207,7 +235,7 @@ describe('the chat: drawing messages', () => {
     expect(page.page().querySelector('.composer')).not.toBeNull()
   })
 
-  it('marks the user\'s own messages 未读 until the peer reads them, then 已读 without a reload', async () => {
+  it("marks the user's own messages 未读 until the peer reads them, then 已读 without a reload", async () => {
     const page = await open({ seed: (p) => p.relay.sendAs(CHAT_USER.id, CHAT_MERCHANT.id, 'text', { text: '在吗' }) })
     expect(page.page().querySelector('.message__read')!.textContent!.trim()).toBe('未读')
     page.platform.relay.markReadAs(CHAT_MERCHANT.id, CHAT_USER.id)
@@ -238,7 +266,7 @@ describe('the chat: live messages', () => {
     expect(bubbles(page)).toEqual(['第1条', '第3条'])
   })
 
-  it('turns the peer\'s recalled message into the notice', async () => {
+  it("turns the peer's recalled message into the notice", async () => {
     const page = await open({ seed: (p) => history(p, 1) })
     const [message] = page.platform.relay.historyOf(CHAT_USER.id, CHAT_MERCHANT.id)
     page.platform.relay.recallAs(CHAT_MERCHANT.id, [message.messageId])
@@ -273,7 +301,11 @@ describe('the chat: sending', () => {
     await page.tapText('发送')
     expect(valueOf(page, '发送消息')).toBe('')
     expect(sent(page)).toEqual([
-      expect.objectContaining({ type: 'text', payload: { text: '  在吗 <b>老板</b>  ' }, notification: { title: '小王发来一段文字', body: '  在吗 <b>老板</b>  ' } }),
+      expect.objectContaining({
+        type: 'text',
+        payload: { text: '  在吗 <b>老板</b>  ' },
+        notification: { title: '小王发来一段文字', body: '  在吗 <b>老板</b>  ' },
+      }),
     ])
     expect(bubbles(page).at(-1)).toBe('  在吗 <b>老板</b>  ')
     expect(rows(page).at(-1)!.classList.contains('message--self')).toBe(true)
@@ -332,7 +364,11 @@ describe('the chat: sending', () => {
     await page.tapText('图片')
     expect(page.platform.callsTo('premissionCheck')[0].args).toEqual(['EXTERNAL_STORAGE'])
     expect(page.platform.callsTo('pickImages')[0].args).toEqual([{ count: 9 }])
-    expect(page.platform.http.sentTo('api/Uploads/UploadFile').map((r) => r.filePath)).toEqual(['blob:pick-1', 'blob:pick-2', 'blob:pick-3'])
+    expect(page.platform.http.sentTo('api/Uploads/UploadFile').map((r) => r.filePath)).toEqual([
+      'blob:pick-1',
+      'blob:pick-2',
+      'blob:pick-3',
+    ])
     expect(sent(page).map((m) => [m.type, (m.payload as { url: string }).url, m.notification])).toEqual(
       [1, 2, 3].map((n) => ['image', `https://media.test/uploads/${n}`, { title: '小王发来一张图片', body: '[图片消息]' }]),
     )
@@ -348,7 +384,9 @@ describe('the chat: sending', () => {
       ['video', { video: { url: 'https://media.test/uploads/1' } }, { title: '小王发来一个视频', body: '[视频消息]' }],
     ])
     // The poster frame came back with the acknowledgement.
-    expect(page.page().querySelector('.message--self .message__media img')!.getAttribute('src')).toBe('https://media.test/uploads/1?vframe/jpg/offset/1')
+    expect(page.page().querySelector('.message--self .message__media img')!.getAttribute('src')).toBe(
+      'https://media.test/uploads/1?vframe/jpg/offset/1',
+    )
   })
 
   it('ends the picture action without a word when the storage check refuses', async () => {
@@ -473,7 +511,7 @@ describe('the chat: voice', () => {
 })
 
 describe('the chat: message actions', () => {
-  it('offers 撤回 for the user\'s own text at 2 minutes but not at 3, and recalls it into the notice with 重新编辑', async () => {
+  it("offers 撤回 for the user's own text at 2 minutes but not at 3, and recalls it into the notice with 重新编辑", async () => {
     const page = await open()
     await type(page, '说错了')
     await page.tapText('发送')
@@ -519,7 +557,7 @@ describe('the chat: message actions', () => {
     expect(page.text()).toContain('你撤回了一条消息')
   })
 
-  it('deletes one message after 确认删除？ from this user\'s history only; cancel keeps it', async () => {
+  it("deletes one message after 确认删除？ from this user's history only; cancel keeps it", async () => {
     const page = await open({ seed: (p) => history(p, 2) })
     page.platform.answer({ modal: [false, true] })
     await longPress(page, 0)

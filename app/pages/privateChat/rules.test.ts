@@ -76,8 +76,16 @@ describe('time labels', () => {
 describe('the welcome text', () => {
   it.each([
     ['no shop', { id: undefined }, ''],
-    ['a greeting, a mobile and no WeChat', { id: 12, auto_reply: '欢迎光临本店', mobile: '13800000000', wechat: '' }, '欢迎光临本店\n手机号：13800000000\n'],
-    ['no greeting', { id: 12, auto_reply: '', mobile: '13800000000', wechat: 'wx12' }, '您好，很高兴为您服务，以下是我的联系方式：\n手机号：13800000000\n微信号：wx12\n'],
+    [
+      'a greeting, a mobile and no WeChat',
+      { id: 12, auto_reply: '欢迎光临本店', mobile: '13800000000', wechat: '' },
+      '欢迎光临本店\n手机号：13800000000\n',
+    ],
+    [
+      'no greeting',
+      { id: 12, auto_reply: '', mobile: '13800000000', wechat: 'wx12' },
+      '您好，很高兴为您服务，以下是我的联系方式：\n手机号：13800000000\n微信号：wx12\n',
+    ],
     ['a greeting alone', { id: 12, auto_reply: '在的亲' }, '在的亲\n'],
   ])('with %s', (_, shop, text) => {
     expect(welcomeText(shop)).toBe(text)
@@ -100,7 +108,18 @@ describe('the welcome text', () => {
 
 describe('recall and edit again', () => {
   const mine = (ageMs: number, fields: Partial<ImMessage> = {}) =>
-    ({ messageId: 'm1', type: 'text', senderId: 77, receiverId: 501, timestamp: NOW - ageMs, payload: { text: 'hi' }, status: 'success', read: false, recalled: false, ...fields }) as ImMessage
+    ({
+      messageId: 'm1',
+      type: 'text',
+      senderId: 77,
+      receiverId: 501,
+      timestamp: NOW - ageMs,
+      payload: { text: 'hi' },
+      status: 'success',
+      read: false,
+      recalled: false,
+      ...fields,
+    }) as ImMessage
 
   it.each([
     ['2 minutes old', mine(2 * MINUTE), true],
@@ -117,7 +136,11 @@ describe('recall and edit again', () => {
     ['a recalled text of 59 s', mine(59_000, { recalled: true }), true],
     ['a recalled text of 60 s', mine(60_000, { recalled: true }), false],
     ['a text not recalled', mine(1000), false],
-    ['a recalled picture', mine(1000, { recalled: true, type: 'image', payload: { url: 'x', width: 1, height: 1 } } as Partial<ImMessage>), false],
+    [
+      'a recalled picture',
+      mine(1000, { recalled: true, type: 'image', payload: { url: 'x', width: 1, height: 1 } } as Partial<ImMessage>),
+      false,
+    ],
     ["the peer's recalled text", mine(1000, { recalled: true, senderId: 501 }), false],
   ])('%s can be edited again: %s', (_, message, editable) => {
     expect(canEditAgain(message, 77, NOW)).toBe(editable)

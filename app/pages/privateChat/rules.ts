@@ -66,7 +66,17 @@ export function welcomeText(shop: PeerShop): string {
 
 /** The page's own first message of a conversation without history, from the peer, never sent. */
 export function welcomeMessage(peer: ImId, me: ImId, text: string, now: number): ImMessageOf<'text'> {
-  return { messageId: '', type: 'text', senderId: peer, receiverId: me, timestamp: now, payload: { text }, status: 'success', read: true, recalled: false }
+  return {
+    messageId: '',
+    type: 'text',
+    senderId: peer,
+    receiverId: me,
+    timestamp: now,
+    payload: { text },
+    status: 'success',
+    read: true,
+    recalled: false,
+  }
 }
 
 /** The user's own delivered message, less than three minutes old. */

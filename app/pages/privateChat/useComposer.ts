@@ -139,10 +139,12 @@ export function useComposer(state: ComposerState, sendMessage: (message: ImMessa
           return
         }
         if (!recording || !state.to) return
-        im.createAudioMessage({ file: { path: recording.path }, durationMs: length, to: state.to, notification: notification('audio') }).then(
-          sendMessage,
-          buildFailed,
-        )
+        im.createAudioMessage({
+          file: { path: recording.path },
+          durationMs: length,
+          to: state.to,
+          notification: notification('audio'),
+        }).then(sendMessage, buildFailed)
       },
       (error: unknown) => {
         state.audio.recording = false

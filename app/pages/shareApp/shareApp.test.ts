@@ -11,7 +11,9 @@ describe('sharing the app', () => {
   it('shows the poster across the page and the two buttons from the server’s pictures', async () => {
     const page = await open(POSTER)
     expect(page.page().querySelector('.share-app__poster')!.getAttribute('src')).toBe(POSTER)
-    expect([...page.page().querySelectorAll('.share-app__button img')].map((img) => [img.getAttribute('alt'), img.getAttribute('src')])).toEqual([
+    expect(
+      [...page.page().querySelectorAll('.share-app__button img')].map((img) => [img.getAttribute('alt'), img.getAttribute('src')]),
+    ).toEqual([
       ['邀请好友', 'http://app.test/static/images/zat/yaoqinghaoyou-btn.png'],
       ['分享朋友圈', 'http://app.test/static/images/zat/fenxiangpengyouquan-btn.png'],
     ])

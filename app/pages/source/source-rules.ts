@@ -63,7 +63,8 @@ export interface StripMark {
  * beside the strip; or, when the strip has neither, only the name.
  */
 export function stripMark(tabType: number | string, strip: ScrollNavItem[], choice: CategoryChoice | null): StripMark {
-  const inStrip = (id: unknown) => id !== null && id !== undefined && strip.some((item) => Number(item.id) !== -1 && String(item.id) === String(id))
+  const inStrip = (id: unknown) =>
+    id !== null && id !== undefined && strip.some((item) => Number(item.id) !== -1 && String(item.id) === String(id))
   if (inStrip(tabType)) return { activeId: tabType, chosenName: '' }
   if (choice && String(choice.id) === String(tabType)) {
     return { activeId: inStrip(choice.main) ? (choice.main as number | string) : undefined, chosenName: choice.name }

@@ -55,11 +55,20 @@ describe('source tab rules', () => {
   it.each([
     ['a strip entry is marked itself', 9, null, { activeId: 9, chosenName: '' }],
     ['a sub-category marks its main category and is named', 91, { id: 91, name: '运动鞋', main: 9 }, { activeId: 9, chosenName: '运动鞋' }],
-    ['a sub-category of no strip entry is only named', 55, { id: 55, name: '清仓', main: null }, { activeId: undefined, chosenName: '清仓' }],
+    [
+      'a sub-category of no strip entry is only named',
+      55,
+      { id: 55, name: '清仓', main: null },
+      { activeId: undefined, chosenName: '清仓' },
+    ],
     ['an old choice says nothing of another category', 72, { id: 91, name: '运动鞋', main: 9 }, { activeId: undefined, chosenName: '' }],
     ['the 分类 entry is never marked', -1, null, { activeId: undefined, chosenName: '' }],
   ])('marks the strip for the listed category: %s', (_, tabType, choice, mark) => {
-    const strip = [{ id: 7, name: '女装' }, { id: 9, name: '鞋靴' }, { id: -1, name: '分类' }]
+    const strip = [
+      { id: 7, name: '女装' },
+      { id: 9, name: '鞋靴' },
+      { id: -1, name: '分类' },
+    ]
     expect(stripMark(tabType, strip, choice)).toEqual(mark)
   })
 
@@ -82,7 +91,14 @@ const CATEGORIES = [
 ]
 const TREE = [
   { id: 0, name: '热门分类', list: [{ id: 71, name: '连衣裙', image: 'h71.png' }] },
-  { id: 7, name: '女装', list: [{ id: 71, name: '连衣裙', image: 's71.png' }, { id: 72, name: '衬衫', image: 's72.png' }] },
+  {
+    id: 7,
+    name: '女装',
+    list: [
+      { id: 71, name: '连衣裙', image: 's71.png' },
+      { id: 72, name: '衬衫', image: 's72.png' },
+    ],
+  },
   { id: 9, name: '鞋靴', list: [{ id: 91, name: '运动鞋', image: 's91.png' }] },
 ]
 
@@ -94,7 +110,14 @@ interface Server {
 }
 
 const postsOf = (page: number, category: unknown): Dynamic[] =>
-  posts(2, (n) => ({ id: page * 10 + n, shop_id: 500 + n, title: `货${String(category)}-${page}-${n}`, price: '12.5', shop_name: `店${n}`, first_img: `p${n}.jpg` }))
+  posts(2, (n) => ({
+    id: page * 10 + n,
+    shop_id: 500 + n,
+    title: `货${String(category)}-${page}-${n}`,
+    price: '12.5',
+    shop_name: `店${n}`,
+    first_img: `p${n}.jpg`,
+  }))
 
 function serve(platform: TestPlatform, server: Server = {}) {
   platform.http.on('api/Dynamic/Category', { code: 200, msg: '', data: CATEGORIES })
@@ -183,7 +206,12 @@ describe('source tab', () => {
   ])('opens a post of the %s layout for a logged-in user', async (_, toggle, target) => {
     const page = await open({}, { session: LOGGED_IN })
     if (toggle) await page.tap('.source__layout')
-    expect(page.page().querySelector('.post-card')!.classList.contains(toggle ? 'post-card--row' : 'post-card--grid')).toBe(true)
+    expect(
+      page
+        .page()
+        .querySelector('.post-card')!
+        .classList.contains(toggle ? 'post-card--row' : 'post-card--grid'),
+    ).toBe(true)
     await tapNth(page, '.post-card__title', 1)
     expect(top(page)).toBe(target)
   })

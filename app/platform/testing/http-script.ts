@@ -84,7 +84,9 @@ function matches(matcher: RouteMatcher, req: ScriptedRequest): boolean {
 
 export class UnroutedRequestError extends Error {
   constructor(readonly request: ScriptedRequest) {
-    super(`no route for ${request.kind} ${request.method} ${request.path} (url ${request.url}); script it with http.on('${request.path}', ...)`)
+    super(
+      `no route for ${request.kind} ${request.method} ${request.path} (url ${request.url}); script it with http.on('${request.path}', ...)`,
+    )
     this.name = 'UnroutedRequestError'
   }
 }

@@ -596,7 +596,9 @@ export class TestPlatform implements Platform {
   }
   private isInstalled(target: { androidPackage?: string; iosScheme?: string }): boolean {
     const installed = this.answers.installedApps
-    return (!!target.androidPackage && installed.includes(target.androidPackage)) || (!!target.iosScheme && installed.includes(target.iosScheme))
+    return (
+      (!!target.androidPackage && installed.includes(target.androidPackage)) || (!!target.iosScheme && installed.includes(target.iosScheme))
+    )
   }
 
   openWebView(options: WebViewOptions): WebViewHandle {

@@ -9,14 +9,7 @@
 // `loseNextReply` (a request is carried out but its reply is lost with the connection),
 // `kick` (the server closes a user's sockets), and `frames` (every request it received).
 import type { Clock } from '../types'
-import type {
-  ConversationRecord,
-  ImEventName,
-  ImOp,
-  ImRequestFields,
-  MessageRecord,
-  MessageType,
-} from '@/services/im/wire'
+import type { ConversationRecord, ImEventName, ImOp, ImRequestFields, MessageRecord, MessageType } from '@/services/im/wire'
 import { ImClose, ImCode, RECALL_WINDOW_MS, TEXT_LIMIT, conversationOrder } from '@/services/im/wire'
 import type { ServerSocket } from './sockets'
 
@@ -105,7 +98,12 @@ export class ScriptedRelay {
 
   /** An account the relay knows; its token opens a connection as that user. */
   addUser(user: { id: number; name?: string; avatar?: string; token?: string }): RelayUser {
-    const known: RelayUser = { id: user.id, name: user.name ?? `用户${user.id}`, avatar: user.avatar ?? '', token: user.token ?? `token-${user.id}` }
+    const known: RelayUser = {
+      id: user.id,
+      name: user.name ?? `用户${user.id}`,
+      avatar: user.avatar ?? '',
+      token: user.token ?? `token-${user.id}`,
+    }
     this.users.set(known.id, known)
     this.tokens.set(known.token, known.id)
     return known
@@ -227,7 +225,14 @@ export class ScriptedRelay {
         }
       }
     }
-    socket.send(this.ok(ref, { userId, seq: this.seq, resync, limits: { sendsPerSecond: 20, socketsPerUser: 5, frameBytes: 65536, pingIntervalMs: 30000 } }))
+    socket.send(
+      this.ok(ref, {
+        userId,
+        seq: this.seq,
+        resync,
+        limits: { sendsPerSecond: 20, socketsPerUser: 5, frameBytes: 65536, pingIntervalMs: 30000 },
+      }),
+    )
     for (const event of replay) socket.send(this.eventFrame(event.name, event.data, event.seq))
     return connection
   }
@@ -306,7 +311,9 @@ export class ScriptedRelay {
         return this.send(connection, (fields as ImRequestFields['send']).message)
       case 'history': {
         const { userId, before, limit } = fields as ImRequestFields['history']
-        return { data: { messages: this.history(me, idOf(userId), before ?? Number.MAX_SAFE_INTEGER, limit ?? HISTORY_DEFAULT_LIMIT).map(copy) } }
+        return {
+          data: { messages: this.history(me, idOf(userId), before ?? Number.MAX_SAFE_INTEGER, limit ?? HISTORY_DEFAULT_LIMIT).map(copy) },
+        }
       }
       case 'recall': {
         const ids = [...new Set((fields as ImRequestFields['recall']).messageIds)]
@@ -344,7 +351,8 @@ export class ScriptedRelay {
 
   private send(connection: Connection, message: ImRequestFields['send']['message']): { data: unknown; seq?: number } {
     const me = connection.userId
-    if (!message || typeof message.messageId !== 'string' || !MESSAGE_ID.test(message.messageId)) throw new Refusal(ImCode.badFrame, '消息格式有误')
+    if (!message || typeof message.messageId !== 'string' || !MESSAGE_ID.test(message.messageId))
+      throw new Refusal(ImCode.badFrame, '消息格式有误')
     const receiverId = idOf(message.receiverId)
     if (receiverId === me) throw new Refusal(ImCode.forbidden, '不能和自己聊天')
     const existing = this.messages.get(message.messageId)
@@ -392,7 +400,14 @@ export class ScriptedRelay {
     return url
   }
 
-  private store<K extends MessageType>(from: number, to: number, type: K, payload: unknown, messageId: string, read: boolean): MessageRecord {
+  private store<K extends MessageType>(
+    from: number,
+    to: number,
+    type: K,
+    payload: unknown,
+    messageId: string,
+    read: boolean,
+  ): MessageRecord {
     if (!this.users.has(from)) this.addUser({ id: from })
     if (!this.users.has(to)) this.addUser({ id: to })
     const record = {
@@ -434,7 +449,10 @@ export class ScriptedRelay {
     // What a reconnecting client gets again is the message alone.
     this.events.push({ seq, userId: record.senderId, name: 'message', data: { message: copy(record) } })
     this.events.push({ seq, userId: record.receiverId, name: 'message', data: { message: copy(record) } })
-    this.toUser(record.receiverId, this.eventFrame('message', { message: copy(record), conversation: theirs, ...(notification ? { notification } : {}) }, seq))
+    this.toUser(
+      record.receiverId,
+      this.eventFrame('message', { message: copy(record), conversation: theirs, ...(notification ? { notification } : {}) }, seq),
+    )
     this.toUser(record.senderId, this.eventFrame('message', { message: copy(record), conversation: mine }, seq), origin)
     return { seq, conversation: mine }
   }
@@ -479,7 +497,8 @@ export class ScriptedRelay {
 
   /** Messages of `me` (sent or received) by id; all must exist. */
   private owned(me: number, ids: string[]): StoredMessage[] {
-    if (ids.length === 0 || ids.some((id) => typeof id !== 'string' || !MESSAGE_ID.test(id))) throw new Refusal(ImCode.badFrame, '消息格式有误')
+    if (ids.length === 0 || ids.some((id) => typeof id !== 'string' || !MESSAGE_ID.test(id)))
+      throw new Refusal(ImCode.badFrame, '消息格式有误')
     const found = ids.map((id) => this.messages.get(id))
     if (found.some((m) => !m || (m.record.senderId !== me && m.record.receiverId !== me))) throw new Refusal(ImCode.notFound, '消息不存在')
     return found as StoredMessage[]
@@ -509,7 +528,12 @@ export class ScriptedRelay {
     }
     state.last = this.messages.get(latest.messageId)!
     state.unread = [...this.messages.values()].filter(
-      (m) => m.record.receiverId === owner && m.record.senderId === peer && !m.record.read && !m.hiddenForReceiver && m.record.timestamp > state.readMs,
+      (m) =>
+        m.record.receiverId === owner &&
+        m.record.senderId === peer &&
+        !m.record.read &&
+        !m.hiddenForReceiver &&
+        m.record.timestamp > state.readMs,
     ).length
   }
 
@@ -539,7 +563,14 @@ export class ScriptedRelay {
     const state = this.listed(owner, peer)
     const user = this.users.get(peer)
     if (!state || !user) return undefined
-    return { userId: peer, type: 'private', data: { name: user.name, avatar: user.avatar }, unread: state.unread, top: state.top, lastMessage: copy(state.last!.record) }
+    return {
+      userId: peer,
+      type: 'private',
+      data: { name: user.name, avatar: user.avatar },
+      unread: state.unread,
+      top: state.top,
+      lastMessage: copy(state.last!.record),
+    }
   }
 
   private conversationsOf(owner: number): ConversationRecord[] {
@@ -555,7 +586,10 @@ export class ScriptedRelay {
 
   private conversationUpdate(owner: number, peer: number): void {
     const conversation = this.conversationRecord(owner, peer)
-    this.toUser(owner, conversation ? this.eventFrame('conversation', { conversation }) : this.eventFrame('conversationRemoved', { userId: peer }))
+    this.toUser(
+      owner,
+      conversation ? this.eventFrame('conversation', { conversation }) : this.eventFrame('conversationRemoved', { userId: peer }),
+    )
   }
 
   /** Logs an event for a reconnecting client and sends it to the user's sockets but `origin`. */

@@ -44,7 +44,11 @@ describe('scripted HTTP server', () => {
   })
 
   it.each([
-    ['a raw status and text', { status: 502, text: '<html>Bad gateway</html>' }, { ok: true, status: 502, bodyText: '<html>Bad gateway</html>' }],
+    [
+      'a raw status and text',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      { ok: true, status: 502, bodyText: '<html>Bad gateway</html>' },
+    ],
     ['a network error', { networkError: true }, { ok: false, errMsg: 'request:fail network error' }],
     ['an array', [1, 2], { ok: true, status: 200, bodyText: '[1,2]' }],
   ] as const)('answers %s', async (_, reply, expected) => {
@@ -109,10 +113,29 @@ describe('scripted HTTP server', () => {
 
   it('sends uploads through the routes with the file, the field and the form fields', async () => {
     const tp = createTestPlatform()
-    tp.http.on('api/Uploads/UploadFile', ({ filePath, fieldName }) => ({ code: 200, data: { path: `http://media.test/u/${fieldName}-${filePath}` } }))
-    const result = await tp.upload({ url: 'http://media.test/api/Uploads/UploadFile', filePath: 'blob:1', fieldName: 'filename', formData: { user_id: '3' }, timeoutMs: 60000 })
-    expect(result).toEqual({ ok: true, status: 200, bodyText: JSON.stringify({ code: 200, data: { path: 'http://media.test/u/filename-blob:1' } }) })
-    expect(tp.http.requests[0]).toMatchObject({ kind: 'upload', path: 'api/Uploads/UploadFile', body: { user_id: '3' }, filePath: 'blob:1', fieldName: 'filename' })
+    tp.http.on('api/Uploads/UploadFile', ({ filePath, fieldName }) => ({
+      code: 200,
+      data: { path: `http://media.test/u/${fieldName}-${filePath}` },
+    }))
+    const result = await tp.upload({
+      url: 'http://media.test/api/Uploads/UploadFile',
+      filePath: 'blob:1',
+      fieldName: 'filename',
+      formData: { user_id: '3' },
+      timeoutMs: 60000,
+    })
+    expect(result).toEqual({
+      ok: true,
+      status: 200,
+      bodyText: JSON.stringify({ code: 200, data: { path: 'http://media.test/u/filename-blob:1' } }),
+    })
+    expect(tp.http.requests[0]).toMatchObject({
+      kind: 'upload',
+      path: 'api/Uploads/UploadFile',
+      body: { user_id: '3' },
+      filePath: 'blob:1',
+      fieldName: 'filename',
+    })
   })
 
   it('downloads with the scripted status per URL (200 otherwise), a route when one matches, and status 0 on failure', async () => {
@@ -209,7 +232,12 @@ describe('scripted answers and records', () => {
   it('delivers messages of a web view until it is closed', () => {
     const tp = createTestPlatform()
     const got: unknown[] = []
-    const handle = tp.openWebView({ id: 'advertise', url: '/hybrid/html/advertise/advertise.html', zIndex: 999, onMessage: (d) => got.push(d) })
+    const handle = tp.openWebView({
+      id: 'advertise',
+      url: '/hybrid/html/advertise/advertise.html',
+      zIndex: 999,
+      onMessage: (d) => got.push(d),
+    })
     tp.webView('advertise')?.post({ action: 'skip' })
     handle.close()
     tp.webView('advertise')?.post({ action: 'late' })

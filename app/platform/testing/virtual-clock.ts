@@ -16,7 +16,8 @@ interface Timer {
 }
 
 // Taken once at load so that a test that fakes the global timers does not freeze the drain.
-const realSetImmediate: ((fn: () => void) => unknown) | undefined = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate
+const realSetImmediate: ((fn: () => void) => unknown) | undefined = (globalThis as { setImmediate?: (fn: () => void) => unknown })
+  .setImmediate
 const realSetTimeout = globalThis.setTimeout
 
 /**

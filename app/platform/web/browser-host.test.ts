@@ -140,7 +140,7 @@ describe('browser host', () => {
     expect(createBrowserHost(win).initialAddress()).toBe('')
   })
 
-  it('keeps no stack in the agreement frame of the privacy prompt, which shares the tab\'s storage', () => {
+  it("keeps no stack in the agreement frame of the privacy prompt, which shares the tab's storage", () => {
     const reader = fakeWindow({ name: AGREEMENT_READER_FRAME, framed: true }).win
     const host = createBrowserHost(reader)
     host.replace('/pages/yhxy/yhxy', 0)

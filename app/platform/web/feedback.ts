@@ -3,7 +3,16 @@
 // closes a toast a page has just shown; a toast takes the loading indicator's place, as on
 // the phone, rather than drawing over it, and a new indicator takes the place of a toast (the
 // check a tap ago no longer applies once the next tap is under way).
-import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import {
+  allowMultipleToast,
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import type { ModalOptions, ToastOptions } from '../types'

@@ -121,7 +121,13 @@ describe('sharing without the Web Share API', () => {
   it.each([
     ['both worked', {}, ['http://m/1.jpg'], '新款到货', '图片已保存，文案已复制'],
     ['a picture failed', { saveImage: () => Promise.reject(new Error('gone')) }, ['http://m/1.jpg'], '新款到货', '图片保存失败'],
-    ['the copy was refused', { copy: () => Promise.reject(new Error('refused')) }, ['http://m/1.jpg'], '新款到货', '文案复制失败，请手动复制'],
+    [
+      'the copy was refused',
+      { copy: () => Promise.reject(new Error('refused')) },
+      ['http://m/1.jpg'],
+      '新款到货',
+      '文案复制失败，请手动复制',
+    ],
     ['there was no text', {}, ['http://m/1.jpg'], undefined, '图片已保存'],
   ] as const)('shows the saving indicator, then tells the user when %s', async (_case, overrides, files, text, notice) => {
     vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined })
@@ -164,7 +170,10 @@ describe('sharing the poster to WeChat from a browser', () => {
   it.each([
     ['has no Web Share API', { share: undefined, canShare: undefined }],
     ['cannot share files', { share: async () => undefined, canShare: () => false }],
-    ['refuses the share', { share: async () => Promise.reject(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' })), canShare: () => true }],
+    [
+      'refuses the share',
+      { share: async () => Promise.reject(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' })), canShare: () => true },
+    ],
   ])('saves the poster and says so when the browser %s', async (_, api) => {
     vi.stubGlobal('navigator', { ...navigator, ...api })
     const { deps, saved, toasts } = shareDeps({ fetch: posterFetch })
@@ -177,14 +186,24 @@ describe('sharing the poster to WeChat from a browser', () => {
   it('tells the user when the poster cannot be saved either', async () => {
     vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined })
     const { deps, toasts } = shareDeps({ saveImage: () => Promise.reject(new Error('gone')) })
-    expect(await webShareToWeChat(deps, { scene: 'WXSceneSession', type: 'image', imageUrl: POSTER })).toEqual({ ok: false, errMsg: 'share:fail poster not saved' })
+    expect(await webShareToWeChat(deps, { scene: 'WXSceneSession', type: 'image', imageUrl: POSTER })).toEqual({
+      ok: false,
+      errMsg: 'share:fail poster not saved',
+    })
     expect(toasts).toEqual(['海报保存失败'])
   })
 
   it('does nothing at all when the user cancels the share sheet', async () => {
-    vi.stubGlobal('navigator', { ...navigator, share: async () => Promise.reject(Object.assign(new Error('cancel'), { name: 'AbortError' })), canShare: () => true })
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      share: async () => Promise.reject(Object.assign(new Error('cancel'), { name: 'AbortError' })),
+      canShare: () => true,
+    })
     const { deps, saved, toasts } = shareDeps({ fetch: posterFetch })
-    expect(await webShareToWeChat(deps, { scene: 'WXSceneSession', type: 'image', imageUrl: POSTER })).toEqual({ ok: false, errMsg: 'share:fail cancel' })
+    expect(await webShareToWeChat(deps, { scene: 'WXSceneSession', type: 'image', imageUrl: POSTER })).toEqual({
+      ok: false,
+      errMsg: 'share:fail cancel',
+    })
     expect(saved).toEqual([])
     expect(toasts).toEqual([])
   })

@@ -100,7 +100,11 @@ function videoMetadata(path: string): Promise<{ duration?: number; width?: numbe
       const video = document.createElement('video')
       video.preload = 'metadata'
       video.onloadedmetadata = () =>
-        resolve({ duration: Number.isFinite(video.duration) ? video.duration : undefined, width: video.videoWidth, height: video.videoHeight })
+        resolve({
+          duration: Number.isFinite(video.duration) ? video.duration : undefined,
+          width: video.videoWidth,
+          height: video.videoHeight,
+        })
       video.onerror = () => resolve({})
       video.src = path
     }),

@@ -26,10 +26,13 @@ async function timed<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise
   let timer: ReturnType<typeof setTimeout> | undefined
   let onCancel: (() => void) | undefined
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new TransferTimeout())
-      controller.abort()
-    }, Math.max(0, timeoutMs))
+    timer = setTimeout(
+      () => {
+        reject(new TransferTimeout())
+        controller.abort()
+      },
+      Math.max(0, timeoutMs),
+    )
     onCancel = () => {
       reject(new TransferCancelled())
       controller.abort()
@@ -116,7 +119,12 @@ function sendWithProgress(
   })
 }
 
-export async function webDownload(fetchImpl: FetchLike, files: LocalFiles, url: string, timeoutMs = DEFAULT_DOWNLOAD_TIMEOUT_MS): Promise<DownloadResult> {
+export async function webDownload(
+  fetchImpl: FetchLike,
+  files: LocalFiles,
+  url: string,
+  timeoutMs = DEFAULT_DOWNLOAD_TIMEOUT_MS,
+): Promise<DownloadResult> {
   try {
     return await timed(timeoutMs, async (signal) => {
       const response = await fetchImpl(url, { signal })

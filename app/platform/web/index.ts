@@ -4,7 +4,15 @@
 import { createApp, type Component } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
-import { RECORD_PERMISSION, type ChosenPlace, type CoordinateSystem, type Location, type Platform, type PlatformOverlay, type PrivacyConfig } from '../types'
+import {
+  RECORD_PERMISSION,
+  type ChosenPlace,
+  type CoordinateSystem,
+  type Location,
+  type Platform,
+  type PlatformOverlay,
+  type PrivacyConfig,
+} from '../types'
 import { createPrefixedStorage, MemoryBackingStore, readConsent, writeConsent, type BackingStore } from '../prefixed-storage'
 import { createWebClock } from './clock'
 import { closeAllToasts, createFeedback } from './feedback'
@@ -30,7 +38,6 @@ export interface WebPlatformOptions {
   /** Stands in for window.WebSocket (tests). */
   WebSocket?: WebSocketConstructor
 }
-
 
 const LOCATION_TIMEOUT_MS = 10000
 
@@ -81,7 +88,12 @@ export function createOverlayReports() {
 type OverlayReports = ReturnType<typeof createOverlayReports>
 
 /** Mounts a component on the body until it answers; the back button answers `cancelAnswer`. */
-function overlay<T>(component: Component, props: Record<string, unknown>, answerEvent: string, reports?: { to: OverlayReports; cancelAnswer: T }): Promise<T> {
+function overlay<T>(
+  component: Component,
+  props: Record<string, unknown>,
+  answerEvent: string,
+  reports?: { to: OverlayReports; cancelAnswer: T },
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -247,7 +259,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
     request: (req) => (exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webRequest(fetchImpl, req)),
     upload: (req) =>
-      exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webUpload(fetchImpl, files, req, () => new XMLHttpRequest()),
+      exited
+        ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' })
+        : webUpload(fetchImpl, files, req, () => new XMLHttpRequest()),
     download: (url, opts) => webDownload(fetchImpl, files, url, opts?.timeoutMs),
 
     saveImageToAlbum: (path) => saveToAlbum(path, 'image'),
@@ -295,7 +309,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     getLocation: (locationOptions) => currentLocation(locationOptions?.type),
     // A chosen place is GCJ-02, as the maps it is shown on.
     choosePlace: (initial?: Partial<ChosenPlace>) =>
-      overlay<ChosenPlace | null>(PlacePicker, { initial, locate: () => currentLocation('gcj02') }, 'done', { to: overlays, cancelAnswer: null }),
+      overlay<ChosenPlace | null>(PlacePicker, { initial, locate: () => currentLocation('gcj02') }, 'done', {
+        to: overlays,
+        cancelAnswer: null,
+      }),
     async showMap(container, mapOptions) {
       const { mountLeafletMap } = await import('./map-view')
       return mountLeafletMap(container, mapOptions, mapTiles)

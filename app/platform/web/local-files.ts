@@ -49,7 +49,9 @@ export class LocalFiles {
     if (!response.ok) throw new Error(`cannot read ${path}: HTTP ${response.status}`)
     const blob = await response.blob()
     const type = blob.type || response.headers.get('content-type') || ''
-    const name = path.startsWith('blob:') ? `file.${extensionFor(type)}` : decodeURIComponent(path.split(/[?#]/)[0].split('/').at(-1) || 'file')
+    const name = path.startsWith('blob:')
+      ? `file.${extensionFor(type)}`
+      : decodeURIComponent(path.split(/[?#]/)[0].split('/').at(-1) || 'file')
     return new File([blob], name, { type })
   }
 

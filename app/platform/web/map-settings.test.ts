@@ -20,7 +20,10 @@ describe('the map tile setting', () => {
       },
       { url: 'https://wprd0{s}.tiles.example/appmaptile?x={x}&y={y}&z={z}', system: 'gcj02', attribution: '© 地图', subdomains: '1234' },
     ],
-    [{ VANTELO_MAP_TILES: 'http://t.example/{z}/{x}/{y}', VANTELO_MAP_TILES_SYSTEM: 'bd09' }, { url: 'http://t.example/{z}/{x}/{y}', system: 'wgs84', attribution: '', subdomains: 'abc' }],
+    [
+      { VANTELO_MAP_TILES: 'http://t.example/{z}/{x}/{y}', VANTELO_MAP_TILES_SYSTEM: 'bd09' },
+      { url: 'http://t.example/{z}/{x}/{y}', system: 'wgs84', attribution: '', subdomains: 'abc' },
+    ],
   ])('reads %o as %o', (env, expected) => {
     expect(readMapTiles(env)).toEqual(expected)
   })

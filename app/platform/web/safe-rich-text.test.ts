@@ -29,13 +29,20 @@ describe('safeRichText', () => {
     ['drops scripts and styles with their content', '<script>alert(1)</script><style>p{}</style>好', [text('好')]],
     ['drops pictures and their handlers', '<img src="x" onerror="alert(1)">好', [text('好')]],
     ['keeps the text of other markup', '<b onclick="x()">粗</b><div>块</div>', [text('粗'), text('块')]],
-    ['keeps paragraphs and spans without their attributes', '<p style="color:red"><span class="x">段</span></p>', [{ kind: 'p', children: [{ kind: 'span', children: [text('段')] }] }]],
+    [
+      'keeps paragraphs and spans without their attributes',
+      '<p style="color:red"><span class="x">段</span></p>',
+      [{ kind: 'p', children: [{ kind: 'span', children: [text('段')] }] }],
+    ],
   ])('%s', (_, html, expected) => {
     expect(safeRichText(html, links)).toEqual(expected)
   })
 
   it('renders no attribute of the source and emits the agreement of a tapped link', async () => {
-    const nodes = safeRichText(`<p onclick="x()">读<a href="${links.service}" onclick="steal()" target="_top">《服务协议》</a></p><img src=x onerror=alert(1)>`, links)
+    const nodes = safeRichText(
+      `<p onclick="x()">读<a href="${links.service}" onclick="steal()" target="_top">《服务协议》</a></p><img src=x onerror=alert(1)>`,
+      links,
+    )
     const wrapper = mount(SafeRichText, { props: { nodes } })
     const html = wrapper.html()
     expect(html).not.toMatch(/onclick|onerror|target|<img/)

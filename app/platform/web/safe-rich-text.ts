@@ -39,7 +39,8 @@ function convert(nodes: NodeListOf<ChildNode> | ChildNode[], links: Record<Agree
     const tag = element.tagName.toUpperCase()
     if (DROPPED.has(tag)) continue
     if (tag === 'BR') out.push({ kind: 'br' })
-    else if (tag === 'P' || tag === 'SPAN') out.push({ kind: tag === 'P' ? 'p' : 'span', children: convert(element.childNodes, links, insideLink) })
+    else if (tag === 'P' || tag === 'SPAN')
+      out.push({ kind: tag === 'P' ? 'p' : 'span', children: convert(element.childNodes, links, insideLink) })
     else if (tag === 'A' && !insideLink) {
       const target = linkTarget(element.getAttribute('href'), links)
       const children = convert(element.childNodes, links, true)
@@ -89,6 +90,11 @@ export const SafeRichText = defineComponent({
   },
   emits: { open: (_target: AgreementLink, _href: string) => true },
   setup(props, { emit }) {
-    return () => h('div', { class: 'privacy-message' }, render(props.nodes, (target, href) => emit('open', target, href)))
+    return () =>
+      h(
+        'div',
+        { class: 'privacy-message' },
+        render(props.nodes, (target, href) => emit('open', target, href)),
+      )
   },
 })

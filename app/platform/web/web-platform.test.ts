@@ -26,7 +26,9 @@ describe('web request', () => {
       return hangingFetch(input, init)
     }
     let result: unknown
-    void webRequest(fetchSpy, { url: 'http://api.test/api/Search/SearchDynamic', method: 'POST', body: '{}', timeoutMs: 3000 }).then((r) => (result = r))
+    void webRequest(fetchSpy, { url: 'http://api.test/api/Search/SearchDynamic', method: 'POST', body: '{}', timeoutMs: 3000 }).then(
+      (r) => (result = r),
+    )
     await vi.advanceTimersByTimeAsync(2999)
     expect(result).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
@@ -43,9 +45,21 @@ describe('web request', () => {
   })
 
   it.each([
-    ['a refusal status', async () => new Response('{"code":0,"msg":"参数错误"}', { status: 500 }), { ok: true, status: 500, bodyText: '{"code":0,"msg":"参数错误"}' }],
-    ['an HTML error page', async () => new Response('<html>502</html>', { status: 502 }), { ok: true, status: 502, bodyText: '<html>502</html>' }],
-    ['a transport failure', async () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, errMsg: 'request:fail Failed to fetch' }],
+    [
+      'a refusal status',
+      async () => new Response('{"code":0,"msg":"参数错误"}', { status: 500 }),
+      { ok: true, status: 500, bodyText: '{"code":0,"msg":"参数错误"}' },
+    ],
+    [
+      'an HTML error page',
+      async () => new Response('<html>502</html>', { status: 502 }),
+      { ok: true, status: 502, bodyText: '<html>502</html>' },
+    ],
+    [
+      'a transport failure',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      { ok: false, errMsg: 'request:fail Failed to fetch' },
+    ],
   ] as const)('completes %s with its body or fails in transport', async (_, fetchImpl, expected) => {
     expect(await webRequest(fetchImpl as FetchLike, { url: 'http://api.test/x', method: 'POST', timeoutMs: 60000 })).toEqual(expected)
   })
@@ -231,7 +245,14 @@ describe('web view', () => {
   function framed() {
     const got: unknown[] = []
     const platform = createWebPlatform()
-    const handle = platform.openWebView({ id: 'advertise', url: 'about:blank', top: 0, bottom: 0, zIndex: 999, onMessage: (d) => got.push(d) })
+    const handle = platform.openWebView({
+      id: 'advertise',
+      url: 'about:blank',
+      top: 0,
+      bottom: 0,
+      zIndex: 999,
+      onMessage: (d) => got.push(d),
+    })
     const layer = document.querySelector<HTMLElement>('[data-web-view="advertise"]')!
     const frame = layer.querySelector('iframe')!
     // happy-dom loads no frame page, so the frame gets a stand-in window of its own.
@@ -288,7 +309,8 @@ const config: PrivacyConfig = {
   version: '4.0.0',
   prompt: 'template',
   title: '服务协议和隐私政策',
-  message: '　　欢迎使用Vantelo！<br/>　　请阅读<a href="http://api.test/#/pages/yhxy/yhxy">《服务协议》</a>和<a href="http://api.test/#/pages/ysxy/ysxy">《隐私政策》</a>。',
+  message:
+    '　　欢迎使用Vantelo！<br/>　　请阅读<a href="http://api.test/#/pages/yhxy/yhxy">《服务协议》</a>和<a href="http://api.test/#/pages/ysxy/ysxy">《隐私政策》</a>。',
   buttonAccept: '同意并使用',
   buttonRefuse: '暂不同意',
   second: { title: '温馨提示', message: '进入应用前，你需先同意', buttonAccept: '同意并继续', buttonRefuse: '退出应用' },

@@ -346,7 +346,14 @@ export function imContract(name: string, makeWorld: () => Promise<ContractWorld>
         await sendText(a, bob, '重连后')
         await world.until(() => received.length >= 5, 'bob receives the last')
         expect(texts(received)).toEqual(['断线前', '断线中一', '断线中二', '断线中三', '重连后'])
-        expect(texts(await a.history({ userId: bob.id, limit: 10 }))).toEqual(['断线前', '断线中一', '断线中二', '断线中三', '离线时写的', '重连后'])
+        expect(texts(await a.history({ userId: bob.id, limit: 10 }))).toEqual([
+          '断线前',
+          '断线中一',
+          '断线中二',
+          '断线中三',
+          '离线时写的',
+          '重连后',
+        ])
       }))
   })
 }

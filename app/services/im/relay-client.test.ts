@@ -101,7 +101,10 @@ describe('the IM client: connecting', () => {
     await other.connect({ id: ME.id, data: { name: ME.name, avatar: '' } })
     expect(platform.relay.socketsOf(77)).toBe(2)
     // The stored identity changed to someone the token is not: the relay refuses to act as them.
-    expect(await failureOf(im.connect({ id: 41, data: { name: '陈小姐', avatar: '' } }))).toEqual({ code: 403, content: '不能以其他用户的身份连接' })
+    expect(await failureOf(im.connect({ id: 41, data: { name: '陈小姐', avatar: '' } }))).toEqual({
+      code: 403,
+      content: '不能以其他用户的身份连接',
+    })
     expect(platform.relay.socketsOf(77)).toBe(1)
     other.disconnect()
   })
@@ -182,7 +185,8 @@ describe('the IM client: a dropped connection', () => {
     let mute = false
     const im = new RelayImService({
       url: 'ws://app.test/im',
-      openSocket: (url, handlers: SocketHandlers) => platform.openSocket(url, { ...handlers, message: (text) => !mute && handlers.message(text) }),
+      openSocket: (url, handlers: SocketHandlers) =>
+        platform.openSocket(url, { ...handlers, message: (text) => !mute && handlers.message(text) }),
       clock: platform.clock,
       log: () => {},
       token: () => 'token-77',

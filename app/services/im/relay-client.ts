@@ -334,7 +334,11 @@ export class RelayImService implements ImService {
 
   // ---- frames ---------------------------------------------------------------------------
 
-  private request<K extends ImOp>(op: K, fields: ImRequestFields[K], timeoutMs = this.options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS): Promise<ImReplyData[K]> {
+  private request<K extends ImOp>(
+    op: K,
+    fields: ImRequestFields[K],
+    timeoutMs = this.options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+  ): Promise<ImReplyData[K]> {
     if (this.status === 'disconnected') return Promise.reject({ ...DISCONNECTED })
     return new Promise((resolve, reject) => {
       const ref = `r${++this.refs}`
@@ -503,7 +507,9 @@ export class RelayImService implements ImService {
   }
 
   private sortedList(): ImConversation[] {
-    return [...this.conversations.values()].sort((a, b) => conversationOrder(a as unknown as ConversationRecord, b as unknown as ConversationRecord))
+    return [...this.conversations.values()].sort((a, b) =>
+      conversationOrder(a as unknown as ConversationRecord, b as unknown as ConversationRecord),
+    )
   }
 
   // ---- operations -----------------------------------------------------------------------
@@ -529,7 +535,12 @@ export class RelayImService implements ImService {
     await this.request('removeConversation', { userId: numericOrText(conversation.userId) })
   }
 
-  private build<K extends MessageType>(type: K, payload: ImMessageOf<K>['payload'], to: ImTarget, notification: ImNotification): ImMessageOf<K> {
+  private build<K extends MessageType>(
+    type: K,
+    payload: ImMessageOf<K>['payload'],
+    to: ImTarget,
+    notification: ImNotification,
+  ): ImMessageOf<K> {
     const me = this.identity
     if (!me) throw { ...DISCONNECTED }
     const messageId = (this.options.newId ?? randomId)()
@@ -556,7 +567,12 @@ export class RelayImService implements ImService {
   }
 
   async createImageMessage(spec: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'image'>> {
-    const record = this.build('image', { url: spec.file.path, width: spec.file.width ?? 0, height: spec.file.height ?? 0 }, spec.to, spec.notification)
+    const record = this.build(
+      'image',
+      { url: spec.file.path, width: spec.file.width ?? 0, height: spec.file.height ?? 0 },
+      spec.to,
+      spec.notification,
+    )
     this.media.set(record.messageId, { local: spec.file.path })
     return record
   }
@@ -569,7 +585,12 @@ export class RelayImService implements ImService {
     return record
   }
 
-  async createAudioMessage(spec: { file: LocalMedia; durationMs: number; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'audio'>> {
+  async createAudioMessage(spec: {
+    file: LocalMedia
+    durationMs: number
+    to: ImTarget
+    notification: ImNotification
+  }): Promise<ImMessageOf<'audio'>> {
     if (!(spec.durationMs > 0)) throw { code: 422, content: '语音无效，请重新录制' }
     const record = this.build('audio', { url: spec.file.path, duration: spec.durationMs / 1000 }, spec.to, spec.notification)
     this.media.set(record.messageId, { local: spec.file.path })

@@ -109,7 +109,12 @@ export interface ImService {
   createImageMessage(spec: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'image'>>
   createVideoMessage(spec: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'video'>>
   /** `durationMs`: the recording's length. */
-  createAudioMessage(spec: { file: LocalMedia; durationMs: number; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'audio'>>
+  createAudioMessage(spec: {
+    file: LocalMedia
+    durationMs: number
+    to: ImTarget
+    notification: ImNotification
+  }): Promise<ImMessageOf<'audio'>>
   /**
    * Sends a built message: its `status` goes from "sending" to "success" or "fail". A message
    * not yet acknowledged when the connection drops is sent again, with its id, once it is back.

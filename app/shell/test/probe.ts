@@ -1,16 +1,7 @@
 // Stand-in pages for the shell's tests: each records its page events in `events` and keeps a
 // counter, so a test can tell whether a page kept its state or was built anew.
 import { defineComponent, h, ref } from 'vue'
-import {
-  onPageHide,
-  onPageLoad,
-  onPageReady,
-  onPageShow,
-  onPageUnload,
-  onPullDownRefresh,
-  onReachBottom,
-  useApp,
-} from '../index'
+import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, onPullDownRefresh, onReachBottom, useApp } from '../index'
 import type { Navigator, Query } from '../types'
 
 export const events: string[] = []

@@ -37,16 +37,14 @@ export function albumPageUrl(db: DB, albumId: number, n: number): string | undef
 /** The number of a page already read at this address, to stop at a `next` link that loops back. */
 export function albumPageNumber(db: DB, albumId: number, url: string, before: number): number | undefined {
   return statement(db, 'SELECT n FROM grab_pages WHERE album_id = ? AND url = ? AND n < ? LIMIT 1', 'pluck').get(albumId, url, before) as
-    | number
-    | undefined
+    number | undefined
 }
 
 export function saveAlbumPage(db: DB, albumId: number, n: number, url: string): void {
-  statement(db, 'INSERT INTO grab_pages (album_id, n, url) VALUES (?, ?, ?) ON CONFLICT (album_id, n) DO UPDATE SET url = excluded.url').run(
-    albumId,
-    n,
-    url,
-  )
+  statement(
+    db,
+    'INSERT INTO grab_pages (album_id, n, url) VALUES (?, ?, ?) ON CONFLICT (album_id, n) DO UPDATE SET url = excluded.url',
+  ).run(albumId, n, url)
 }
 
 export interface AlbumGoodsInput {

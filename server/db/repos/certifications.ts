@@ -28,5 +28,14 @@ export function addCertification(db: DB, request: CertificationRequest): void {
     db,
     `INSERT INTO certifications (user_id, phone, address, longitude, latitude, house, license_pic, created_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(request.userId, request.phone, request.address, request.longitude, request.latitude, request.house, request.licensePic, request.createdMs)
+  ).run(
+    request.userId,
+    request.phone,
+    request.address,
+    request.longitude,
+    request.latitude,
+    request.house,
+    request.licensePic,
+    request.createdMs,
+  )
 }

@@ -15,7 +15,11 @@ export function uncollect(db: DB, userId: number, postId: number): boolean {
 /** Those of `postIds` that the user collected; none for a visitor. */
 export function collectedAmong(db: DB, userId: number | null, postIds: number[]): Set<number> {
   if (userId === null || postIds.length === 0) return new Set()
-  const ids = statement(db, 'SELECT post_id FROM collections WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))', 'pluck').all(userId, JSON.stringify(postIds)) as number[]
+  const ids = statement(
+    db,
+    'SELECT post_id FROM collections WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
+    'pluck',
+  ).all(userId, JSON.stringify(postIds)) as number[]
   return new Set(ids)
 }
 
@@ -23,6 +27,10 @@ export function collectedAmong(db: DB, userId: number | null, postIds: number[])
 export function collectedPosts(db: DB, userId: number, page: number, size: number): PageOf<PostRow> {
   const from = `${POST_FROM} JOIN collections c ON c.post_id = p.id WHERE c.user_id = ? AND ${LIVE_POST}`
   const total = statement(db, `SELECT count(*) ${from}`, 'pluck').get(userId) as number
-  const rows = statement(db, `SELECT ${POST_COLUMNS} ${from} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(userId, size, offsetOf(page, size)) as PostRow[]
+  const rows = statement(db, `SELECT ${POST_COLUMNS} ${from} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(
+    userId,
+    size,
+    offsetOf(page, size),
+  ) as PostRow[]
   return { rows, total }
 }

@@ -14,7 +14,9 @@ export function banners(db: DB, category: number): BannerRow[] {
   if (category <= 0) {
     return statement(db, 'SELECT id, category_id, image_path, shop_id FROM banners ORDER BY sort, id').all() as BannerRow[]
   }
-  return statement(db, 'SELECT id, category_id, image_path, shop_id FROM banners WHERE category_id IN (0, ?) ORDER BY sort, id').all(category) as BannerRow[]
+  return statement(db, 'SELECT id, category_id, image_path, shop_id FROM banners WHERE category_id IN (0, ?) ORDER BY sort, id').all(
+    category,
+  ) as BannerRow[]
 }
 
 export interface AdRow {
@@ -28,7 +30,10 @@ export function activeAd(db: DB): AdRow | undefined {
 }
 
 export function texts<K extends string>(db: DB, keys: readonly K[]): Record<K, string> {
-  const rows = statement(db, 'SELECT key, value FROM texts WHERE key IN (SELECT value FROM json_each(?))').all(JSON.stringify(keys)) as { key: K; value: string }[]
+  const rows = statement(db, 'SELECT key, value FROM texts WHERE key IN (SELECT value FROM json_each(?))').all(JSON.stringify(keys)) as {
+    key: K
+    value: string
+  }[]
   const found = new Map(rows.map((row) => [row.key, row.value]))
   return Object.fromEntries(keys.map((key) => [key, found.get(key) ?? ''])) as Record<K, string>
 }

@@ -13,7 +13,10 @@ export function dayOf(ms: number): number {
  * the caller's write transaction, so the count it guards is added in the same one.
  */
 export function firstToday(db: DB, subject: string, viewer: string, nowMs: number): boolean {
-  return statement(db, 'INSERT OR IGNORE INTO counted_once (subject, viewer, day) VALUES (?, ?, ?)').run(subject, viewer, dayOf(nowMs)).changes === 1
+  return (
+    statement(db, 'INSERT OR IGNORE INTO counted_once (subject, viewer, day) VALUES (?, ?, ?)').run(subject, viewer, dayOf(nowMs))
+      .changes === 1
+  )
 }
 
 /** Drops the notes of days before yesterday. */

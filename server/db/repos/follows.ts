@@ -17,7 +17,10 @@ export function unfollow(db: DB, userId: number, shopId: number): boolean {
 /** Those of `shopIds` that the user follows; none for a visitor. */
 export function followedAmong(db: DB, userId: number | null, shopIds: number[]): Set<number> {
   if (userId === null || shopIds.length === 0) return new Set()
-  const ids = statement(db, 'SELECT shop_id FROM follows WHERE user_id = ? AND shop_id IN (SELECT value FROM json_each(?))', 'pluck').all(userId, JSON.stringify(shopIds)) as number[]
+  const ids = statement(db, 'SELECT shop_id FROM follows WHERE user_id = ? AND shop_id IN (SELECT value FROM json_each(?))', 'pluck').all(
+    userId,
+    JSON.stringify(shopIds),
+  ) as number[]
   return new Set(ids)
 }
 

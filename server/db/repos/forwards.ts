@@ -22,7 +22,10 @@ export function recordForward(db: DB, userId: number, postId: number, nowMs: num
 export function listForwards(db: DB, userId: number, page: number, size: number): PageOf<ForwardRow> {
   const from = `${POST_FROM} JOIN forwards f ON f.post_id = p.id WHERE f.user_id = ? AND ${LIVE_POST}`
   const total = statement(db, `SELECT count(*) ${from}`, 'pluck').get(userId) as number
-  const rows = statement(db, `SELECT ${POST_COLUMNS}, f.id AS forward_id ${from} ORDER BY f.forwarded_ms DESC, f.id DESC LIMIT ? OFFSET ?`).all(userId, size, offsetOf(page, size)) as ForwardRow[]
+  const rows = statement(
+    db,
+    `SELECT ${POST_COLUMNS}, f.id AS forward_id ${from} ORDER BY f.forwarded_ms DESC, f.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, size, offsetOf(page, size)) as ForwardRow[]
   return { rows, total }
 }
 

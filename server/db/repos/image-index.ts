@@ -27,7 +27,12 @@ export function livePostPicturesOf(db: DB, postId: number): PostPicturesRow | un
 }
 
 /** Stored feature rows of this version after row `afterId`, by id: read in steps, since there may be very many. */
-export function storedFeaturesAfter(db: DB, version: number, afterId: number, limit: number): { id: number; path: string; features: Buffer }[] {
+export function storedFeaturesAfter(
+  db: DB,
+  version: number,
+  afterId: number,
+  limit: number,
+): { id: number; path: string; features: Buffer }[] {
   return statement(db, 'SELECT id, path, features FROM image_features WHERE version = ? AND id > ? ORDER BY id LIMIT ?').all(
     version,
     afterId,
@@ -36,7 +41,8 @@ export function storedFeaturesAfter(db: DB, version: number, afterId: number, li
 }
 
 export function storedFeature(db: DB, path: string, version: number): Buffer | undefined {
-  return statement(db, 'SELECT features FROM image_features WHERE path = ? AND version = ?', 'pluck').get(path, version) as Buffer | undefined
+  return statement(db, 'SELECT features FROM image_features WHERE path = ? AND version = ?', 'pluck').get(path, version) as
+    Buffer | undefined
 }
 
 export function saveFeatures(db: DB, path: string, version: number, features: Buffer, nowMs: number): void {

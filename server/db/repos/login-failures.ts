@@ -9,8 +9,7 @@ export interface FailureRow {
 
 export function loginFailures(db: DB, mobile: string, address: string): FailureRow | undefined {
   return statement(db, 'SELECT failures, last_failure_ms FROM login_failures WHERE mobile = ? AND address = ?').get(mobile, address) as
-    | FailureRow
-    | undefined
+    FailureRow | undefined
 }
 
 export function saveLoginFailures(db: DB, mobile: string, address: string, failures: number, lastFailureMs: number): void {

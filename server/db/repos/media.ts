@@ -20,8 +20,17 @@ export function recordMedia(db: DB, record: MediaRecord, nowMs = Date.now()): nu
       db,
       `INSERT INTO media (path, kind, mime, size, width, height, poster_path, user_id, created_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(record.path, record.kind, record.mime, record.size, record.width ?? null, record.height ?? null, record.posterPath ?? null, record.userId ?? null, nowMs)
-      .lastInsertRowid,
+    ).run(
+      record.path,
+      record.kind,
+      record.mime,
+      record.size,
+      record.width ?? null,
+      record.height ?? null,
+      record.posterPath ?? null,
+      record.userId ?? null,
+      nowMs,
+    ).lastInsertRowid,
   )
 }
 
@@ -35,7 +44,8 @@ export interface MediaRow {
 }
 
 export function findMedia(db: DB, addressPath: string): MediaRow | undefined {
-  return statement(db, 'SELECT id, path, kind, mime, poster_path, user_id FROM media WHERE path = ?').get(addressPath) as MediaRow | undefined
+  return statement(db, 'SELECT id, path, kind, mime, poster_path, user_id FROM media WHERE path = ?').get(addressPath) as
+    MediaRow | undefined
 }
 
 export function setPosterPath(db: DB, mediaId: number, posterPath: string): void {

@@ -149,8 +149,7 @@ export function storeMessage(db: DB, message: NewMessage, seq: number): StoredMe
 /** The conversation of `owner` with `peer` as listed, or undefined when it is not on the list. */
 export function conversationWith(db: DB, owner: number, peer: number): ConversationRow | undefined {
   const row = statement(db, `${CONVERSATION_SELECT} WHERE c.owner_id = ? AND c.peer_id = ? AND c.removed = 0`).get(owner, peer) as
-    | FlatConversation
-    | undefined
+    FlatConversation | undefined
   return row && unflatten(row)
 }
 
@@ -187,7 +186,9 @@ export function setPinned(db: DB, owner: number, peer: number, top: boolean): bo
 
 /** Takes a conversation off the owner's list; false when it was not on it. */
 export function removeConversation(db: DB, owner: number, peer: number): boolean {
-  return statement(db, 'UPDATE im_conversations SET removed = 1 WHERE owner_id = ? AND peer_id = ? AND removed = 0').run(owner, peer).changes > 0
+  return (
+    statement(db, 'UPDATE im_conversations SET removed = 1 WHERE owner_id = ? AND peer_id = ? AND removed = 0').run(owner, peer).changes > 0
+  )
 }
 
 /**
@@ -237,8 +238,14 @@ export function setRecalled(db: DB, ids: readonly number[]): void {
 /** Hides messages from one side's history. */
 export function hideFor(db: DB, userId: number, ids: readonly number[]): void {
   const list = JSON.stringify(ids)
-  statement(db, 'UPDATE im_messages SET hidden_for_sender = 1 WHERE sender_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, list)
-  statement(db, 'UPDATE im_messages SET hidden_for_receiver = 1 WHERE receiver_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, list)
+  statement(db, 'UPDATE im_messages SET hidden_for_sender = 1 WHERE sender_id = ? AND id IN (SELECT value FROM json_each(?))').run(
+    userId,
+    list,
+  )
+  statement(db, 'UPDATE im_messages SET hidden_for_receiver = 1 WHERE receiver_id = ? AND id IN (SELECT value FROM json_each(?))').run(
+    userId,
+    list,
+  )
 }
 
 /**
@@ -297,7 +304,10 @@ export function lastSeq(db: DB): number {
 
 /** Keeps the sequence's last number, so that it never starts over. */
 export function saveSeq(db: DB, seq: number): void {
-  statement(db, "INSERT INTO im_state (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)").run(seq)
+  statement(
+    db,
+    "INSERT INTO im_state (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)",
+  ).run(seq)
 }
 
 /** Changes up to this seq are gone: a cursor below it cannot be caught up. */
@@ -312,9 +322,10 @@ export function pruneEvents(db: DB, beforeMs: number, maxRows: number): number {
     .get(maxRows, beforeMs) as number | null
   if (oldEnough === null) return 0
   const gone = statement(db, 'DELETE FROM im_events WHERE seq <= ?').run(oldEnough).changes
-  statement(db, "INSERT INTO im_state (key, value) VALUES ('pruned_seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)").run(
-    oldEnough,
-  )
+  statement(
+    db,
+    "INSERT INTO im_state (key, value) VALUES ('pruned_seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)",
+  ).run(oldEnough)
   return gone
 }
 

@@ -91,7 +91,10 @@ export function refreshPost(db: DB, post: { id: number; shop_id: number }, nowMs
 }
 
 export function refreshesSince(db: DB, shopId: number, sinceMs: number): number {
-  return statement(db, 'SELECT count(*) FROM post_refreshes WHERE shop_id = ? AND refreshed_ms >= ?', 'pluck').get(shopId, sinceMs) as number
+  return statement(db, 'SELECT count(*) FROM post_refreshes WHERE shop_id = ? AND refreshed_ms >= ?', 'pluck').get(
+    shopId,
+    sinceMs,
+  ) as number
 }
 
 export function setPostCategory(db: DB, postId: number, shopCategoryId: number): void {

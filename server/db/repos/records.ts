@@ -72,7 +72,11 @@ export function postCard(view: View, row: PostRow, collected: boolean): Dynamic 
 }
 
 export function postCards(view: View, rows: PostRow[]): Dynamic[] {
-  const collected = collectedAmong(view.db, view.viewer, rows.map((row) => row.id))
+  const collected = collectedAmong(
+    view.db,
+    view.viewer,
+    rows.map((row) => row.id),
+  )
   return rows.map((row) => postCard(view, row, collected.has(row.id)))
 }
 
@@ -80,7 +84,13 @@ export function postCards(view: View, rows: PostRow[]): Dynamic[] {
 export function followedPostCards(view: View, rows: FollowedPostRow[]): Dynamic[] {
   return postCards(view, rows).map((card, index) => {
     const row = rows[index]
-    const owner = { user_id: row.shop_user_id, user_name: row.user_name, user_avatar: row.user_avatar, shop_name: row.shop_name, image_path: row.shop_image }
+    const owner = {
+      user_id: row.shop_user_id,
+      user_name: row.user_name,
+      user_avatar: row.user_avatar,
+      shop_name: row.shop_name,
+      image_path: row.shop_image,
+    }
     return { ...card, wechat: row.shop_wechat, certified: flag(row.shop_certified), user: merchant(view, owner) }
   })
 }
@@ -142,7 +152,11 @@ function shopCard(view: View, row: ShopRow, following: boolean): Shop {
 
 /** Shops as the lists show them; `posts` adds each shop's `dynamic_list`. */
 export function shopCards(view: View, rows: ShopRow[], posts?: Map<number, PostRow[]>): Shop[] {
-  const followed = followedAmong(view.db, view.viewer, rows.map((row) => row.id))
+  const followed = followedAmong(
+    view.db,
+    view.viewer,
+    rows.map((row) => row.id),
+  )
   return rows.map((row) => {
     const card = shopCard(view, row, followed.has(row.id))
     if (!posts) return card

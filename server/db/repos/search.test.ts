@@ -34,7 +34,9 @@ describe('the search index', () => {
 
     const expected = (keyword: string): number[] => {
       const rows = db
-        .prepare('SELECT p.id, p.title, s.shop_name FROM posts p JOIN shops s ON s.id = p.shop_id WHERE p.deleted = 0 AND s.closed = 0 ORDER BY p.id DESC')
+        .prepare(
+          'SELECT p.id, p.title, s.shop_name FROM posts p JOIN shops s ON s.id = p.shop_id WHERE p.deleted = 0 AND s.closed = 0 ORDER BY p.id DESC',
+        )
         .all() as { id: number; title: string; shop_name: string }[]
       const words = keyword.split(' ').map((word) => word.toLowerCase())
       return rows
@@ -89,7 +91,8 @@ describe('the shop search index', () => {
 
     for (let step = 0; step < 300; step++) {
       const action = next()
-      if (action < 0.3 || shops.length === 0) shops.push(make.shop({ shop_name: text(), special: text(), collection: Math.floor(next() * 3) }))
+      if (action < 0.3 || shops.length === 0)
+        shops.push(make.shop({ shop_name: text(), special: text(), collection: Math.floor(next() * 3) }))
       else if (action < 0.5) make.update('shops', pick(shops), { special: text() })
       else if (action < 0.65) make.update('shops', pick(shops), { shop_name: text() })
       else if (action < 0.7) make.update('shops', pick(shops), { shop_name: text(), special: text() })
@@ -110,7 +113,10 @@ describe('the shop description index', () => {
     const db = new Database(':memory:')
     const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations')
     db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_ms INTEGER NOT NULL)')
-    for (const file of fs.readdirSync(migrations).filter((name) => name < '007').sort()) {
+    for (const file of fs
+      .readdirSync(migrations)
+      .filter((name) => name < '007')
+      .sort()) {
       db.exec(fs.readFileSync(path.join(migrations, file), 'utf8'))
       db.prepare('INSERT INTO schema_migrations (name, applied_ms) VALUES (?, 0)').run(file)
     }

@@ -71,10 +71,11 @@ export function searchShops(db: DB, keyword: string, limit: number): ShopRow[] {
   const hits = terms.map((term) => `SELECT id FROM (${term.short ? SHOP_SHORT : SHOP_LONG})`).join(' INTERSECT ')
   const named = terms.map((term) => `SELECT id FROM (${term.short ? SHOP_NAME_SHORT : SHOP_NAME_LONG})`).join(' INTERSECT ')
   const values = terms.map((term) => (term.short ? term.text : ftsPhrase(term.text)))
-  return statement(
-    db,
-    `${SHOP_SELECT} WHERE s.closed = 0 AND s.id IN (${hits}) ORDER BY s.id IN (${named}) DESC, ${order} LIMIT ?`,
-  ).all(...values.flatMap((value) => [value, value]), ...values, limit) as ShopRow[]
+  return statement(db, `${SHOP_SELECT} WHERE s.closed = 0 AND s.id IN (${hits}) ORDER BY s.id IN (${named}) DESC, ${order} LIMIT ?`).all(
+    ...values.flatMap((value) => [value, value]),
+    ...values,
+    limit,
+  ) as ShopRow[]
 }
 
 /** Longer texts are sentences pasted into the box, not words anybody else would search. */

@@ -16,7 +16,12 @@ function hash(token: string): string {
 
 export function createSession(db: DB, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url')
-  statement(db, 'INSERT INTO sessions (user_id, token_hash, created_ms, last_seen_ms) VALUES (?, ?, ?, ?)').run(userId, hash(token), now, now)
+  statement(db, 'INSERT INTO sessions (user_id, token_hash, created_ms, last_seen_ms) VALUES (?, ?, ?, ?)').run(
+    userId,
+    hash(token),
+    now,
+    now,
+  )
   return token
 }
 
@@ -24,8 +29,7 @@ export function createSession(db: DB, userId: number, now = Date.now()): string 
 export function resolveSession(db: DB, token: string, now = Date.now()): number | null {
   if (!token || token.length > 200) return null
   const row = statement(db, 'SELECT id, user_id, created_ms, last_seen_ms, revoked FROM sessions WHERE token_hash = ?').get(hash(token)) as
-    | { id: number; user_id: number; created_ms: number; last_seen_ms: number; revoked: number }
-    | undefined
+    { id: number; user_id: number; created_ms: number; last_seen_ms: number; revoked: number } | undefined
   if (!row || row.revoked) return null
   if (now - row.last_seen_ms > SESSION_IDLE_MS || now - row.created_ms > SESSION_ABSOLUTE_MS) return null
   if (now - row.last_seen_ms > TOUCH_EVERY_MS) {
@@ -57,5 +61,8 @@ export function purgeDeadSessions(db: DB, now: number): number {
 
 /** When the session of a live token began (its login), or null. */
 export function sessionStartedMs(db: DB, token: string): number | null {
-  return (statement(db, 'SELECT created_ms FROM sessions WHERE token_hash = ? AND revoked = 0', 'pluck').get(hash(token)) as number | undefined) ?? null
+  return (
+    (statement(db, 'SELECT created_ms FROM sessions WHERE token_hash = ? AND revoked = 0', 'pluck').get(hash(token)) as
+      number | undefined) ?? null
+  )
 }

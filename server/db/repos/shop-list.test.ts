@@ -38,7 +38,11 @@ function openShops(db: DB, filters: ShopFilters): number[] {
 
 /** A shop's newest live posts, by a scan. */
 function newestPosts(db: DB, shopId: number, count: number): number[] {
-  const rows = db.prepare('SELECT id, shop_id, deleted FROM posts ORDER BY id DESC').all() as { id: number; shop_id: number; deleted: number }[]
+  const rows = db.prepare('SELECT id, shop_id, deleted FROM posts ORDER BY id DESC').all() as {
+    id: number
+    shop_id: number
+    deleted: number
+  }[]
   return rows
     .filter((row) => row.shop_id === shopId && row.deleted === 0)
     .slice(0, count)
@@ -62,8 +66,7 @@ describe('the shop list', () => {
     const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]
     const shops: number[] = []
     const posts: number[] = []
-    const newShop = () =>
-      shops.push(make.shop({ category_id: pick([1, 2, 3]), level_id: pick([0, 1, 2]), market_id: pick([0, 1]) }))
+    const newShop = () => shops.push(make.shop({ category_id: pick([1, 2, 3]), level_id: pick([0, 1, 2]), market_id: pick([0, 1]) }))
     for (let i = 0; i < 6; i++) newShop()
 
     for (let step = 0; step < 150; step++) {

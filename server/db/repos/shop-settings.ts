@@ -5,8 +5,7 @@ import { statement, type DB } from '../database'
 /** What the settings page shows beyond the shop row itself. */
 export function shopJoinedAndAlbum(db: DB, shopId: number): { created_at: string; album_url: string } | undefined {
   return statement(db, 'SELECT created_at, album_url FROM shops WHERE id = ?').get(shopId) as
-    | { created_at: string; album_url: string }
-    | undefined
+    { created_at: string; album_url: string } | undefined
 }
 
 // The columns a merchant may set, each with its fixed statement.
@@ -50,7 +49,9 @@ export function tagsOnOffer(db: DB): TagEntryRow[] {
 /** Those of `ids` that are tags on offer. */
 export function knownTagIds(db: DB, ids: number[]): Set<number> {
   if (ids.length === 0) return new Set()
-  return new Set(statement(db, 'SELECT id FROM tags WHERE id IN (SELECT value FROM json_each(?))', 'pluck').all(JSON.stringify(ids)) as number[])
+  return new Set(
+    statement(db, 'SELECT id FROM tags WHERE id IN (SELECT value FROM json_each(?))', 'pluck').all(JSON.stringify(ids)) as number[],
+  )
 }
 
 /** The shop's tags become `ids`, in this order. */

@@ -138,7 +138,9 @@ export function listShops(db: DB, filters: ShopFilters, page: number, size: numb
 /** Open shops with these ids, in the order of `ids`. */
 export function shopsByIds(db: DB, ids: number[]): ShopRow[] {
   if (ids.length === 0) return []
-  const rows = statement(db, `${SHOP_SELECT} WHERE s.id IN (SELECT value FROM json_each(?)) AND s.closed = 0`).all(JSON.stringify(ids)) as ShopRow[]
+  const rows = statement(db, `${SHOP_SELECT} WHERE s.id IN (SELECT value FROM json_each(?)) AND s.closed = 0`).all(
+    JSON.stringify(ids),
+  ) as ShopRow[]
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is ShopRow => row !== undefined)
 }
@@ -178,16 +180,15 @@ export function countShopView(db: DB, id: number): void {
 /** The user's open shop, id 0 without one. */
 export function openShopOfUser(db: DB, userId: number): { id: number; wechat: string } {
   const row = statement(db, 'SELECT id, wechat FROM shops WHERE user_id = ? AND closed = 0 ORDER BY id LIMIT 1').get(userId) as
-    | { id: number; wechat: string }
-    | undefined
+    { id: number; wechat: string } | undefined
   return row ?? { id: 0, wechat: '' }
 }
 
 /** What a chat needs of the user's open shop: its greeting and contacts. */
 export function chatShopOfUser(db: DB, userId: number): { id: number; auto_reply: string; mobile: string; wechat: string } | undefined {
-  return statement(db, 'SELECT id, auto_reply, mobile, wechat FROM shops WHERE user_id = ? AND closed = 0 ORDER BY id LIMIT 1').get(userId) as
-    | { id: number; auto_reply: string; mobile: string; wechat: string }
-    | undefined
+  return statement(db, 'SELECT id, auto_reply, mobile, wechat FROM shops WHERE user_id = ? AND closed = 0 ORDER BY id LIMIT 1').get(
+    userId,
+  ) as { id: number; auto_reply: string; mobile: string; wechat: string } | undefined
 }
 
 /** Every shop the user owns, open or closed. */

@@ -10,9 +10,10 @@ export interface CodeRow {
 }
 
 export function findCode(db: DB, mobile: string, scene: number): CodeRow | undefined {
-  return statement(db, 'SELECT code_hash, user_id, expires_ms, wrong_tries FROM sms_codes WHERE mobile = ? AND scene = ?').get(mobile, scene) as
-    | CodeRow
-    | undefined
+  return statement(db, 'SELECT code_hash, user_id, expires_ms, wrong_tries FROM sms_codes WHERE mobile = ? AND scene = ?').get(
+    mobile,
+    scene,
+  ) as CodeRow | undefined
 }
 
 /** Stores the code of a number and scene, replacing the one before with a fresh count of wrong tries. */
@@ -70,7 +71,9 @@ export function sendsFrom(db: DB, address: string): number {
 
 /** Logs a send and gives its id. */
 export function recordSend(db: DB, mobile: string, address: string, sentMs: number): number {
-  return Number(statement(db, 'INSERT INTO sms_sends (mobile, address, sent_ms) VALUES (?, ?, ?)').run(mobile, address, sentMs).lastInsertRowid)
+  return Number(
+    statement(db, 'INSERT INTO sms_sends (mobile, address, sent_ms) VALUES (?, ?, ?)').run(mobile, address, sentMs).lastInsertRowid,
+  )
 }
 
 /** Logs a request that was refused (no code went out); it counts toward the limits like a send. */

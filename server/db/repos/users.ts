@@ -81,7 +81,11 @@ function quote(identifier: string): string {
  * remembering to list it.
  */
 export function userColumns(db: DB): { table: string; column: string }[] {
-  const tables = statement(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'", 'pluck').all() as string[]
+  const tables = statement(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    'pluck',
+  ).all() as string[]
   const found: { table: string; column: string }[] = []
   for (const table of tables) {
     if (table === 'users') continue

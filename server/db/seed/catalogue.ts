@@ -30,13 +30,40 @@ export interface MainCategory {
 }
 
 export type Shape =
-  | 'dress' | 'hoodie' | 'tshirt' | 'skirt' | 'coat' | 'shirt' | 'pants' | 'puffer' | 'romper'
-  | 'sneaker' | 'heel' | 'boot' | 'sandal'
-  | 'handbag' | 'backpack' | 'wallet' | 'suitcase'
-  | 'lipstick' | 'jar' | 'perfume' | 'palette'
-  | 'bedding' | 'pillow' | 'mug' | 'box'
-  | 'nuts' | 'teacan' | 'giftbox' | 'coffee'
-  | 'cap' | 'scarf' | 'sunglasses' | 'watch' | 'bottle'
+  | 'dress'
+  | 'hoodie'
+  | 'tshirt'
+  | 'skirt'
+  | 'coat'
+  | 'shirt'
+  | 'pants'
+  | 'puffer'
+  | 'romper'
+  | 'sneaker'
+  | 'heel'
+  | 'boot'
+  | 'sandal'
+  | 'handbag'
+  | 'backpack'
+  | 'wallet'
+  | 'suitcase'
+  | 'lipstick'
+  | 'jar'
+  | 'perfume'
+  | 'palette'
+  | 'bedding'
+  | 'pillow'
+  | 'mug'
+  | 'box'
+  | 'nuts'
+  | 'teacan'
+  | 'giftbox'
+  | 'coffee'
+  | 'cap'
+  | 'scarf'
+  | 'sunglasses'
+  | 'watch'
+  | 'bottle'
 
 export const levels = [
   { name: '普通商家', send: 30 },
@@ -93,8 +120,16 @@ export const categories: MainCategory[] = [
     attrs: ['法式', '韩版', '复古', '宽松', '显瘦', '百搭', '气质', '小香风', '简约', '慵懒风', '高腰', '收腰'],
     details: apparelDetails,
     brands: [
-      ['曼姿', 'manzi'], ['衣恋坊', 'yilianfang'], ['韩都', 'handu'], ['栀子', 'zhizi'], ['一朵', 'yiduo'],
-      ['初语', 'chuyu'], ['素白', 'subai'], ['若溪', 'ruoxi'], ['米可', 'mike'], ['安娜', 'anna'],
+      ['曼姿', 'manzi'],
+      ['衣恋坊', 'yilianfang'],
+      ['韩都', 'handu'],
+      ['栀子', 'zhizi'],
+      ['一朵', 'yiduo'],
+      ['初语', 'chuyu'],
+      ['素白', 'subai'],
+      ['若溪', 'ruoxi'],
+      ['米可', 'mike'],
+      ['安娜', 'anna'],
     ],
     leaves: [
       { name: '连衣裙', shape: 'dress', items: ['碎花连衣裙', '针织连衣裙', '吊带连衣裙', '衬衫裙', '长款连衣裙'], price: [39, 128] },
@@ -111,8 +146,13 @@ export const categories: MainCategory[] = [
     attrs: ['商务', '休闲', '潮牌', '宽松', '修身', '美式', '日系', '纯色', '百搭', '国潮'],
     details: apparelDetails,
     brands: [
-      ['威森', 'weisen'], ['骏途', 'juntu'], ['伯爵', 'bojue'], ['墨客', 'moke'], ['领航', 'linghang'],
-      ['简野', 'jianye'], ['卡帝', 'kadi'],
+      ['威森', 'weisen'],
+      ['骏途', 'juntu'],
+      ['伯爵', 'bojue'],
+      ['墨客', 'moke'],
+      ['领航', 'linghang'],
+      ['简野', 'jianye'],
+      ['卡帝', 'kadi'],
     ],
     leaves: [
       { name: '衬衫', shape: 'shirt', items: ['免烫长袖衬衫', '牛津纺衬衫', '条纹衬衫', '冰丝衬衫'], price: [35, 89] },
@@ -136,7 +176,13 @@ export const categories: MainCategory[] = [
       '一手货源 全国包邮',
       '实拍 大货和图片一样',
     ],
-    brands: [['小笨熊', 'xiaobenxiong'], ['贝贝乐', 'beibeile'], ['童心', 'tongxin'], ['米奇妙', 'miqimiao'], ['巴拉熊', 'baraxiong']],
+    brands: [
+      ['小笨熊', 'xiaobenxiong'],
+      ['贝贝乐', 'beibeile'],
+      ['童心', 'tongxin'],
+      ['米奇妙', 'miqimiao'],
+      ['巴拉熊', 'baraxiong'],
+    ],
     leaves: [
       { name: '童套装', shape: 'tshirt', items: ['短袖套装', '卫衣两件套', '运动套装', '家居服套装'], price: [29, 79] },
       { name: '童裙', shape: 'dress', items: ['公主裙', '背带裙', '蓬蓬裙', '汉服裙'], price: [25, 69] },
@@ -158,7 +204,13 @@ export const categories: MainCategory[] = [
       '工厂直发 支持退换',
       '原盒原标 配件齐全',
     ],
-    brands: [['步步高升', 'bubugaosheng'], ['足悦', 'zuyue'], ['轻行', 'qingxing'], ['踏浪', 'talang'], ['酷跑', 'kupao']],
+    brands: [
+      ['步步高升', 'bubugaosheng'],
+      ['足悦', 'zuyue'],
+      ['轻行', 'qingxing'],
+      ['踏浪', 'talang'],
+      ['酷跑', 'kupao'],
+    ],
     leaves: [
       { name: '运动鞋', shape: 'sneaker', items: ['老爹鞋', '休闲运动鞋', '小白鞋', '板鞋'], price: [39, 129] },
       { name: '高跟鞋', shape: 'heel', items: ['细跟高跟鞋', '玛丽珍鞋', '尖头单鞋', '粗跟单鞋'], price: [35, 99] },
@@ -173,12 +225,36 @@ export const categories: MainCategory[] = [
     markets: ['保定白沟箱包城', '义乌国际商贸城'],
     attrs: ['大容量', '轻奢', '复古', '简约', '百搭', '小众', '通勤', '防水', '真皮'],
     details: ['颜色：黑色 焦糖 米白', '五金：电镀不掉色 拉链顺滑', '白沟源头工厂 可贴牌定制', '现货充足 48小时内发货'],
-    brands: [['锦绣', 'jinxiu'], ['路易熊', 'luyixiong'], ['丽影', 'liying'], ['行者', 'xingzhe'], ['包小姐', 'baoxiaojie']],
+    brands: [
+      ['锦绣', 'jinxiu'],
+      ['路易熊', 'luyixiong'],
+      ['丽影', 'liying'],
+      ['行者', 'xingzhe'],
+      ['包小姐', 'baoxiaojie'],
+    ],
     leaves: [
-      { name: '手提包', shape: 'handbag', items: ['托特包', '手提水桶包', '单肩腋下包', '妈咪包'], price: [39, 159], details: ['尺寸：28*20*12cm', '头层牛皮 越用越有光泽'] },
-      { name: '双肩包', shape: 'backpack', items: ['学生书包', '电脑双肩包', '旅行背包', '帆布双肩包'], price: [29, 99], details: ['尺寸：30*40*15cm 可放15.6寸电脑', '加厚背带 减负护脊'] },
+      {
+        name: '手提包',
+        shape: 'handbag',
+        items: ['托特包', '手提水桶包', '单肩腋下包', '妈咪包'],
+        price: [39, 159],
+        details: ['尺寸：28*20*12cm', '头层牛皮 越用越有光泽'],
+      },
+      {
+        name: '双肩包',
+        shape: 'backpack',
+        items: ['学生书包', '电脑双肩包', '旅行背包', '帆布双肩包'],
+        price: [29, 99],
+        details: ['尺寸：30*40*15cm 可放15.6寸电脑', '加厚背带 减负护脊'],
+      },
       { name: '钱包', shape: 'wallet', items: ['长款钱包', '短款零钱包', '卡包', '手拿包'], price: [15, 59] },
-      { name: '行李箱', shape: 'suitcase', items: ['万向轮拉杆箱', '铝框行李箱', '登机箱'], price: [89, 299], details: ['尺寸：20寸 / 24寸 / 28寸', 'TSA海关锁 静音万向轮'] },
+      {
+        name: '行李箱',
+        shape: 'suitcase',
+        items: ['万向轮拉杆箱', '铝框行李箱', '登机箱'],
+        price: [89, 299],
+        details: ['尺寸：20寸 / 24寸 / 28寸', 'TSA海关锁 静音万向轮'],
+      },
       { name: '斜挎包', shape: 'handbag', items: ['链条斜挎包', '手机包', '马鞍包', '胸包'], price: [25, 89] },
     ],
   },
@@ -188,13 +264,49 @@ export const categories: MainCategory[] = [
     markets: ['广州美博城', '义乌国际商贸城'],
     attrs: ['持久', '不脱色', '保湿', '补水', '提亮', '哑光', '滋润', '清爽', '学生党'],
     details: ['保质期3年 生产日期新鲜', '支持验货 正品保障', '美博城档口 可做代发'],
-    brands: [['花漾', 'huayang'], ['柔肌', 'rouji'], ['玫瑰园', 'meiguiyuan'], ['颜究所', 'yanjiusuo'], ['水光', 'shuiguang']],
+    brands: [
+      ['花漾', 'huayang'],
+      ['柔肌', 'rouji'],
+      ['玫瑰园', 'meiguiyuan'],
+      ['颜究所', 'yanjiusuo'],
+      ['水光', 'shuiguang'],
+    ],
     leaves: [
-      { name: '口红', shape: 'lipstick', items: ['丝绒口红', '唇釉', '润唇膏', '口红礼盒'], price: [9.9, 39], details: ['规格：3.5g', '色号：#01 #03 #07 #12'] },
-      { name: '面霜', shape: 'jar', items: ['保湿面霜', '素颜霜', '眼霜', '身体乳'], price: [15, 69], details: ['规格：50g', '温和不刺激 敏感肌可用'] },
-      { name: '香水', shape: 'perfume', items: ['淡香水', '香水小样套装', '车载香薰'], price: [19, 89], details: ['规格：50ml', '前调柑橘 中调白花 后调木质'] },
-      { name: '眼影', shape: 'palette', items: ['九色眼影盘', '大地色眼影', '高光修容盘', '腮红'], price: [12, 49], details: ['粉质细腻 不飞粉', '新手也能画'] },
-      { name: '面膜', shape: 'box', items: ['补水面膜', '泥膜', '睡眠面膜'], price: [9.9, 39], details: ['规格：一盒10片', '精华液满满一大包'] },
+      {
+        name: '口红',
+        shape: 'lipstick',
+        items: ['丝绒口红', '唇釉', '润唇膏', '口红礼盒'],
+        price: [9.9, 39],
+        details: ['规格：3.5g', '色号：#01 #03 #07 #12'],
+      },
+      {
+        name: '面霜',
+        shape: 'jar',
+        items: ['保湿面霜', '素颜霜', '眼霜', '身体乳'],
+        price: [15, 69],
+        details: ['规格：50g', '温和不刺激 敏感肌可用'],
+      },
+      {
+        name: '香水',
+        shape: 'perfume',
+        items: ['淡香水', '香水小样套装', '车载香薰'],
+        price: [19, 89],
+        details: ['规格：50ml', '前调柑橘 中调白花 后调木质'],
+      },
+      {
+        name: '眼影',
+        shape: 'palette',
+        items: ['九色眼影盘', '大地色眼影', '高光修容盘', '腮红'],
+        price: [12, 49],
+        details: ['粉质细腻 不飞粉', '新手也能画'],
+      },
+      {
+        name: '面膜',
+        shape: 'box',
+        items: ['补水面膜', '泥膜', '睡眠面膜'],
+        price: [9.9, 39],
+        details: ['规格：一盒10片', '精华液满满一大包'],
+      },
     ],
   },
   {
@@ -203,13 +315,48 @@ export const categories: MainCategory[] = [
     markets: ['义乌国际商贸城'],
     attrs: ['北欧', 'ins风', '日式', '加厚', '简约', '可水洗', '家用', '大号', '网红'],
     details: ['义乌工厂直供 量大从优', '一件代发 不压货', '支持定制LOGO'],
-    brands: [['宜家乐', 'yijiale'], ['暖居', 'nuanju'], ['木子', 'muzi'], ['优选', 'youxuan']],
+    brands: [
+      ['宜家乐', 'yijiale'],
+      ['暖居', 'nuanju'],
+      ['木子', 'muzi'],
+      ['优选', 'youxuan'],
+    ],
     leaves: [
-      { name: '床上四件套', shape: 'bedding', items: ['纯棉四件套', '水洗棉四件套', '牛奶绒四件套'], price: [69, 199], details: ['规格：1.5m床 / 1.8m床', '材质：A类纯棉 亲肤'] },
-      { name: '抱枕', shape: 'pillow', items: ['沙发抱枕', '靠垫', '卡通抱枕'], price: [12, 39], details: ['尺寸：45*45cm 含芯', '可拆洗'] },
-      { name: '水杯', shape: 'mug', items: ['陶瓷马克杯', '保温杯', '玻璃杯', '吸管杯'], price: [9.9, 49], details: ['容量：400ml', '食品级材质 可进洗碗机'] },
-      { name: '收纳', shape: 'box', items: ['收纳箱', '桌面收纳盒', '衣物收纳袋'], price: [9.9, 39], details: ['尺寸：大号 中号 小号', '可叠加 省空间'] },
-      { name: '毛巾', shape: 'pillow', items: ['纯棉毛巾', '浴巾', '干发帽'], price: [5.9, 29], details: ['规格：35*75cm 120g', '吸水不掉毛'] },
+      {
+        name: '床上四件套',
+        shape: 'bedding',
+        items: ['纯棉四件套', '水洗棉四件套', '牛奶绒四件套'],
+        price: [69, 199],
+        details: ['规格：1.5m床 / 1.8m床', '材质：A类纯棉 亲肤'],
+      },
+      {
+        name: '抱枕',
+        shape: 'pillow',
+        items: ['沙发抱枕', '靠垫', '卡通抱枕'],
+        price: [12, 39],
+        details: ['尺寸：45*45cm 含芯', '可拆洗'],
+      },
+      {
+        name: '水杯',
+        shape: 'mug',
+        items: ['陶瓷马克杯', '保温杯', '玻璃杯', '吸管杯'],
+        price: [9.9, 49],
+        details: ['容量：400ml', '食品级材质 可进洗碗机'],
+      },
+      {
+        name: '收纳',
+        shape: 'box',
+        items: ['收纳箱', '桌面收纳盒', '衣物收纳袋'],
+        price: [9.9, 39],
+        details: ['尺寸：大号 中号 小号', '可叠加 省空间'],
+      },
+      {
+        name: '毛巾',
+        shape: 'pillow',
+        items: ['纯棉毛巾', '浴巾', '干发帽'],
+        price: [5.9, 29],
+        details: ['规格：35*75cm 120g', '吸水不掉毛'],
+      },
     ],
   },
   {
@@ -218,13 +365,36 @@ export const categories: MainCategory[] = [
     markets: ['义乌国际商贸城'],
     attrs: ['网红', '原味', '低糖', '独立小包装', '散装', '年货', '办公室', '礼盒装'],
     details: ['保质期：12个月 日期新鲜', '产地直发 支持混批', '超市同款 批发价更低'],
-    brands: [['良品仓', 'liangpincang'], ['果然香', 'guoranxiang'], ['茶人家', 'charenjia'], ['福满堂', 'fumantang']],
+    brands: [
+      ['良品仓', 'liangpincang'],
+      ['果然香', 'guoranxiang'],
+      ['茶人家', 'charenjia'],
+      ['福满堂', 'fumantang'],
+    ],
     leaves: [
-      { name: '坚果', shape: 'nuts', items: ['每日坚果', '碧根果', '夏威夷果', '开心果'], price: [19, 69], details: ['规格：500g/袋', '一箱30袋 独立包装'] },
-      { name: '茶叶', shape: 'teacan', items: ['明前龙井', '正山小种', '茉莉花茶', '普洱茶饼'], price: [39, 199], details: ['规格：250g/罐', '今年新茶 香气足'] },
+      {
+        name: '坚果',
+        shape: 'nuts',
+        items: ['每日坚果', '碧根果', '夏威夷果', '开心果'],
+        price: [19, 69],
+        details: ['规格：500g/袋', '一箱30袋 独立包装'],
+      },
+      {
+        name: '茶叶',
+        shape: 'teacan',
+        items: ['明前龙井', '正山小种', '茉莉花茶', '普洱茶饼'],
+        price: [39, 199],
+        details: ['规格：250g/罐', '今年新茶 香气足'],
+      },
       { name: '零食礼包', shape: 'giftbox', items: ['零食大礼包', '年货礼盒', '儿童零食礼包'], price: [29, 99] },
       { name: '饼干糕点', shape: 'giftbox', items: ['曲奇饼干', '蛋黄酥', '苏打饼干', '绿豆糕'], price: [9.9, 39] },
-      { name: '咖啡冲饮', shape: 'coffee', items: ['挂耳咖啡', '速溶咖啡', '奶茶粉', '燕麦片'], price: [15, 59], details: ['规格：一盒20包', '冷热水都能冲'] },
+      {
+        name: '咖啡冲饮',
+        shape: 'coffee',
+        items: ['挂耳咖啡', '速溶咖啡', '奶茶粉', '燕麦片'],
+        price: [15, 59],
+        details: ['规格：一盒20包', '冷热水都能冲'],
+      },
     ],
   },
   {
@@ -233,12 +403,29 @@ export const categories: MainCategory[] = [
     markets: ['义乌国际商贸城', '广州十三行'],
     attrs: ['韩版', '小众', '复古', '百搭', 'ins风', '网红', '高级感', '轻奢'],
     details: ['义乌源头 一件起批', '精美包装 可做礼物', '颜色：黑色 卡其 米白'],
-    brands: [['星月', 'xingyue'], ['拾光', 'shiguang'], ['流苏', 'liusu'], ['时尚汇', 'shishanghui']],
+    brands: [
+      ['星月', 'xingyue'],
+      ['拾光', 'shiguang'],
+      ['流苏', 'liusu'],
+      ['时尚汇', 'shishanghui'],
+    ],
     leaves: [
       { name: '帽子', shape: 'cap', items: ['棒球帽', '渔夫帽', '针织帽', '贝雷帽'], price: [9.9, 39], details: ['均码 可调节'] },
       { name: '围巾', shape: 'scarf', items: ['羊绒围巾', '格子围巾', '丝巾'], price: [15, 69] },
-      { name: '太阳镜', shape: 'sunglasses', items: ['偏光太阳镜', '防蓝光眼镜', '墨镜'], price: [12, 49], details: ['UV400 防紫外线', '送眼镜盒 眼镜布'] },
-      { name: '手表', shape: 'watch', items: ['石英手表', '电子手表', '情侣手表'], price: [29, 129], details: ['生活防水 日常洗手无压力', '送电池 包装盒'] },
+      {
+        name: '太阳镜',
+        shape: 'sunglasses',
+        items: ['偏光太阳镜', '防蓝光眼镜', '墨镜'],
+        price: [12, 49],
+        details: ['UV400 防紫外线', '送眼镜盒 眼镜布'],
+      },
+      {
+        name: '手表',
+        shape: 'watch',
+        items: ['石英手表', '电子手表', '情侣手表'],
+        price: [29, 129],
+        details: ['生活防水 日常洗手无压力', '送电池 包装盒'],
+      },
       { name: '发饰', shape: 'scarf', items: ['发圈', '抓夹', '发箍', '蝴蝶结发夹'], price: [3.5, 19] },
     ],
   },
@@ -248,12 +435,41 @@ export const categories: MainCategory[] = [
     markets: ['晋江鞋服城', '石狮服装城'],
     attrs: ['速干', '透气', '弹力', '防风', '专业', '轻量', '高弹', '防泼水'],
     details: ['晋江工厂 支持定制LOGO', '运动团购 量大优惠', '颜色：黑色 藏青 灰色'],
-    brands: [['动力', 'dongli'], ['野狼', 'yelang'], ['极速', 'jisu'], ['悦动', 'yuedong']],
+    brands: [
+      ['动力', 'dongli'],
+      ['野狼', 'yelang'],
+      ['极速', 'jisu'],
+      ['悦动', 'yuedong'],
+    ],
     leaves: [
-      { name: '瑜伽服', shape: 'pants', items: ['瑜伽裤', '瑜伽套装', '运动内衣'], price: [29, 89], details: ['尺码：S-3XL', '面料：锦纶氨纶 四面弹'] },
-      { name: '运动T恤', shape: 'tshirt', items: ['速干T恤', '健身短袖', '跑步背心'], price: [19, 49], details: ['尺码：S-3XL', '冰感面料 速干透气'] },
-      { name: '冲锋衣', shape: 'puffer', items: ['三合一冲锋衣', '软壳冲锋衣', '防晒皮肤衣'], price: [69, 259], details: ['尺码：M-4XL', '防风防泼水 压胶工艺'] },
-      { name: '运动水壶', shape: 'bottle', items: ['运动水壶', '大容量吨吨桶', '保温壶'], price: [12, 59], details: ['容量：1.5L', '材质：Tritan 不含双酚A'] },
+      {
+        name: '瑜伽服',
+        shape: 'pants',
+        items: ['瑜伽裤', '瑜伽套装', '运动内衣'],
+        price: [29, 89],
+        details: ['尺码：S-3XL', '面料：锦纶氨纶 四面弹'],
+      },
+      {
+        name: '运动T恤',
+        shape: 'tshirt',
+        items: ['速干T恤', '健身短袖', '跑步背心'],
+        price: [19, 49],
+        details: ['尺码：S-3XL', '冰感面料 速干透气'],
+      },
+      {
+        name: '冲锋衣',
+        shape: 'puffer',
+        items: ['三合一冲锋衣', '软壳冲锋衣', '防晒皮肤衣'],
+        price: [69, 259],
+        details: ['尺码：M-4XL', '防风防泼水 压胶工艺'],
+      },
+      {
+        name: '运动水壶',
+        shape: 'bottle',
+        items: ['运动水壶', '大容量吨吨桶', '保温壶'],
+        price: [12, 59],
+        details: ['容量：1.5L', '材质：Tritan 不含双酚A'],
+      },
       { name: '户外帽', shape: 'cap', items: ['遮阳帽', '户外渔夫帽', '跑步帽'], price: [9.9, 39] },
     ],
   },
@@ -312,14 +528,7 @@ export const goodsNotes = [
 
 export const specialFragments = {
   opening: ['实体档口', '源头工厂', '十年老店', '自有工厂', '品牌直营', '一手货源'],
-  middle: [
-    '专注{word}批发{years}年',
-    '主营中高端{word}',
-    '每周上新{n}款',
-    '款式跟紧潮流',
-    '做工精细 品质稳定',
-    '不压货 不囤货',
-  ],
+  middle: ['专注{word}批发{years}年', '主营中高端{word}', '每周上新{n}款', '款式跟紧潮流', '做工精细 品质稳定', '不压货 不囤货'],
   closing: ['支持一件代发', '欢迎实体店、微商拿货', '量大价优', '诚招代理', '可来厂考察', '质量问题包退换'],
 }
 

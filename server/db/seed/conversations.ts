@@ -62,12 +62,11 @@ interface Goods {
 
 /** The first picture post and a video of the shop, for the picture, video and order lines. */
 function goodsOf(db: DB, shopId: number): Goods {
-  const post = db.prepare('SELECT id, title, price, images FROM posts WHERE shop_id = ? AND is_video = 0 ORDER BY id LIMIT 1').get(shopId) as
-    | { id: number; title: string; price: string; images: string }
-    | undefined
+  const post = db
+    .prepare('SELECT id, title, price, images FROM posts WHERE shop_id = ? AND is_video = 0 ORDER BY id LIMIT 1')
+    .get(shopId) as { id: number; title: string; price: string; images: string } | undefined
   const video = db.prepare('SELECT video_url FROM posts WHERE is_video = 1 ORDER BY shop_id = ? DESC, id LIMIT 1').pluck().get(shopId) as
-    | string
-    | undefined
+    string | undefined
   return {
     title: post ? post.title.replace(/<[^>]*>/g, '').slice(0, 30) : '新款',
     price: post?.price || '29.00',
@@ -98,7 +97,11 @@ function seedChat(db: DB, settings: Settings, pair: [number, number], lines: Lin
     const [senderId, receiverId] = line.from === 'a' ? pair : [pair[1], pair[0]]
     const timestamp = nowMs - line.minutesAgo * MINUTE
     const seq = lastSeq(db) + 1
-    storeMessage(db, { messageId: `demo-chat-${key}-${String(n + 1).padStart(2, '0')}`, senderId, receiverId, type: line.type, payload, timestamp }, seq)
+    storeMessage(
+      db,
+      { messageId: `demo-chat-${key}-${String(n + 1).padStart(2, '0')}`, senderId, receiverId, type: line.type, payload, timestamp },
+      seq,
+    )
     saveSeq(db, seq)
     if (!line.unread) markRead(db, receiverId, senderId)
   })

@@ -91,7 +91,16 @@ function recordDemoMedia(db: DB, entries: DemoManifestEntry[], nowMs: number): v
      VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
   )
   for (const entry of entries) {
-    insert.run(media(entry.file), entry.kind, entry.mime, entry.size, entry.width, entry.height, entry.poster ? media(entry.poster) : null, nowMs)
+    insert.run(
+      media(entry.file),
+      entry.kind,
+      entry.mime,
+      entry.size,
+      entry.width,
+      entry.height,
+      entry.poster ? media(entry.poster) : null,
+      nowMs,
+    )
   }
 }
 
@@ -151,7 +160,9 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date(), hoo
     recordDemoMedia(db, entries, now.getTime())
 
     const levelIds = levels.map((level, i) =>
-      Number(db.prepare('INSERT INTO levels (name, image, sort) VALUES (?, ?, ?)').run(level.name, media(levelBadge(i)), i + 1).lastInsertRowid),
+      Number(
+        db.prepare('INSERT INTO levels (name, image, sort) VALUES (?, ?, ?)').run(level.name, media(levelBadge(i)), i + 1).lastInsertRowid,
+      ),
     )
     const marketIds = markets.map((name, i) =>
       Number(db.prepare('INSERT INTO markets (name, sort) VALUES (?, ?)').run(name, i + 1).lastInsertRowid),
@@ -161,7 +172,9 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date(), hoo
       Number(insertCategory.run(0, category.name, media(categoryIcon(c)), c + 1).lastInsertRowid),
     )
     const leafIds = categories.map((category, c) =>
-      category.leaves.map((leaf, l) => Number(insertCategory.run(mainIds[c], leaf.name, media(leafPictures(c, l)[0]), l + 1).lastInsertRowid)),
+      category.leaves.map((leaf, l) =>
+        Number(insertCategory.run(mainIds[c], leaf.name, media(leafPictures(c, l)[0]), l + 1).lastInsertRowid),
+      ),
     )
     const tagIds = tagCatalogue.map((name, i) =>
       Number(db.prepare('INSERT INTO tags (name, tag_image) VALUES (?, ?)').run(name, media(tagIcon(i))).lastInsertRowid),
@@ -188,7 +201,7 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date(), hoo
     const shopIds: number[] = []
     const shopCategoryIds: number[][] = []
     for (const shop of plan.shops) {
-      const joined = daysBefore(midnight, shop.joinedDaysAgo, 9 * 60 + (shop.index * 37) % 600, shop.index % 60)
+      const joined = daysBefore(midnight, shop.joinedDaysAgo, 9 * 60 + ((shop.index * 37) % 600), shop.index % 60)
       const ends = new Date(midnight)
       ends.setDate(ends.getDate() + shop.membershipDaysLeft)
       const isMerchant = shop.index === plan.merchantShopIndex
@@ -197,10 +210,28 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date(), hoo
         : account(null, null, shop.name, media(shop.logo), joined)
       const id = Number(
         insertShop.run(
-          owner, shop.name, media(shop.logo), levelIds[shop.levelIndex], marketIds[shop.marketIndex], mainIds[shop.categoryIndex],
-          Number(shop.isGuarantee), shop.special, shop.wechat, shop.gongzhonghao, shop.mobile, Number(shop.certified), shop.autoReply,
-          shop.browses, shop.collection, shop.send, localDate(ends), Number(shop.isHot), Number(shop.isRecommend),
-          Number(shop.isChoiceness), localTime(joined), localTime(joined),
+          owner,
+          shop.name,
+          media(shop.logo),
+          levelIds[shop.levelIndex],
+          marketIds[shop.marketIndex],
+          mainIds[shop.categoryIndex],
+          Number(shop.isGuarantee),
+          shop.special,
+          shop.wechat,
+          shop.gongzhonghao,
+          shop.mobile,
+          Number(shop.certified),
+          shop.autoReply,
+          shop.browses,
+          shop.collection,
+          shop.send,
+          localDate(ends),
+          Number(shop.isHot),
+          Number(shop.isRecommend),
+          Number(shop.isChoiceness),
+          localTime(joined),
+          localTime(joined),
         ).lastInsertRowid,
       )
       shopIds.push(id)
@@ -265,7 +296,13 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date(), hoo
     for (const shop of plan.shops) {
       if (!shop.isHot) continue
       for (let d = 0; d < HOT_WINDOW_DAYS; d++) {
-        insertActivity.run(shopIds[shop.index], today - d, 20 + ((shop.index * 7 + d * 13) % 40), (shop.index + d) % 3, (shop.index * 3 + d) % 5)
+        insertActivity.run(
+          shopIds[shop.index],
+          today - d,
+          20 + ((shop.index * 7 + d * 13) % 40),
+          (shop.index + d) % 3,
+          (shop.index * 3 + d) % 5,
+        )
       }
     }
 

@@ -145,7 +145,9 @@ function planShops(random: Random): PlannedShop[] {
     for (const [brand, handle] of brands) {
       const marketName = random.pick(category.markets)
       const marketIndex = markets.indexOf(marketName as (typeof markets)[number])
-      const shortMarket = marketName.replace(/^(广州|杭州|深圳|湖州|保定)/, '').replace(/(服装城|服装批发|国际商贸城|招商城|童装城|箱包城|鞋服城|美博城)$/, '')
+      const shortMarket = marketName
+        .replace(/^(广州|杭州|深圳|湖州|保定)/, '')
+        .replace(/(服装城|服装批发|国际商贸城|招商城|童装城|箱包城|鞋服城|美博城)$/, '')
       const forms = [
         `${brand}${category.shopWord}`,
         `${brand}${category.shopWord}工厂店`,
@@ -163,12 +165,16 @@ function planShops(random: Random): PlannedShop[] {
       usedMobiles.add(mobile)
 
       const years = random.int(3, 15)
-      const middle = random
-        .sample(specialFragments.middle, 2)
-        .map((m) => m.replace('{word}', category.name).replace('{years}', String(years)).replace('{n}', String(random.int(20, 80))))
-      const special = shops.length === 0 || random.chance(0.9)
-        ? `${marketName}${random.pick(specialFragments.opening)}，${middle.join('，')}，${random.pick(specialFragments.closing)}。`
-        : ''
+      const middle = random.sample(specialFragments.middle, 2).map((m) =>
+        m
+          .replace('{word}', category.name)
+          .replace('{years}', String(years))
+          .replace('{n}', String(random.int(20, 80))),
+      )
+      const special =
+        shops.length === 0 || random.chance(0.9)
+          ? `${marketName}${random.pick(specialFragments.opening)}，${middle.join('，')}，${random.pick(specialFragments.closing)}。`
+          : ''
       const levelIndex = random.weighted([5, 3, 2])
       const index = shops.length
       shops.push({
@@ -227,7 +233,10 @@ function planTitle(random: Random, categoryIndex: number, leafIndex: number, pri
   const opening = video ? random.pick(['【视频实拍】', '视频实拍 ', '上身视频 ']) : random.pick(titleOpenings)
   const item = random.pick(leaf.items)
   const attrs = random
-    .sample(category.attrs.filter((attr) => !item.includes(attr)), random.int(1, 2))
+    .sample(
+      category.attrs.filter((attr) => !item.includes(attr)),
+      random.int(1, 2),
+    )
     .join('')
   const head = `${opening}${attrs}${item}`
   const pricePart = random.pick(priceForms)(String(price))
@@ -255,7 +264,11 @@ function planPosts(random: Random, shops: PlannedShop[], merchantShopIndex: numb
     const video = videos.find((v) => v.category === category.name)
     const leafIndexes = category.leaves.map((_, i) => i)
     const specialties = random.sample(leafIndexes, random.int(2, 3))
-    const ranges: [number, number][] = [[9, 14], [12, 18], [16, 24]]
+    const ranges: [number, number][] = [
+      [9, 14],
+      [12, 18],
+      [16, 24],
+    ]
     const count = shop.index === merchantShopIndex ? 22 : random.int(...ranges[shop.levelIndex])
     const mainPictures = leafIndexes.flatMap((l) => leafPictures(shop.categoryIndex, l))
     const shopPosts: PlannedPost[] = []
@@ -312,13 +325,69 @@ function planBanners(random: Random, shops: PlannedShop[]): PlannedBanner[] {
   const category = (name: string) => categories.findIndex((c) => c.name === name)
   const first = ofCategory('女装', (s) => s.isChoiceness || s.levelIndex === 2)
   return [
-    { file: 'b1.jpg', title: '秋冬新品 厂家直供', subtitle: `${shops[first].name} · 每日上新`, categoryIndex: -1, shopIndex: first, shape: 'coat', colors: ['#884cff', '#bd9bff'] },
-    { file: 'b2.jpg', title: '源头好鞋 工厂价', subtitle: '温州 · 晋江 一手货源', categoryIndex: -1, shopIndex: ofCategory('鞋靴', (s) => s.isHot), shape: 'sneaker', colors: ['#ff7a45', '#ffc069'] },
-    { file: 'b3.jpg', title: '全国批发市场 一站找货源', subtitle: 'Vantelo 源头好货 一手批发', categoryIndex: -1, shopIndex: -1, shape: 'giftbox', colors: ['#2f54eb', '#85a5ff'] },
-    { file: 'b4.jpg', title: '十三行爆款 每日上新', subtitle: '连衣裙 · 卫衣 · 外套', categoryIndex: category('女装'), shopIndex: ofCategory('女装'), shape: 'dress', colors: ['#eb2f96', '#ff85c0'] },
-    { file: 'b5.jpg', title: '织里童装 开学季', subtitle: '纯棉舒适 A类面料', categoryIndex: category('童装'), shopIndex: ofCategory('童装'), shape: 'romper', colors: ['#13c2c2', '#87e8de'] },
-    { file: 'b6.jpg', title: '美妆个护 品牌折扣', subtitle: '支持验货 正品保障', categoryIndex: category('美妆'), shopIndex: ofCategory('美妆'), shape: 'lipstick', colors: ['#cf1322', '#ff7875'] },
-    { file: 'b7.jpg', title: '白沟箱包 新品首发', subtitle: '可贴牌定制', categoryIndex: category('箱包'), shopIndex: ofCategory('箱包'), shape: 'handbag', colors: ['#874d00', '#d4b106'] },
+    {
+      file: 'b1.jpg',
+      title: '秋冬新品 厂家直供',
+      subtitle: `${shops[first].name} · 每日上新`,
+      categoryIndex: -1,
+      shopIndex: first,
+      shape: 'coat',
+      colors: ['#884cff', '#bd9bff'],
+    },
+    {
+      file: 'b2.jpg',
+      title: '源头好鞋 工厂价',
+      subtitle: '温州 · 晋江 一手货源',
+      categoryIndex: -1,
+      shopIndex: ofCategory('鞋靴', (s) => s.isHot),
+      shape: 'sneaker',
+      colors: ['#ff7a45', '#ffc069'],
+    },
+    {
+      file: 'b3.jpg',
+      title: '全国批发市场 一站找货源',
+      subtitle: 'Vantelo 源头好货 一手批发',
+      categoryIndex: -1,
+      shopIndex: -1,
+      shape: 'giftbox',
+      colors: ['#2f54eb', '#85a5ff'],
+    },
+    {
+      file: 'b4.jpg',
+      title: '十三行爆款 每日上新',
+      subtitle: '连衣裙 · 卫衣 · 外套',
+      categoryIndex: category('女装'),
+      shopIndex: ofCategory('女装'),
+      shape: 'dress',
+      colors: ['#eb2f96', '#ff85c0'],
+    },
+    {
+      file: 'b5.jpg',
+      title: '织里童装 开学季',
+      subtitle: '纯棉舒适 A类面料',
+      categoryIndex: category('童装'),
+      shopIndex: ofCategory('童装'),
+      shape: 'romper',
+      colors: ['#13c2c2', '#87e8de'],
+    },
+    {
+      file: 'b6.jpg',
+      title: '美妆个护 品牌折扣',
+      subtitle: '支持验货 正品保障',
+      categoryIndex: category('美妆'),
+      shopIndex: ofCategory('美妆'),
+      shape: 'lipstick',
+      colors: ['#cf1322', '#ff7875'],
+    },
+    {
+      file: 'b7.jpg',
+      title: '白沟箱包 新品首发',
+      subtitle: '可贴牌定制',
+      categoryIndex: category('箱包'),
+      shopIndex: ofCategory('箱包'),
+      shape: 'handbag',
+      colors: ['#874d00', '#d4b106'],
+    },
   ]
 }
 

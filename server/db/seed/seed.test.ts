@@ -14,7 +14,11 @@ let server: TestServer
 let app: FastifyInstance
 let db: DB
 const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[]
-const count = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number
+const count = (sql: string, ...params: unknown[]) =>
+  db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number
 
 beforeAll(async () => {
   server = await testServer({ demoData: true })
@@ -239,9 +243,14 @@ describe('seeding', () => {
     const shared = openDatabase(':memory:')
     try {
       await (await testServer({ demoData: true }, { db: shared })).close()
-      const before = shared.prepare('SELECT (SELECT count(*) FROM shops), (SELECT count(*) FROM posts), (SELECT count(*) FROM users)').raw().get()
+      const before = shared
+        .prepare('SELECT (SELECT count(*) FROM shops), (SELECT count(*) FROM posts), (SELECT count(*) FROM users)')
+        .raw()
+        .get()
       await (await testServer({ demoData: true }, { db: shared })).close()
-      expect(shared.prepare('SELECT (SELECT count(*) FROM shops), (SELECT count(*) FROM posts), (SELECT count(*) FROM users)').raw().get()).toEqual(before)
+      expect(
+        shared.prepare('SELECT (SELECT count(*) FROM shops), (SELECT count(*) FROM posts), (SELECT count(*) FROM users)').raw().get(),
+      ).toEqual(before)
     } finally {
       shared.close()
     }

@@ -18,7 +18,16 @@
 import os from 'node:os'
 import type { FastifyBaseLogger } from 'fastify'
 import { write, type DB } from '../../db/database'
-import { imageHitRows, livePostPictures, livePostPicturesOf, saveFeatures, storedFeature, storedFeaturesAfter, type ImageHitRow, type PostPicturesRow } from '../../db/repos/image-index'
+import {
+  imageHitRows,
+  livePostPictures,
+  livePostPicturesOf,
+  saveFeatures,
+  storedFeature,
+  storedFeaturesAfter,
+  type ImageHitRow,
+  type PostPicturesRow,
+} from '../../db/repos/image-index'
 import type { Settings } from '../../settings'
 import { fileOfAddressPath, UPLOADS_PREFIX } from '../storage'
 import { FEATURES_VERSION, decodeFeatures, encodeFeatures, pictureFeatures, readPicture, type PictureFeatures } from './features'
@@ -196,7 +205,12 @@ export class ImageIndex {
     // A few more than wanted, in case some went since they were indexed.
     for (let from = 0; from < matches.length && hits.length < limit; from += limit * 2) {
       const part = matches.slice(from, from + limit * 2)
-      const rows = new Map(imageHitRows(this.db, part.map((m) => m.postId)).map((row) => [row.id, row]))
+      const rows = new Map(
+        imageHitRows(
+          this.db,
+          part.map((m) => m.postId),
+        ).map((row) => [row.id, row]),
+      )
       for (const match of part) {
         const row = rows.get(match.postId)
         if (row && hits.length < limit) hits.push({ match, row })
@@ -249,13 +263,17 @@ export class ImageIndex {
     }
     this.index.bulk(() => {
       for (const { row, pictures } of postPictures) {
-        if ([...pictures.keys()].every((path) => this.pictures.has(path) || loaded.has(path))) this.link(row.id, row.shop_id, pictures, loaded)
+        if ([...pictures.keys()].every((path) => this.pictures.has(path) || loaded.has(path)))
+          this.link(row.id, row.shop_id, pictures, loaded)
       }
     })
     for (const { row, pictures } of postPictures) {
       if (!this.posts.has(row.id) && pictures.size > 0 && !this.waiting.has(row.id)) void this.addPost(row.id)
     }
-    this.log.info({ pictures: this.index.size, posts: this.posts.size, queued: this.queue.length - this.queueHead }, 'photo search: index loaded')
+    this.log.info(
+      { pictures: this.index.size, posts: this.posts.size, queued: this.queue.length - this.queueHead },
+      'photo search: index loaded',
+    )
   }
 
   private pump(): void {

@@ -367,7 +367,8 @@ export function colourLayout(raster: Raster, box: Box, mirrored = false): Float3
   for (let c = 0; c < 3; c++) {
     sampleBox(raster, box, COLOUR_CELLS, c + 1, channel)
     for (let j = 0; j < COLOUR_CELLS; j++) {
-      for (let i = 0; i < COLOUR_CELLS; i++) out[c * cells + j * COLOUR_CELLS + i] = channel[j * COLOUR_CELLS + (mirrored ? COLOUR_CELLS - 1 - i : i)]
+      for (let i = 0; i < COLOUR_CELLS; i++)
+        out[c * cells + j * COLOUR_CELLS + i] = channel[j * COLOUR_CELLS + (mirrored ? COLOUR_CELLS - 1 - i : i)]
     }
   }
   return out
@@ -502,12 +503,22 @@ export function layoutBoxes(raster: Raster): Box[] {
   const rows = [
     { at: content.y0, strength: sure },
     { at: content.y1, strength: sure },
-    ...strongestEdges(edgeStrengths(raster, 'row', content.y0 + 1, content.y1, content.x0, content.x1), content.y0 + 1, ROW_EDGES, EDGE_THRESHOLD),
+    ...strongestEdges(
+      edgeStrengths(raster, 'row', content.y0 + 1, content.y1, content.x0, content.x1),
+      content.y0 + 1,
+      ROW_EDGES,
+      EDGE_THRESHOLD,
+    ),
   ].sort((a, b) => a.at - b.at)
   const columns = [
     { at: content.x0, strength: sure },
     { at: content.x1, strength: sure },
-    ...strongestEdges(edgeStrengths(raster, 'column', content.x0 + 1, content.x1, content.y0, content.y1), content.x0 + 1, COLUMN_EDGES, EDGE_THRESHOLD),
+    ...strongestEdges(
+      edgeStrengths(raster, 'column', content.x0 + 1, content.x1, content.y0, content.y1),
+      content.x0 + 1,
+      COLUMN_EDGES,
+      EDGE_THRESHOLD,
+    ),
   ].sort((a, b) => a.at - b.at)
   const boxes: { box: Box; strength: number }[] = []
   for (let a = 0; a < rows.length; a++) {
@@ -521,7 +532,8 @@ export function layoutBoxes(raster: Raster): Box[] {
           boxes.push({
             box: { x: columns[c].at / raster.width, y: rows[a].at / raster.height, w: w / raster.width, h: h / raster.height },
             // A box is as believable as its weakest side, then as all its sides together.
-            strength: Math.min(rows[a].strength, rows[b].strength, columns[c].strength, columns[d].strength) * 4 +
+            strength:
+              Math.min(rows[a].strength, rows[b].strength, columns[c].strength, columns[d].strength) * 4 +
               Math.min(sure, rows[a].strength + rows[b].strength + columns[c].strength + columns[d].strength) / 1000,
           })
         }

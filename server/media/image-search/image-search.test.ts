@@ -15,7 +15,12 @@ import { NotAPicture } from './features'
 
 // Demo product pictures, among them look-alikes: p049 and p050 are the same bag in red and in
 // black; p009, p011, p019 and p028 share one cut of clothes.
-const PICTURES = Array.from({ length: 30 }, (_, i) => `p${String(i + 1).padStart(3, '0')}.jpg`).concat(['p049.jpg', 'p050.jpg', 'p083.jpg', 'p089.jpg'])
+const PICTURES = Array.from({ length: 30 }, (_, i) => `p${String(i + 1).padStart(3, '0')}.jpg`).concat([
+  'p049.jpg',
+  'p050.jpg',
+  'p083.jpg',
+  'p089.jpg',
+])
 const SOURCES = ['p001.jpg', 'p009.jpg', 'p049.jpg', 'p083.jpg']
 
 const demoPicture = (file: string) => fs.readFileSync(path.join(demoAssetsDir, file))
@@ -69,8 +74,20 @@ describe('the photo search engine', () => {
     ['a banner', () => demoPicture('b1.jpg')],
     ['an avatar', () => demoPicture('avatar.png')],
     ['a level badge', () => demoPicture('level2.png')],
-    ['plain noise', () => sharp(Buffer.from(Array.from({ length: 96 * 96 * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width: 96, height: 96, channels: 3 } }).png().toBuffer()],
-    ['a flat grey photo', () => sharp({ create: { width: 300, height: 400, channels: 3, background: '#808080' } }).jpeg().toBuffer()],
+    [
+      'plain noise',
+      () =>
+        sharp(Buffer.from(Array.from({ length: 96 * 96 * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width: 96, height: 96, channels: 3 } })
+          .png()
+          .toBuffer(),
+    ],
+    [
+      'a flat grey photo',
+      () =>
+        sharp({ create: { width: 300, height: 400, channels: 3, background: '#808080' } })
+          .jpeg()
+          .toBuffer(),
+    ],
   ])('finds nothing for %s', async (_name, photo) => {
     expect(await found(app, await photo())).toEqual([])
   })
@@ -133,8 +150,15 @@ describe('keeping the photo search in step with the posts', () => {
     app = await buildApp(testSettings())
     const make = fixtures(app.db)
     const shop = make.shop()
-    const video = make.post(shop, { is_video: 1, video_url: '/uploads/fixture/v.mp4', cover: storePicture(app.settings, 'p083.jpg'), images: [] })
-    const foreign = make.post(shop, { images: ['https://elsewhere.example/p001.jpg', '/static/images/zat/logo.png', '/uploads/fixture/../../secret.jpg'] })
+    const video = make.post(shop, {
+      is_video: 1,
+      video_url: '/uploads/fixture/v.mp4',
+      cover: storePicture(app.settings, 'p083.jpg'),
+      images: [],
+    })
+    const foreign = make.post(shop, {
+      images: ['https://elsewhere.example/p001.jpg', '/static/images/zat/logo.png', '/uploads/fixture/../../secret.jpg'],
+    })
     await Promise.all([app.imageIndex.addPost(video), app.imageIndex.addPost(foreign)])
     expect(await found(app, demoPicture('p083.jpg'))).toEqual([video])
     expect(app.imageIndex.stats().pictures).toBe(1)
@@ -158,10 +182,16 @@ describe('keeping the photo search in step with the posts', () => {
 
 describe('the demo marketplace in the photo search', () => {
   it('is indexed at the first start in the background, and read back from the database at the next', async () => {
-    const settings = testSettings({ demoData: true, databaseFile: path.join(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'vantelo-db-')), 'v.db') })
+    const settings = testSettings({
+      demoData: true,
+      databaseFile: path.join(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'vantelo-db-')), 'v.db'),
+    })
     const first = await buildApp(settings)
     await first.imageIndex.built()
-    const demoPost = first.db.prepare("SELECT id FROM posts WHERE deleted = 0 AND images LIKE '%p017.jpg%' ORDER BY id").pluck().all() as number[]
+    const demoPost = first.db
+      .prepare("SELECT id FROM posts WHERE deleted = 0 AND images LIKE '%p017.jpg%' ORDER BY id")
+      .pluck()
+      .all() as number[]
     expect(demoPost.length).toBeGreaterThan(0)
     const photo = await changePhoto(demoPicture('p017.jpg'), 'rotated', seededRandom(3))
     const hits = await found(first, photo)
@@ -240,7 +270,14 @@ describe('api/Search/ImageSearch', () => {
 
   it.each([
     ['a text file', () => Buffer.from('not a picture at all'), 'not a picture'],
-    ['a picture over the pixel limit', () => sharp({ create: { width: 2500, height: 2000, channels: 3, background: '#ffffff' } }).png().toBuffer(), 'over the limit'],
+    [
+      'a picture over the pixel limit',
+      () =>
+        sharp({ create: { width: 2500, height: 2000, channels: 3, background: '#ffffff' } })
+          .png()
+          .toBuffer(),
+      'over the limit',
+    ],
     ['an empty file', () => Buffer.alloc(0), 'empty file'],
   ])('answers HTTP 500 for %s and logs why', async (_name, content, reason) => {
     logLines.length = 0
@@ -253,7 +290,12 @@ describe('api/Search/ImageSearch', () => {
   it('answers HTTP 500 for a form without a photo', async () => {
     const boundary = '----no-file'
     const payload = `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--${boundary}--\r\n`
-    const reply = await app.inject({ method: 'POST', url: '/api/Search/ImageSearch', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/Search/ImageSearch',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
     expect(reply.statusCode).toBe(500)
   })
 
@@ -279,7 +321,9 @@ describe('the photo search beside the merchant workspace', () => {
         headers: { ...headers, authorization: `Bearer ${merchant.token}` },
       })
       const picture = (uploaded.json() as { data: { path: string } }).data.path
-      expect((await server.post('Myshop/AddDynamic', { shop_id: shop, title: '新款连衣裙', price: '59', image_path: [picture] }, as)).code).toBe(200)
+      expect(
+        (await server.post('Myshop/AddDynamic', { shop_id: shop, title: '新款连衣裙', price: '59', image_path: [picture] }, as)).code,
+      ).toBe(200)
       const id = (await server.post('Myshop/MyDynamic', { shop_id: shop, page: 1 }, as)).data[0].id as number
 
       await until(async () => (await found(server.app, demoPicture('p009.jpg')))[0] === id)

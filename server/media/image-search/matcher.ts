@@ -1,16 +1,7 @@
 // From a query raster to the indexed pictures it shows, best first. The hash lookup names the
 // candidates; each candidate is then judged on its closest window pairs by hash distance plus
 // colour layout distance, and only candidates under the similarity floor are kept.
-import {
-  WINDOWS,
-  colourDistance,
-  colourLayout,
-  pictureBox,
-  queryWindows,
-  thumbRaster,
-  type QueryWindow,
-  type Raster,
-} from './features'
+import { WINDOWS, colourDistance, colourLayout, pictureBox, queryWindows, thumbRaster, type QueryWindow, type Raster } from './features'
 import type { WindowIndex } from './hash-index'
 
 /** Candidates judged in full, the closest by hash first. */
@@ -123,7 +114,14 @@ export function matchWindows(index: WindowIndex, raster: Raster, windows: QueryW
     { hash: w.mirrored, wide: w.wide },
   ])
   // A score is at least its hash distance, so no pair further than the floor can count.
-  const found = options.exhaustive ? index.scan(queries.map((q) => q.hash), floor).slice(0, CANDIDATES) : index.lookup(queries, Math.floor(floor), CANDIDATES)
+  const found = options.exhaustive
+    ? index
+        .scan(
+          queries.map((q) => q.hash),
+          floor,
+        )
+        .slice(0, CANDIDATES)
+    : index.lookup(queries, Math.floor(floor), CANDIDATES)
   const judge = new QueryJudge(index, raster, windows)
   const matches: PictureMatch[] = []
   for (const candidate of found) {

@@ -32,7 +32,8 @@ async function receivePhoto(request: FastifyRequest, maxBytes: number): Promise<
     return photo
   } catch (error) {
     if (error instanceof BadPhoto) throw error
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated) throw new BadPhoto(`over the limit of ${maxBytes} bytes`)
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated)
+      throw new BadPhoto(`over the limit of ${maxBytes} bytes`)
     throw error
   }
 }

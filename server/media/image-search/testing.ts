@@ -16,11 +16,24 @@ export function seededRandom(seed: number): Random {
   }
 }
 
-export const PHOTO_CHANGES = ['quarter', 'double', 'poor JPEG', 'crop 70 %', 'padded', 'screenshot', 'brightness and contrast', 'rotated', 'mirrored'] as const
+export const PHOTO_CHANGES = [
+  'quarter',
+  'double',
+  'poor JPEG',
+  'crop 70 %',
+  'padded',
+  'screenshot',
+  'brightness and contrast',
+  'rotated',
+  'mirrored',
+] as const
 export type PhotoChange = (typeof PHOTO_CHANGES)[number]
 
 function colour(random: Random): string {
-  const channel = () => Math.floor(random() * 256).toString(16).padStart(2, '0')
+  const channel = () =>
+    Math.floor(random() * 256)
+      .toString(16)
+      .padStart(2, '0')
   return `#${channel()}${channel()}${channel()}`
 }
 
@@ -54,7 +67,8 @@ async function screenshot(picture: Buffer, width: number, height: number, random
   const shown = await sharp(picture).resize(shownWidth, shownHeight, { fit: 'fill' }).toBuffer()
   const ink = dark ? '#ffffff' : '#111111'
   const lines: string[] = [glyphs(random, 30, top + shownHeight + 24, 300, 30, '#e4393c')]
-  for (let y = top + shownHeight + 80; y < screenHeight - 130; y += 44) lines.push(glyphs(random, 30, y, Math.round(200 + random() * 480), 22, '#333333'))
+  for (let y = top + shownHeight + 80; y < screenHeight - 130; y += 44)
+    lines.push(glyphs(random, 30, y, Math.round(200 + random() * 480), 22, '#333333'))
   const page = `<svg xmlns="http://www.w3.org/2000/svg" width="${screenWidth}" height="${screenHeight}">
     <rect width="${screenWidth}" height="${screenHeight}" fill="#ffffff"/>
     <rect width="${screenWidth}" height="${statusHeight}" fill="${dark ? '#222222' : '#f6f6f6'}"/>
@@ -67,7 +81,10 @@ async function screenshot(picture: Buffer, width: number, height: number, random
     <rect y="${screenHeight - 100}" width="${screenWidth}" height="100" fill="#fafafa"/>
     ${[0, 1, 2, 3].map((i) => `<circle cx="${screenWidth / 8 + (i * screenWidth) / 4}" cy="${screenHeight - 60}" r="18" fill="#888888"/>`).join('')}
   </svg>`
-  return sharp(Buffer.from(page)).composite([{ input: shown, left: margin, top }]).jpeg({ quality: 85 }).toBuffer()
+  return sharp(Buffer.from(page))
+    .composite([{ input: shown, left: margin, top }])
+    .jpeg({ quality: 85 })
+    .toBuffer()
 }
 
 /** The photo a user might take of the picture, changed as `change` says. */
@@ -100,7 +117,11 @@ export async function changePhoto(picture: Buffer, change: PhotoChange, random: 
       // Each 20 % up or down, independently.
       const contrast = random() < 0.5 ? 1.2 : 0.8
       const brightness = random() < 0.5 ? 1.2 : 0.8
-      return jpeg(sharp(picture).linear(contrast, 128 * (1 - contrast)).modulate({ brightness }))
+      return jpeg(
+        sharp(picture)
+          .linear(contrast, 128 * (1 - contrast))
+          .modulate({ brightness }),
+      )
     }
     case 'rotated': {
       const angle = (random() < 0.5 ? -1 : 1) * (3 + random() * 7)

@@ -58,12 +58,7 @@ export async function isShown(scope: Page | Frame | Locator, text: string): Prom
 }
 
 /** Polls `read` until `accept` holds; throws with the last value seen. */
-export async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  timeoutMs = 15_000,
-): Promise<T> {
+export async function until<T>(what: string, read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs
   let last: T
   for (;;) {
@@ -232,7 +227,15 @@ async function logInWithPassword(
   await page.getByPlaceholder('请输入密码').locator('visible=true').fill(password)
   const box = page.getByRole('checkbox').locator('visible=true').first()
   await box.click()
-  await until('the agreement box', () => box.getAttribute('aria-checked'), (checked) => checked === 'true')
+  await until(
+    'the agreement box',
+    () => box.getAttribute('aria-checked'),
+    (checked) => checked === 'true',
+  )
   await page.getByText('登录', { exact: true }).locator('visible=true').last().click()
-  await until('the address', async () => hashOf(page), (hash) => hash.startsWith('#/pages/factoryYulan/factoryYulan'))
+  await until(
+    'the address',
+    async () => hashOf(page),
+    (hash) => hash.startsWith('#/pages/factoryYulan/factoryYulan'),
+  )
 }

@@ -16,11 +16,7 @@ const CATEGORIES: Category[] = [
 const mounted: VueWrapper[] = []
 afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
 
-
-async function mountList(
-  list: Shop[],
-  options: { loggedIn?: boolean; categories?: (platform: TestPlatform) => void } = {},
-) {
+async function mountList(list: Shop[], options: { loggedIn?: boolean; categories?: (platform: TestPlatform) => void } = {}) {
   const platform = createTestPlatform()
   if (options.categories) options.categories(platform)
   else platform.http.on('api/index/Category', { code: 200, msg: 'ok', data: CATEGORIES })

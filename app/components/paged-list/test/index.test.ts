@@ -27,11 +27,7 @@ type Reply = string[] | { items: string[]; hasMore: boolean } | Error
  * A page that owns its items and answers each page number from a script; `hold` keeps the
  * reply of a page back until the test releases it.
  */
-function mountList(
-  pages: Record<number, Reply> | ((page: number) => Reply),
-  props: Record<string, unknown> = {},
-  lastPage = Infinity,
-) {
+function mountList(pages: Record<number, Reply> | ((page: number) => Reply), props: Record<string, unknown> = {}, lastPage = Infinity) {
   const items = ref<string[]>([])
   const asked: number[] = []
   const held: Array<() => void> = []
@@ -52,14 +48,15 @@ function mountList(
 
   const listRef = ref<PagedListExpose>()
   // Like a page body: the list sits in a scroll container of its own.
-  const Page = defineComponent(() => () =>
-    h('div', { style: 'overflow-y: auto' }, [
-      h(
-        PagedList,
-        { ref: listRef, loader, onRefresh: () => onRefresh.forEach((fn) => fn()), ...props },
-        { default: () => items.value.map((item) => h('div', { class: 'item' }, item)) },
-      ),
-    ]),
+  const Page = defineComponent(
+    () => () =>
+      h('div', { style: 'overflow-y: auto' }, [
+        h(
+          PagedList,
+          { ref: listRef, loader, onRefresh: () => onRefresh.forEach((fn) => fn()), ...props },
+          { default: () => items.value.map((item) => h('div', { class: 'item' }, item)) },
+        ),
+      ]),
   )
   const wrapper = mount(Page, { attachTo: document.body })
   mounted.push(wrapper)

@@ -9,8 +9,18 @@ const VIDEO = 'https://media.example/v/9.mp4'
 describe('cardPicture', () => {
   it.each([
     ['a picture post', { is_video: 0 as const, first_img: 'p.jpg' }, true, { src: 'p.jpg', video: false }],
-    ['a playable video', { is_video: 1 as const, video_url: VIDEO, first_img: 'p.jpg' }, true, { src: `${VIDEO}?vframe/jpg/offset/1`, video: true }],
-    ['a video on a card that does not play', { is_video: 1 as const, video_url: VIDEO, first_img: 'p.jpg' }, false, { src: 'p.jpg', video: false }],
+    [
+      'a playable video',
+      { is_video: 1 as const, video_url: VIDEO, first_img: 'p.jpg' },
+      true,
+      { src: `${VIDEO}?vframe/jpg/offset/1`, video: true },
+    ],
+    [
+      'a video on a card that does not play',
+      { is_video: 1 as const, video_url: VIDEO, first_img: 'p.jpg' },
+      false,
+      { src: 'p.jpg', video: false },
+    ],
     ['a video post without address', { is_video: 1 as const, video_url: null, first_img: 'p.jpg' }, true, { src: 'p.jpg', video: false }],
   ])('should show %s', (_, post, playable, expected) => {
     expect(cardPicture(post, playable)).toEqual(expected)

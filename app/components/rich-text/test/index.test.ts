@@ -5,11 +5,23 @@ import { RichText, sanitizeHtml } from '..'
 describe('sanitizeHtml', () => {
   it.each([
     ['drops scripts', '<p>第一条</p><script>alert(1)</script>', '<p>第一条</p>'],
-    ['drops event attributes', '<img src="https://img.example.test/a.png" onerror="alert(1)">', '<img src="https://img.example.test/a.png">'],
-    ['drops forms and their fields', '<form action="https://evil.test"><input name="pw"><button>提交</button></form><p>正文</p>', '<p>正文</p>'],
+    [
+      'drops event attributes',
+      '<img src="https://img.example.test/a.png" onerror="alert(1)">',
+      '<img src="https://img.example.test/a.png">',
+    ],
+    [
+      'drops forms and their fields',
+      '<form action="https://evil.test"><input name="pw"><button>提交</button></form><p>正文</p>',
+      '<p>正文</p>',
+    ],
     ['drops frames', '<iframe name="frame"></iframe><p>正文</p>', '<p>正文</p>'],
     ['drops style sheets that would restyle the app', '<style>body{display:none}</style><p>正文</p>', '<p>正文</p>'],
-    ['keeps formatting and inline colours', '<h2>第一条</h2><p style="color: red;"><strong>重要</strong></p>', '<h2>第一条</h2><p style="color: red;"><strong>重要</strong></p>'],
+    [
+      'keeps formatting and inline colours',
+      '<h2>第一条</h2><p style="color: red;"><strong>重要</strong></p>',
+      '<h2>第一条</h2><p style="color: red;"><strong>重要</strong></p>',
+    ],
     ['gives nothing for empty content', '', ''],
     [
       'keeps cleaning after the first thing it removes',

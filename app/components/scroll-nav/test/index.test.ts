@@ -34,9 +34,7 @@ describe('ScrollNav', () => {
   it('should emit goClassiFication with the whole item and keep the tap from the parent', async () => {
     let parentTaps = 0
     const items = categories(3)
-    const Host = defineComponent(() => () =>
-      h('div', { onClick: () => parentTaps++ }, [h(ScrollNav, { platformList: items })]),
-    )
+    const Host = defineComponent(() => () => h('div', { onClick: () => parentTaps++ }, [h(ScrollNav, { platformList: items })]))
     const wrapper = mount(Host)
     await wrapper.findAll('.scroll-nav__item')[1].trigger('click')
     const nav = wrapper.findComponent(ScrollNav)

@@ -22,9 +22,21 @@ interface Expected {
 }
 
 const PAGES: Expected[] = [
-  { path: 'pages/storeList/storeList', list: 'api/Shop/Latest', refetchesOnShow: false, followAfterSearch: false, clearingBringsList: true },
+  {
+    path: 'pages/storeList/storeList',
+    list: 'api/Shop/Latest',
+    refetchesOnShow: false,
+    followAfterSearch: false,
+    clearingBringsList: true,
+  },
   { path: 'pages/hotShops/hotShops', list: 'api/Shop/Hot', refetchesOnShow: true, followAfterSearch: true, clearingBringsList: false },
-  { path: 'pages/TuiJianShop/TuiJianShop', list: 'api/Shop/Recommend', refetchesOnShow: true, followAfterSearch: true, clearingBringsList: false },
+  {
+    path: 'pages/TuiJianShop/TuiJianShop',
+    list: 'api/Shop/Recommend',
+    refetchesOnShow: true,
+    followAfterSearch: true,
+    clearingBringsList: false,
+  },
   {
     path: 'pages/JingXuanShangjia/JingXuanShangjia',
     list: 'api/Shop/Choiceness',
@@ -53,7 +65,11 @@ function serve(platform: TestPlatform, lists: { own?: Shop[]; found?: (keyword: 
       return lists.listDelayMs ? { delayMs: lists.listDelayMs, reply } : reply
     })
   }
-  platform.http.on('api/Search/SearchShop', (req) => ({ code: 200, msg: '', data: flagged(found(String((req.body as { keyword: string }).keyword))) }))
+  platform.http.on('api/Search/SearchShop', (req) => ({
+    code: 200,
+    msg: '',
+    data: flagged(found(String((req.body as { keyword: string }).keyword))),
+  }))
   platform.http.on('api/Shop/ShopCollection', (req) => {
     const { shop_id, is_collection } = req.body as { shop_id: number; is_collection: number }
     if (is_collection === 1) followed.add(shop_id)
@@ -62,7 +78,10 @@ function serve(platform: TestPlatform, lists: { own?: Shop[]; found?: (keyword: 
   })
 }
 
-function open(path: PagePath, options: { query?: Record<string, string>; session?: Record<string, unknown> | null; lists?: Parameters<typeof serve>[1] } = {}) {
+function open(
+  path: PagePath,
+  options: { query?: Record<string, string>; session?: Record<string, unknown> | null; lists?: Parameters<typeof serve>[1] } = {},
+) {
   return mountPage(path, {
     below: [MARKET],
     stubPages: [MARKET, DETAIL],
@@ -73,7 +92,8 @@ function open(path: PagePath, options: { query?: Record<string, string>; session
 }
 
 const names = (page: PageHandle) => [...page.page().querySelectorAll('.shop-row__name')].map((el) => el.textContent?.trim())
-const follows = (page: PageHandle) => [...page.page().querySelectorAll('.shop-row')].map((row) => row.querySelector('.shop-row__follow')?.textContent?.trim() ?? null)
+const follows = (page: PageHandle) =>
+  [...page.page().querySelectorAll('.shop-row')].map((row) => row.querySelector('.shop-row__follow')?.textContent?.trim() ?? null)
 const bodiesOf = (page: PageHandle, path: string) => page.platform.http.sentTo(path).map((r) => r.body)
 const sentPaths = (page: PageHandle) => page.platform.http.requests.map((r) => r.path)
 
@@ -100,7 +120,9 @@ describe.each(LIST_PAGES)('the shop list %s', (_, expected) => {
     expect(follows(page)).toEqual(['关注', '已关注', '关注'])
     expect(page.text()).toContain('主营1')
     // The guarantee mark only where the shop has it.
-    expect([...page.page().querySelectorAll('.shop-row')].map((row) => row.querySelector('.shop-row__guarantee')?.textContent?.trim() ?? null)).toEqual(['担保', null, null])
+    expect(
+      [...page.page().querySelectorAll('.shop-row')].map((row) => row.querySelector('.shop-row__guarantee')?.textContent?.trim() ?? null),
+    ).toEqual(['担保', null, null])
   })
 
   it('asks for its list without a user_id when nobody is logged in', async () => {
@@ -110,7 +132,10 @@ describe.each(LIST_PAGES)('the shop list %s', (_, expected) => {
 
   it(`searches the typed text, empties the rows first, and ${expected.followAfterSearch ? 'keeps' : 'drops'} the follow controls`, async () => {
     const page = await open(expected.path)
-    page.platform.http.on('api/Search/SearchShop', { delayMs: 500, reply: { code: 200, msg: '', data: [{ id: 50, shop_name: '鞋王', is_collection: 0 }] } })
+    page.platform.http.on('api/Search/SearchShop', {
+      delayMs: 500,
+      reply: { code: 200, msg: '', data: [{ id: 50, shop_name: '鞋王', is_collection: 0 }] },
+    })
     await search(page, '鞋')
     expect(names(page)).toEqual([]) // emptied while the search is on its way
     await page.advance(500)
@@ -137,7 +162,9 @@ describe.each(LIST_PAGES)('the shop list %s', (_, expected) => {
     await search(page, '女装')
     await typeInto(page, PLACEHOLDER, '男装')
     await visitShopAndReturn(page)
-    expect(bodiesOf(page, 'api/Search/SearchShop')).toEqual(expected.refetchesOnShow ? [{ keyword: '女装' }, { keyword: '男装' }] : [{ keyword: '女装' }])
+    expect(bodiesOf(page, 'api/Search/SearchShop')).toEqual(
+      expected.refetchesOnShow ? [{ keyword: '女装' }, { keyword: '男装' }] : [{ keyword: '女装' }],
+    )
     expect(bodiesOf(page, list)).toHaveLength(1)
   })
 
@@ -214,15 +241,18 @@ describe.each(LIST_PAGES)('the shop list %s', (_, expected) => {
 })
 
 describe('the shop list follow in search mode', () => {
-  it.each(LIST_PAGES.filter(([, p]) => p.followAfterSearch))('on %s searches the field’s current text again, not the page’s list', async (_, expected) => {
-    const page = await open(expected.path)
-    await search(page, '女装')
-    await typeInto(page, PLACEHOLDER, '童装')
-    await tapNth(page, '.shop-row__follow', 0)
-    expect(bodiesOf(page, 'api/Shop/ShopCollection')).toEqual([{ shop_id: 41, user_id: 77, is_collection: 1 }])
-    expect(bodiesOf(page, 'api/Search/SearchShop')).toEqual([{ keyword: '女装' }, { keyword: '童装' }])
-    expect(bodiesOf(page, expected.list!)).toHaveLength(1)
-  })
+  it.each(LIST_PAGES.filter(([, p]) => p.followAfterSearch))(
+    'on %s searches the field’s current text again, not the page’s list',
+    async (_, expected) => {
+      const page = await open(expected.path)
+      await search(page, '女装')
+      await typeInto(page, PLACEHOLDER, '童装')
+      await tapNth(page, '.shop-row__follow', 0)
+      expect(bodiesOf(page, 'api/Shop/ShopCollection')).toEqual([{ shop_id: 41, user_id: 77, is_collection: 1 }])
+      expect(bodiesOf(page, 'api/Search/SearchShop')).toEqual([{ keyword: '女装' }, { keyword: '童装' }])
+      expect(bodiesOf(page, expected.list!)).toHaveLength(1)
+    },
+  )
 
   it('the newest shops page pre-fills its field from the query but still lists the newest shops', async () => {
     const page = await open('pages/storeList/storeList', { query: { keyword: '连衣裙' } })

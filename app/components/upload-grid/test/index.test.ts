@@ -83,30 +83,64 @@ describe('upload grid tiles: each path stays with its own tile', () => {
   it.each<[string, Step[], string[], string[]]>([
     [
       'an edited post: removing the second of three and adding one sends the first, the third and the new one',
-      [['start', ['a.jpg', 'b.jpg', 'c.jpg']], ['remove', 2], ['pick', ['blob:n']], ['answer', 4, ok('n.jpg')]],
+      [
+        ['start', ['a.jpg', 'b.jpg', 'c.jpg']],
+        ['remove', 2],
+        ['pick', ['blob:n']],
+        ['answer', 4, ok('n.jpg')],
+      ],
       ['a.jpg', 'c.jpg', 'n.jpg'],
       [],
     ],
     [
       'a refused picture between two others of an edited post leaves both their paths in place',
-      [['start', ['a.jpg']], ['pick', ['blob:1', 'blob:2']], ['answer', 2, { code: 0, msg: '文件过大' }], ['answer', 3, ok('2.jpg')]],
+      [
+        ['start', ['a.jpg']],
+        ['pick', ['blob:1', 'blob:2']],
+        ['answer', 2, { code: 0, msg: '文件过大' }],
+        ['answer', 3, ok('2.jpg')],
+      ],
       ['a.jpg', '2.jpg'],
       ['文件过大'],
     ],
     [
       'replies out of order follow the tiles, not the order they came in',
-      [['pick', ['blob:1', 'blob:2', 'blob:3']], ['answer', 3, ok('3.jpg')], ['answer', 1, ok('1.jpg')], ['answer', 2, ok('2.jpg')]],
+      [
+        ['pick', ['blob:1', 'blob:2', 'blob:3']],
+        ['answer', 3, ok('3.jpg')],
+        ['answer', 1, ok('1.jpg')],
+        ['answer', 2, ok('2.jpg')],
+      ],
       ['1.jpg', '2.jpg', '3.jpg'],
       [],
     ],
     [
       'removing the tile after a refused one removes that tile’s path, not its neighbour’s',
-      [['pick', ['blob:1', 'blob:2', 'blob:3']], ['answer', 1, ok('1.jpg')], ['answer', 2, { code: 0, msg: '格式不支持' }], ['answer', 3, ok('3.jpg')], ['remove', 3]],
+      [
+        ['pick', ['blob:1', 'blob:2', 'blob:3']],
+        ['answer', 1, ok('1.jpg')],
+        ['answer', 2, { code: 0, msg: '格式不支持' }],
+        ['answer', 3, ok('3.jpg')],
+        ['remove', 3],
+      ],
       ['1.jpg'],
       ['格式不支持'],
     ],
-    ['a starting picture removed leaves the others', [['start', ['a.jpg', 'b.jpg']], ['remove', 1]], ['b.jpg'], []],
-    ['a start takes no more than fit, and no empty addresses', [['start', ['', ...Array.from({ length: 10 }, (_, i) => `${i}.jpg`)]]], Array.from({ length: 9 }, (_, i) => `${i}.jpg`), []],
+    [
+      'a starting picture removed leaves the others',
+      [
+        ['start', ['a.jpg', 'b.jpg']],
+        ['remove', 1],
+      ],
+      ['b.jpg'],
+      [],
+    ],
+    [
+      'a start takes no more than fit, and no empty addresses',
+      [['start', ['', ...Array.from({ length: 10 }, (_, i) => `${i}.jpg`)]]],
+      Array.from({ length: 9 }, (_, i) => `${i}.jpg`),
+      [],
+    ],
   ])('%s', (_name, steps, paths, refusals) => {
     const { list, refusals: said } = play(steps)
     expect(list.paths()).toEqual(paths)

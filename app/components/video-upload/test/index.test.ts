@@ -55,7 +55,9 @@ describe('VideoUpload', () => {
   })
 
   it('should stop the upload on 取消, report nothing and show nothing', async () => {
-    const { wrapper, platform } = mountControl([`${MEDIA}/old.mp4`], (p) => slowUpload(p, { code: 200, msg: '', data: { path: `${MEDIA}/u/v.mp4` } }))
+    const { wrapper, platform } = mountControl([`${MEDIA}/old.mp4`], (p) =>
+      slowUpload(p, { code: 200, msg: '', data: { path: `${MEDIA}/u/v.mp4` } }),
+    )
     await wrapper.find('.video-upload__change').trigger('click')
     await flushPromises()
     await wrapper.find('.video-upload__cancel').trigger('click')

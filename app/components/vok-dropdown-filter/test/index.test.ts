@@ -3,15 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createShell } from '@/shell/create-shell'
 import { MemoryHost } from '@/shell/host'
-import {
-  CLOSE_DELAY_MS,
-  flagMenus,
-  optionsFrom,
-  selectedOption,
-  startPositions,
-  VokDropdownFilter,
-  type FilterMenu,
-} from '..'
+import { CLOSE_DELAY_MS, flagMenus, optionsFrom, selectedOption, startPositions, VokDropdownFilter, type FilterMenu } from '..'
 
 const API = 'http://api.test'
 
@@ -51,8 +43,22 @@ describe('startPositions', () => {
 
 describe('optionsFrom', () => {
   it.each([
-    ['a numeric zero id', [{ id: 0, name: '全部' }, { id: 3, name: '一级' }], ['一级']],
-    ['a text zero id', [{ id: '0', name: '全部' }, { id: '4', name: '二级' }], ['二级']],
+    [
+      'a numeric zero id',
+      [
+        { id: 0, name: '全部' },
+        { id: 3, name: '一级' },
+      ],
+      ['一级'],
+    ],
+    [
+      'a text zero id',
+      [
+        { id: '0', name: '全部' },
+        { id: '4', name: '二级' },
+      ],
+      ['二级'],
+    ],
     ['an entry without id', [{ name: '无' }, { id: 5, name: '三级' }], ['三级']],
     ['nothing when the data is no list', null, []],
   ])('should skip %s and keep the server order', (_, entries, texts) => {
@@ -76,7 +82,15 @@ interface Setup {
 
 async function mountFilter(setup: Setup = {}) {
   const platform = createTestPlatform()
-  platform.http.on('api/Dynamic/Level', { code: 200, msg: '', data: [{ id: 0, name: '不限' }, { id: 1, name: '金牌' }, { id: 2, name: '银牌' }] })
+  platform.http.on('api/Dynamic/Level', {
+    code: 200,
+    msg: '',
+    data: [
+      { id: 0, name: '不限' },
+      { id: 1, name: '金牌' },
+      { id: 2, name: '银牌' },
+    ],
+  })
   platform.http.on('api/Dynamic/Category', { code: 200, msg: '', data: [{ id: 7, name: '女装' }] })
   platform.http.on('api/Dynamic/Market', { code: 200, msg: '', data: [{ id: 3, market_name: '沙河市场' }] })
   setup.routes?.(platform)

@@ -112,7 +112,9 @@ describe('password login page', () => {
     ['用户协议', 'pages/yhxy/yhxy'],
     ['隐私协议', 'pages/ysxy/ysxy'],
   ])('%s opens %s', async (link, target) => {
-    const page = await openAccount({ script: (http) => http.on('api/User/Protocol', ok({ register_pprotocol: '', privacy_pprotocol: '' })) })
+    const page = await openAccount({
+      script: (http) => http.on('api/User/Protocol', ok({ register_pprotocol: '', privacy_pprotocol: '' })),
+    })
     await page.tapText(link)
     expect(page.stackPaths()).toEqual([HOME, LOGIN, ACCOUNT, target])
   })

@@ -38,7 +38,13 @@ describe('adding a picture post', () => {
     await pickPictures(page, 'a.jpg', 'b.jpg')
     await page.tapText('提交')
     expect(sent(page)).toEqual([
-      { shop_id: 7, shop_category_id: '0', title: '夏季新款连衣裙 现货', image_path: [`${MEDIA}/u/a.jpg`, `${MEDIA}/u/b.jpg`], price: '85' },
+      {
+        shop_id: 7,
+        shop_category_id: '0',
+        title: '夏季新款连衣裙 现货',
+        image_path: [`${MEDIA}/u/a.jpg`, `${MEDIA}/u/b.jpg`],
+        price: '85',
+      },
     ])
     expect(page.platform.toasts()).toEqual(['发布成功'])
     await page.advance(1999)

@@ -157,7 +157,9 @@ describe('mobile page: a change confirmed on the current number', () => {
   it('asks for the code sent to the current number when the server wants it, then sends the change again with it', async () => {
     const page = await openMobile('3')
     page.platform.http.on('api/User/BindMobile', (req) =>
-      (req.body as { current_code?: string }).current_code === '112233' ? ok(undefined, '修改成功') : { code: 2, msg: '请先验证当前手机号' },
+      (req.body as { current_code?: string }).current_code === '112233'
+        ? ok(undefined, '修改成功')
+        : { code: 2, msg: '请先验证当前手机号' },
     )
     await typeInto(page, MOBILE, '13900000042')
     await typeInto(page, CODE, '246810')

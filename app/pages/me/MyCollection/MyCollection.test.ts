@@ -18,11 +18,20 @@ function serve(platform: TestPlatform, pages: (page: number) => Dynamic[], total
     const { page } = req.body as { page: number }
     return { code: 200, msg: '', data: pages(page), totalPage }
   })
-  platform.http.on('api/Dynamic/DynamicDetail', { code: 200, msg: '', data: { id: 11, image_path: ['http://app.test/u/1.jpg', 'http://app.test/u/2.jpg'] } })
+  platform.http.on('api/Dynamic/DynamicDetail', {
+    code: 200,
+    msg: '',
+    data: { id: 11, image_path: ['http://app.test/u/1.jpg', 'http://app.test/u/2.jpg'] },
+  })
 }
 
 function open(pages: (page: number) => Dynamic[] = collected, totalPage = 3): Promise<PageHandle> {
-  return mountPage(PAGE, { below: [ME], stubPages: STUBS, session: loggedInSession(), before: (platform) => serve(platform, pages, totalPage) })
+  return mountPage(PAGE, {
+    below: [ME],
+    stubPages: STUBS,
+    session: loggedInSession(),
+    before: (platform) => serve(platform, pages, totalPage),
+  })
 }
 
 const titles = (page: PageHandle) => [...page.page().querySelectorAll('.post-card__title')].map((el) => el.textContent?.trim())

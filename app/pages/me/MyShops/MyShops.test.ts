@@ -110,7 +110,10 @@ describe('my shop: actions on a post', () => {
     const page = await openMyShop({ pages: () => [anOwnPost({ id: 1, is_top: 1 }), anOwnPost({ id: 2, is_top: 0 })] })
     expect(pinLabels(page)).toEqual(['取消置顶', '设为置顶'])
     page.platform.http.on('api/Myshop/TopDynamic', ok(undefined, '已取消置顶'))
-    page.platform.http.on('api/Myshop/MyDynamic', { ...ok([anOwnPost({ id: 1, is_top: 0 }), anOwnPost({ id: 2, is_top: 0 })]), totalPage: 1 })
+    page.platform.http.on('api/Myshop/MyDynamic', {
+      ...ok([anOwnPost({ id: 1, is_top: 0 }), anOwnPost({ id: 2, is_top: 0 })]),
+      totalPage: 1,
+    })
     await page.tapText('取消置顶')
     expect(page.platform.http.lastBody('api/Myshop/TopDynamic')).toEqual({ dynamic_id: 1, is_top: 0 })
     expect(page.platform.toasts()).toEqual(['已取消置顶'])
@@ -181,7 +184,9 @@ describe('my shop: saving to the album', () => {
   })
 
   it('says 暂无数据 for a picture post without pictures, and 保存失败 for a refused save', async () => {
-    const page = await openMyShop({ pages: () => [anOwnPost({ id: 1, image_path: [] }), anOwnPost({ id: 2, image_path: ['https://m/a.jpg'] })] })
+    const page = await openMyShop({
+      pages: () => [anOwnPost({ id: 1, image_path: [] }), anOwnPost({ id: 2, image_path: ['https://m/a.jpg'] })],
+    })
     await page.tapText('下载')
     expect(page.platform.toasts()).toEqual(['暂无数据'])
     expect(page.platform.callsTo('showLoading')).toEqual([])

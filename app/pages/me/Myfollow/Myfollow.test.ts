@@ -28,10 +28,11 @@ describe('my followed shops', () => {
     expect(page.platform.http.sentTo('api/Shop/Follow').map((r) => r.body)).toEqual([{ page: 1, user_id: 77 }])
     expect(names(page)).toEqual(['店铺1', '店铺2'])
     expect(page.text()).toContain('主营2')
-    expect([...page.page().querySelectorAll('.followed__row')].map((row) => row.querySelector('.followed__badge img')?.getAttribute('src') ?? null)).toEqual([
-      'https://img.example/level.png',
-      null,
-    ])
+    expect(
+      [...page.page().querySelectorAll('.followed__row')].map(
+        (row) => row.querySelector('.followed__badge img')?.getAttribute('src') ?? null,
+      ),
+    ).toEqual(['https://img.example/level.png', null])
   })
 
   it('opens a shop’s merchant detail from its row', async () => {

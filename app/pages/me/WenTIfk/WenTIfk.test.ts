@@ -11,7 +11,10 @@ const picked = (...names: string[]): PickedFile[] => names.map((name) => ({ path
 
 /** Uploads answer with a media address named after the picture, or as `refusals` says. */
 function serve(platform: TestPlatform, refusals: Record<string, RouteReply> = {}) {
-  platform.http.on('api/Uploads/UploadFile', (req) => refusals[req.filePath!] ?? { code: 200, msg: '', data: { path: `https://media.test/${req.filePath!.slice(5)}.jpg` } })
+  platform.http.on(
+    'api/Uploads/UploadFile',
+    (req) => refusals[req.filePath!] ?? { code: 200, msg: '', data: { path: `https://media.test/${req.filePath!.slice(5)}.jpg` } },
+  )
   platform.http.on('api/User/Feedback', { code: 200, msg: '提交成功' })
 }
 
@@ -91,12 +94,20 @@ describe('feedback', () => {
     await fill(page, '反馈内容', '13800000001', 'wx_77')
     await page.tapText('提交')
     expect(sent(page)).toEqual([
-      { user_id: 77, content: '反馈内容', image_path: ['https://media.test/a.jpg', 'https://media.test/d.jpg'], mobile: '13800000001', wechat: 'wx_77' },
+      {
+        user_id: 77,
+        content: '反馈内容',
+        image_path: ['https://media.test/a.jpg', 'https://media.test/d.jpg'],
+        mobile: '13800000001',
+        wechat: 'wx_77',
+      },
     ])
   })
 
   it('asks to wait while a picture is still uploading, and sends nothing', async () => {
-    const page = await open({ 'blob:slow': { delayMs: 5000, reply: { code: 200, msg: '', data: { path: 'https://media.test/slow.jpg' } } } })
+    const page = await open({
+      'blob:slow': { delayMs: 5000, reply: { code: 200, msg: '', data: { path: 'https://media.test/slow.jpg' } } },
+    })
     await addPictures(page, 'slow')
     await fill(page, '反馈内容', '13800000001')
     await page.tapText('提交')

@@ -124,7 +124,10 @@ describe('certification: the licence photo', () => {
 
     page.platform.answer({ pickImages: album(2) })
     await page.tap('[aria-label="上传营业执照"]')
-    expect(page.platform.http.sentTo('api/Uploads/UploadFile').map((r) => r.filePath)).toEqual(['blob:album/licence-1', 'blob:album/licence-2'])
+    expect(page.platform.http.sentTo('api/Uploads/UploadFile').map((r) => r.filePath)).toEqual([
+      'blob:album/licence-1',
+      'blob:album/licence-2',
+    ])
     expect(photo(page)).toBe(LICENCE_2)
 
     await fill(page, { phone: '13800000041', place: true, house: '3栋1201' })

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { firstProblem, type EditorMode, type MediaKind, type PostDraft } from './post-rules'
 
-const draft = (over: Partial<PostDraft> = {}): PostDraft => ({ biaoti: '夏季新款连衣裙', media: ['https://m/1.jpg'], price: '59', uploading: false, ...over })
+const draft = (over: Partial<PostDraft> = {}): PostDraft => ({
+  biaoti: '夏季新款连衣裙',
+  media: ['https://m/1.jpg'],
+  price: '59',
+  uploading: false,
+  ...over,
+})
 const video = (over: Partial<PostDraft> = {}): PostDraft => draft({ media: 'https://m/v.mp4', ...over })
 
 describe('the post editors’ checks', () => {

@@ -26,9 +26,17 @@ interface Check {
 
 const CHECKS: readonly Check[] = [
   { message: () => '标题不能为空', fails: (d) => isEmptyText(d.biaoti), modes: ['add', 'edit'] },
-  { message: (kind) => (kind === 'video' ? '视频上传中，请稍候' : '图片上传中，请稍候'), fails: (d) => d.uploading, modes: ['add', 'edit'] },
+  {
+    message: (kind) => (kind === 'video' ? '视频上传中，请稍候' : '图片上传中，请稍候'),
+    fails: (d) => d.uploading,
+    modes: ['add', 'edit'],
+  },
   // The video editors say it with the picture editors' words.
-  { message: () => '请上传商品图', fails: (d) => (Array.isArray(d.media) ? d.media.length === 0 : isEmptyText(d.media)), modes: ['add', 'edit'] },
+  {
+    message: () => '请上传商品图',
+    fails: (d) => (Array.isArray(d.media) ? d.media.length === 0 : isEmptyText(d.media)),
+    modes: ['add', 'edit'],
+  },
   { message: () => '价格不能为空', fails: (d) => isEmptyText(d.price), modes: ['add'] },
 ]
 

@@ -49,7 +49,9 @@ describe('publishing a video post', () => {
     expect(page.platform.toasts().at(-1)).toBe('价格不能为空')
     await typeInto(page, '请输入商品价格', '128')
     await page.tapText('提交')
-    expect(sent(page)).toEqual([{ shop_id: 7, shop_category_id: '0', title: '新款真丝衬衫', video_url: `${MEDIA}/u/clip.mp4`, price: '128' }])
+    expect(sent(page)).toEqual([
+      { shop_id: 7, shop_category_id: '0', title: '新款真丝衬衫', video_url: `${MEDIA}/u/clip.mp4`, price: '128' },
+    ])
     await page.advance(2000)
     expect(page.stackPaths()).toEqual([MY_SHOP])
   })

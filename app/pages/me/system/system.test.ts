@@ -8,12 +8,7 @@ import type { PagePath } from '@/shell/registry'
 
 vi.mock('@/services/im-seam', () => ({ disconnectIm: vi.fn() }))
 // The pages this one leads to are others'; here only the arrival there counts.
-const STUBS: PagePath[] = [
-  'pages/factoryYulan/factoryYulan',
-  'pages/me/me',
-  'pages/yhxy/yhxy',
-  'pages/ysxy/ysxy',
-]
+const STUBS: PagePath[] = ['pages/factoryYulan/factoryYulan', 'pages/me/me', 'pages/yhxy/yhxy', 'pages/ysxy/ysxy']
 
 const SYSTEM = 'pages/me/system/system'
 const HISTORY = JSON.stringify(['连衣裙', '运动鞋'])
@@ -32,7 +27,9 @@ function openSettings(options: { user?: ProfileReplyData; session?: Record<strin
     session: options.session ?? FULL_SESSION,
     before: ({ http }) => {
       http.on('api/User/Userinfo', ok(options.user ?? profile()))
-      http.on('api/User/EditCustomNominate', (req) => ok(undefined, (req.body as { is_custom_nominate: number }).is_custom_nominate ? '已开启' : '已关闭'))
+      http.on('api/User/EditCustomNominate', (req) =>
+        ok(undefined, (req.body as { is_custom_nominate: number }).is_custom_nominate ? '已开启' : '已关闭'),
+      )
       http.on('api/User/Logout', ok(undefined, '已退出登录'))
       http.on('api/User/Logoff', ok(undefined, '账号已注销'))
     },
@@ -196,12 +193,14 @@ describe('settings: removing the account', () => {
     expect(page.stackPaths()).toEqual([ME, SYSTEM])
   })
 
-  describe('when the server asks for the code sent to the account\'s number', () => {
+  describe("when the server asks for the code sent to the account's number", () => {
     const ASK = { code: 2, msg: '请先验证当前手机号' }
 
     it('asks for a scene 4 code, sends the removal again with it, and then leaves as after any removal', async () => {
       const page = await openSettings()
-      page.platform.http.on('api/User/Logoff', (req) => ((req.body as { code?: string }).code === '135790' ? ok(undefined, '账号已注销') : ASK))
+      page.platform.http.on('api/User/Logoff', (req) =>
+        (req.body as { code?: string }).code === '135790' ? ok(undefined, '账号已注销') : ASK,
+      )
       page.platform.http.on('api/Sms/getCode', ok(undefined, '验证码已发送'))
       await page.tapText('注销账号')
       expect(page.platform.toasts()).toEqual(['请先验证当前手机号'])

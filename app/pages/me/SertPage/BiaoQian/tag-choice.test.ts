@@ -36,9 +36,23 @@ describe('the tag choice and its tag_id', () => {
   })
 
   it.each<[string, Array<{ id?: number | string; name?: string }>, string]>([
-    ['by id, in the shop’s order', [{ id: 9, name: '源头货源' }, { id: 2, name: '实力工厂' }], '9,2'],
+    [
+      'by id, in the shop’s order',
+      [
+        { id: 9, name: '源头货源' },
+        { id: 2, name: '实力工厂' },
+      ],
+      '9,2',
+    ],
     ['by name where the shop’s tags carry no id', [{ name: '支持退换' }, { name: '一件代发' }], '12,4'],
-    ['tags no longer offered are left out', [{ id: 99, name: '旧标签' }, { id: 4, name: '一件代发' }], '4'],
+    [
+      'tags no longer offered are left out',
+      [
+        { id: 99, name: '旧标签' },
+        { id: 4, name: '一件代发' },
+      ],
+      '4',
+    ],
     ['ids as text', [{ id: '12', name: '支持退换' }], '12'],
   ])('starts from the shop’s current tags %s', (_name, shopTags, tagId) => {
     expect(tagIdOf(choiceFromShop(OFFER, shopTags))).toBe(tagId)
@@ -46,7 +60,10 @@ describe('the tag choice and its tag_id', () => {
 
   it('keeps the choice through a new offer, less the tags it no longer holds', () => {
     const { choice } = taps([4, 9, 2])
-    const kept = keepOffered(choice, OFFER.filter((t) => t.id !== 9))
+    const kept = keepOffered(
+      choice,
+      OFFER.filter((t) => t.id !== 9),
+    )
     expect(tagIdOf(kept)).toBe('4,2')
     expect(kept.xuanzhongtag).toEqual(['一件代发', '实力工厂'])
   })

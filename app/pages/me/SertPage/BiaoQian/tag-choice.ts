@@ -42,7 +42,10 @@ export function tagIdOf(choice: TagChoice): string {
 }
 
 /** The shop's current tags among those offered, in the shop's order (by id, or by name where the shop's tag has no id). */
-export function choiceFromShop(offered: readonly OfferedTag[], shopTags: ReadonlyArray<{ id?: number | string; name?: string }>): TagChoice {
+export function choiceFromShop(
+  offered: readonly OfferedTag[],
+  shopTags: ReadonlyArray<{ id?: number | string; name?: string }>,
+): TagChoice {
   let choice = noTags()
   for (const own of shopTags) {
     const tag = offered.find((t) => (own.id !== undefined && own.id !== null ? sameId(t.id, own.id) : t.name === own.name))

@@ -63,7 +63,9 @@ describe('album import: the start', () => {
     ])
     expect(entries).toEqual(HISTORY.map((h) => [h.album_name, h.album_url]))
     await page.tap('.album__entry')
-    expect(page.stackPaths().at(-1)).toBe(`${CHOICE}?othUrl=${encodeURIComponent('https://album.example/silk?page=1')}&shop_id=7&laiyuan=history`)
+    expect(page.stackPaths().at(-1)).toBe(
+      `${CHOICE}?othUrl=${encodeURIComponent('https://album.example/silk?page=1')}&shop_id=7&laiyuan=history`,
+    )
   })
 
   it('clears the history only after confirmation, then shows the message and asks for the start again', async () => {

@@ -66,7 +66,10 @@ describe('placements', () => {
     ['turning 精选商家 off', 0, 1, 2, ['false', 'false']],
   ])('%s sends its type and status (2 for off) and reloads', async (_name, index, type, status, shown) => {
     const page = await openPlacements()
-    page.platform.http.on('api/Myshop/TopSetting', ok(record({ is_top: shown[0] === 'true' ? 1 : 2, is_recommend: shown[1] === 'true' ? 1 : 2 })))
+    page.platform.http.on(
+      'api/Myshop/TopSetting',
+      ok(record({ is_top: shown[0] === 'true' ? 1 : 2, is_recommend: shown[1] === 'true' ? 1 : 2 })),
+    )
     await tapNth(page, '.placement__switch', index)
     expect(page.platform.http.lastBody('api/Myshop/TurnTop')).toEqual({ shop_id: 7, type, status })
     expect(page.platform.toasts()).toEqual(['设置成功'])

@@ -7,7 +7,12 @@ const START = 'pages/me/SertPage/Myalbum/Myalbum'
 const CHOICE = 'pages/me/SertPage/Myalbum/startZhuaqu/startZhuaqu'
 const ALBUM = 'https://album.example/silk'
 
-const item = (id: number, isGrab: unknown, title = `商品${id} P${id}`) => ({ goods_id: id, title, first_img: `https://album.example/${id}.jpg`, is_grab: isGrab })
+const item = (id: number, isGrab: unknown, title = `商品${id} P${id}`) => ({
+  goods_id: id,
+  title,
+  first_img: `https://album.example/${id}.jpg`,
+  is_grab: isGrab,
+})
 
 /** Batch n answers the cursor "c<n>"; the first holds 10 (imported), 11 and 12. */
 const BATCHES: Record<string, unknown[]> = {
@@ -85,7 +90,12 @@ describe('album import: the goods choice', () => {
     await page.advance(2999)
     expect(page.platform.http.sentTo('api/Grab/Start')).toEqual([])
     await page.advance(1)
-    expect(page.platform.http.lastBody('api/Grab/Start')).toEqual({ shop_id: 7, album_id: 'alb-77', goods_id_list: '11,12,', shop_category_id: '5' })
+    expect(page.platform.http.lastBody('api/Grab/Start')).toEqual({
+      shop_id: 7,
+      album_id: 'alb-77',
+      goods_id_list: '11,12,',
+      shop_category_id: '5',
+    })
     expect(page.platform.loading).toBeNull()
     expect(page.platform.toasts()).toEqual(['正在抓取2件商品，请稍后到我的店铺查看'])
     await page.advance(2000)
@@ -113,7 +123,10 @@ describe('album import: the goods choice', () => {
     expect(page.stackPaths()).toHaveLength(3)
     await page.tapText('开始抓取')
     await page.advance(3000)
-    expect(page.platform.http.sentTo('api/Grab/Start').map((r) => (r.body as { goods_id_list: string }).goods_id_list)).toEqual(['12,', '12,'])
+    expect(page.platform.http.sentTo('api/Grab/Start').map((r) => (r.body as { goods_id_list: string }).goods_id_list)).toEqual([
+      '12,',
+      '12,',
+    ])
   })
 
   it('in history mode reads the entry’s album and shop and imports without a category', async () => {
