@@ -92,8 +92,8 @@ function offerPrice(value: Json | undefined): string {
   const offers = Array.isArray(value) ? value : [value]
   for (const offer of offers) {
     if (!isObject(offer)) continue
-    const specification = isObject(offer.priceSpecification) ? offer.priceSpecification.price : undefined
-    for (const candidate of [offer.price, offer.lowPrice, specification]) {
+    const listed = isObject(offer.priceSpecification) ? offer.priceSpecification.price : undefined
+    for (const candidate of [offer.price, offer.lowPrice, listed]) {
       const text = firstText(candidate).replace(/,/g, '')
       const match = /\d+(\.\d+)?/.exec(text)
       if (!match) continue

@@ -560,40 +560,43 @@ export class RelayImService implements ImService {
     return record
   }
 
-  async createTextMessage(spec: { text: string; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'text'>> {
-    if (spec.text.trim() === '') throw { code: 422, content: '不能发送空白消息' }
-    if (spec.text.length > TEXT_LIMIT) throw { code: 422, content: `文字消息不能超过${TEXT_LIMIT}个字` }
-    return this.build('text', { text: spec.text }, spec.to, spec.notification)
+  async createTextMessage(draft: { text: string; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'text'>> {
+    if (draft.text.trim() === '') throw { code: 422, content: '不能发送空白消息' }
+    if (draft.text.length > TEXT_LIMIT) throw { code: 422, content: `文字消息不能超过${TEXT_LIMIT}个字` }
+    return this.build('text', { text: draft.text }, draft.to, draft.notification)
   }
 
-  async createImageMessage(spec: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'image'>> {
+  async createImageMessage(draft: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'image'>> {
     const record = this.build(
       'image',
-      { url: spec.file.path, width: spec.file.width ?? 0, height: spec.file.height ?? 0 },
-      spec.to,
-      spec.notification,
+      { url: draft.file.path, width: draft.file.width ?? 0, height: draft.file.height ?? 0 },
+      draft.to,
+      draft.notification,
     )
-    this.media.set(record.messageId, { local: spec.file.path })
+    this.media.set(record.messageId, { local: draft.file.path })
     return record
   }
 
-  async createVideoMessage(spec: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'video'>> {
+  async createVideoMessage(draft: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'video'>> {
     // The poster frame comes from the media server with the acknowledgement.
-    const payload = { video: { url: spec.file.path }, thumbnail: { url: '', width: spec.file.width ?? 0, height: spec.file.height ?? 0 } }
-    const record = this.build('video', payload, spec.to, spec.notification)
-    this.media.set(record.messageId, { local: spec.file.path })
+    const payload = {
+      video: { url: draft.file.path },
+      thumbnail: { url: '', width: draft.file.width ?? 0, height: draft.file.height ?? 0 },
+    }
+    const record = this.build('video', payload, draft.to, draft.notification)
+    this.media.set(record.messageId, { local: draft.file.path })
     return record
   }
 
-  async createAudioMessage(spec: {
+  async createAudioMessage(draft: {
     file: LocalMedia
     durationMs: number
     to: ImTarget
     notification: ImNotification
   }): Promise<ImMessageOf<'audio'>> {
-    if (!(spec.durationMs > 0)) throw { code: 422, content: '语音无效，请重新录制' }
-    const record = this.build('audio', { url: spec.file.path, duration: spec.durationMs / 1000 }, spec.to, spec.notification)
-    this.media.set(record.messageId, { local: spec.file.path })
+    if (!(draft.durationMs > 0)) throw { code: 422, content: '语音无效，请重新录制' }
+    const record = this.build('audio', { url: draft.file.path, duration: draft.durationMs / 1000 }, draft.to, draft.notification)
+    this.media.set(record.messageId, { local: draft.file.path })
     return record
   }
 

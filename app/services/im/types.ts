@@ -105,11 +105,11 @@ export interface ImService {
   /** Off this user's list; the list arrives again as a conversations-updated event. */
   removeConversation(conversation: ImConversation): Promise<void>
 
-  createTextMessage(spec: { text: string; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'text'>>
-  createImageMessage(spec: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'image'>>
-  createVideoMessage(spec: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'video'>>
+  createTextMessage(draft: { text: string; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'text'>>
+  createImageMessage(draft: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'image'>>
+  createVideoMessage(draft: { file: LocalMedia; to: ImTarget; notification: ImNotification }): Promise<ImMessageOf<'video'>>
   /** `durationMs`: the recording's length. */
-  createAudioMessage(spec: {
+  createAudioMessage(draft: {
     file: LocalMedia
     durationMs: number
     to: ImTarget
