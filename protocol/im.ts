@@ -38,19 +38,14 @@
 // - Ids of users are numbers: `currentUser.id` of the login reply. Requests may send them as
 //   texts of digits too.
 import Type from 'typebox'
+import { HISTORY_MAX_LIMIT } from './im-values'
+
+export * from './im-values'
 
 // ---- records ----
 
 export const MessageTypes = ['text', 'image', 'video', 'audio', 'file', 'order'] as const
 export type MessageType = (typeof MessageTypes)[number]
-
-/** A text message holds at most this many characters (as the input counts them). */
-export const TEXT_LIMIT = 700
-/** The sender may recall a message for this long after its `timestamp`, by the server's clock. */
-export const RECALL_WINDOW_MS = 180_000
-/** History pages: the default and the largest `limit`. */
-export const HISTORY_DEFAULT_LIMIT = 10
-export const HISTORY_MAX_LIMIT = 100
 
 /** A client-made message id: 8 to 64 letters, digits, `_` or `-` (a UUID fits). Unique over all messages. */
 export const MessageId = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
@@ -144,15 +139,6 @@ export interface ConversationRecord {
   top: boolean
   /** The latest message the user still has in the history (never deleted by the user). */
   lastMessage: MessageRecord
-}
-
-/**
- * The order the server lists conversations in, and the one a client keeps when it applies
- * conversation events to its list: pinned first, then the latest message first.
- */
-export function conversationOrder(a: ConversationRecord, b: ConversationRecord): number {
-  if (a.top !== b.top) return a.top ? -1 : 1
-  return b.lastMessage.timestamp - a.lastMessage.timestamp || b.userId - a.userId
 }
 
 // ---- client → server ----
@@ -308,44 +294,6 @@ export interface ImClosing {
 }
 
 export type ImServerFrame = ImReply | ImEvent | ImClosing
-
-/** Codes of failed replies. */
-export const ImCode = {
-  /** The frame is not JSON, names no known `op`, or has fields of the wrong shape. */
-  badFrame: 400,
-  /** No `auth` yet, or its token is not (or no longer) a live session. */
-  notAuthenticated: 401,
-  /** Acting as another user, recalling another's message, or too late to recall. */
-  forbidden: 403,
-  /** No such peer, conversation or message. */
-  notFound: 404,
-  /** The message id belongs to another message. */
-  conflict: 409,
-  /** The frame is larger than the server takes. */
-  tooLarge: 413,
-  /** The content is refused: text too long or empty, a media address our media server did not issue. */
-  badContent: 422,
-  /** Too many sends; try again in a moment. */
-  tooMany: 429,
-  /** Something broke on the server; the request may be sent again (a send with the same id). */
-  serverError: 500,
-  /** The server is too busy to take more now. */
-  busy: 503,
-} as const
-
-/** WebSocket close codes the server uses (besides 1001 going away and 1009 frame too large). */
-export const ImClose = {
-  /** Missed pings: the socket was idle or dead. */
-  idle: 4000,
-  /** The first frame was not a valid `auth`, or its token is dead. */
-  authFailed: 4001,
-  /** No `auth` frame in time. */
-  authTimeout: 4002,
-  /** The session ended: logout, expiry, revocation or account removal. */
-  sessionEnded: 4003,
-  /** A newer socket of the same user took the place of this one (too many sockets). */
-  replaced: 4008,
-} as const
 
 /** The payload schema of each message type. */
 export const MessagePayloadSchemas = {
