@@ -232,15 +232,19 @@ export async function keepFile(
   try {
     const { width, height } = await pictureQueue(app).run(() => store(temporary, detected, target.file, settings), { wait: options.wait })
     const storedSize = (await fs.promises.stat(target.file)).size
-    mediaId = recordMedia(app.db, {
-      path: target.addressPath,
-      kind: detected.kind,
-      mime: detected.mime,
-      size: storedSize,
-      width,
-      height,
-      userId: options.userId,
-    })
+    mediaId = recordMedia(
+      app.db,
+      {
+        path: target.addressPath,
+        kind: detected.kind,
+        mime: detected.mime,
+        size: storedSize,
+        width,
+        height,
+        userId: options.userId,
+      },
+      app.clock(),
+    )
   } catch (error) {
     // No row, no file: an address that was never answered must not be left behind.
     await fs.promises.rm(target.file, { force: true })
