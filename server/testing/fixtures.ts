@@ -84,7 +84,7 @@ export function fixtures(db: DB, now: () => number = () => Date.now()) {
         size: values.size ?? 100,
         user_id: values.userId ?? null,
         purpose: values.purpose ?? 'public',
-        created_ms: values.createdMs ?? 0,
+        created_ms: values.createdMs ?? now(),
       })
     },
     /** The user follows the shop (its follower count moves by trigger). */
