@@ -116,20 +116,22 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
  * is a parameter.
  */
 export function eachTextContaining(db: DB, needle: string, visit: (text: string) => void): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'media'")
-    .pluck()
-    .all() as string[]
+  const tables = statement(
+    db,
+    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'media'",
+    'pluck',
+  ).all() as string[]
   for (const table of tables) {
     let columns: { name: string; type: string }[]
     try {
-      columns = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(table) as { name: string; type: string }[]
+      columns = statement(db, 'SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
     } catch {
       continue
     }
     for (const column of columns.filter((c) => holdsText(c.type))) {
       const sql = `SELECT ${quoted(column.name)} FROM ${quoted(table)} WHERE typeof(${quoted(column.name)}) = 'text' AND instr(${quoted(column.name)}, ?) > 0`
-      for (const text of db.prepare(sql).pluck().iterate(needle) as IterableIterator<string>) visit(text)
+      // One text per column of the schema: the set of compiled statements stays as small as the schema.
+      for (const text of statement(db, sql, 'pluck').iterate(needle) as IterableIterator<string>) visit(text)
     }
   }
 }
