@@ -4,7 +4,10 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { multipartBody, testServer, type TestServer, type TestUser } from '../testing'
 import type { Settings } from '../settings'
-import { PictureQueue, PictureQueueBusy, PICTURE_BUSY } from './picture-queue'
+import fs from 'node:fs'
+import path from 'node:path'
+import { PictureQueue, PictureQueueBusy, PICTURE_BUSY, pictureQueue } from './picture-queue'
+import { keepFile } from './upload'
 
 describe('the picture queue', () => {
   /** A job that runs until the test lets it finish. */
@@ -51,6 +54,43 @@ describe('the picture queue', () => {
   it('answers the busy refusal in the Chinese the app shows', () => {
     expect(new PictureQueueBusy().message).toBe(PICTURE_BUSY)
     expect(PICTURE_BUSY).toBe('服务器繁忙，请稍后再试')
+  })
+})
+
+describe('uploads in the picture queue', () => {
+  let server: TestServer
+  afterEach(() => server?.close())
+
+  it('refuses an upload as busy while the line is full, and lets an album import wait its turn', async () => {
+    server = await testServer({ pictureWorkers: 1, pictureQueue: 0 })
+    const user = server.user()
+    let finish!: () => void
+    const held = pictureQueue(server.app).run(() => new Promise<void>((resolve) => (finish = resolve)))
+    const content = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer()
+    const { payload, headers } = multipartBody({ filename: 'a.png', contentType: 'image/png', content })
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/Uploads/UploadFile',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${user.token}` },
+    })
+    expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' })
+
+    const fetched = path.join(server.app.settings.dataDir, 'fetched.png')
+    fs.writeFileSync(fetched, content)
+    let imported = false
+    const importing = keepFile(server.app, fetched, { userId: user.id, only: 'image', wait: true }).then((kept) => {
+      imported = true
+      return kept
+    })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(imported).toBe(false)
+    finish()
+    await held
+    expect((await importing).kind).toBe('image')
+    expect(server.db.prepare('SELECT count(*) FROM media').pluck().get()).toBe(1)
   })
 })
 

@@ -90,14 +90,16 @@ export class PictureQueue {
   }
 }
 
-const queues = new WeakMap<FastifyInstance, PictureQueue>()
+// One queue per server, whichever plugin scope asks: scopes are instances of their own, the
+// database is the server's one.
+const queues = new WeakMap<FastifyInstance['db'], PictureQueue>()
 
 /** The server's picture queue, made on first use with its settings. */
 export function pictureQueue(app: FastifyInstance): PictureQueue {
-  let queue = queues.get(app)
+  let queue = queues.get(app.db)
   if (!queue) {
     queue = new PictureQueue(app.settings.pictureWorkers, app.settings.pictureQueue)
-    queues.set(app, queue)
+    queues.set(app.db, queue)
   }
   return queue
 }

@@ -60,13 +60,14 @@ export class UploadQuota {
   }
 }
 
-const quotas = new WeakMap<FastifyInstance, UploadQuota>()
+// One quota per server, whichever plugin scope asks (the housekeeping prunes it from the root).
+const quotas = new WeakMap<FastifyInstance['db'], UploadQuota>()
 
 export function uploadQuota(app: FastifyInstance): UploadQuota {
-  let quota = quotas.get(app)
+  let quota = quotas.get(app.db)
   if (!quota) {
     quota = new UploadQuota(app)
-    quotas.set(app, quota)
+    quotas.set(app.db, quota)
   }
   return quota
 }
