@@ -180,6 +180,7 @@ describe('a certified licence', () => {
       const other = await fetch(address, viewer)
       expect(other.statusCode).toBe(404)
       expect(other.body).toBe('Not found')
+      expect(other.headers['cache-control']).toBe('private, no-store')
     }
     // Nor can anyone else name it in a reply that shows it.
     expect((await h.post('User/Feedback', { content: '看', image_path: [address], mobile: '13800138000' }, owner)).code).toBe(0)

@@ -103,8 +103,9 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
         }
         // A private file (a certified licence) is its owner's alone; to anyone else it does not exist.
         const row = findMedia(app.db, addressPath)
-        if (!mayFetch(row, request.sessionUserId)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+        // No cache may keep either answer: the owner's would reach strangers, a stranger's 404 the owner.
         if (row && row.purpose !== 'public') reply.header('cache-control', PRIVATE_CACHE_CONTROL)
+        if (!mayFetch(row, request.sessionUserId)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
         if (isFrameQuery(request.raw.url ?? '')) {
           uploadHeaders(reply, '.jpg')
           return sendFrame(reply, app.db, settings, addressPath)
