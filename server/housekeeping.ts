@@ -1,7 +1,8 @@
 // Rows that stop mattering are deleted on a timer, so tables that every login, code request and
 // view writes to do not grow for ever: dead sessions, lock-out counts past their quarter hour,
 // the code-request ledger past its day, expired codes, the view and search notes of past days,
-// and the rate-limit buckets that have filled up again. Once at start, then every hour; the
+// and the rate-limit buckets that have filled up again; and uploads that nothing has referred to
+// for UPLOAD_UNUSED_GRACE_HOURS (media/sweep.ts). Once at start, then every hour; the
 // timer never keeps the process alive and stops when the server closes.
 import type { FastifyInstance } from 'fastify'
 import { write } from './db/database'
@@ -11,6 +12,8 @@ import { forgetCodesExpiredBy, forgetSendsUntil } from './db/repos/sms-codes'
 import { forgetCountedBefore } from './db/repos/counted-once'
 import { LOCK_MS } from './auth/login-throttle'
 import { DAY_MS } from './auth/sms-codes'
+import { sweepUnusedUploads } from './media/sweep'
+import { uploadQuota } from './media/quota'
 
 export const HOUSEKEEPING_EVERY_MS = 3600 * 1000
 
@@ -19,6 +22,7 @@ export interface Purged {
   loginFailures: number
   codes: number
   countedNotes: number
+  unusedUploads: number
 }
 
 export function purgeOnce(app: FastifyInstance): Purged {
@@ -34,7 +38,8 @@ export function purgeOnce(app: FastifyInstance): Purged {
     }
   })
   app.credentialLimits.prune()
-  return purged
+  uploadQuota(app).prune()
+  return { ...purged, unusedUploads: sweepUnusedUploads(app) }
 }
 
 export function startHousekeeping(app: FastifyInstance): void {

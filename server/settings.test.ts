@@ -48,3 +48,26 @@ describe('the networks the album import may fetch from', () => {
     expect(grabNetworksProblem(readSettings({ GRAB_ALLOWED_NETWORKS: 'intranet.local' }))).toContain('intranet.local')
   })
 })
+
+describe('the upload limits', () => {
+  const defaults = readSettings({})
+  it.each([
+    ['UPLOAD_REENCODE_MAX_PIXELS', 'uploadReencodeMaxPixels', 16_000_000, '4000000', 4_000_000],
+    ['PICTURE_WORKERS', 'pictureWorkers', 2, '4', 4],
+    ['PICTURE_QUEUE', 'pictureQueue', 8, '0', 0],
+    ['UPLOADS_PER_MINUTE', 'uploadsPerMinute', 30, '5', 5],
+    ['UPLOAD_DAILY_BYTES', 'uploadDailyBytes', 500 * 1024 * 1024, '1048576', 1_048_576],
+    ['UPLOAD_UNUSED_GRACE_HOURS', 'uploadUnusedGraceHours', 48, '72', 72],
+  ] as const)('%s gives %s, %s by default', (name, key, fallback, text, value) => {
+    expect(defaults[key]).toBe(fallback)
+    expect(readSettings({ [name]: text })[key]).toBe(value)
+  })
+
+  it.each([
+    ['PICTURE_WORKERS', 'pictureWorkers', 1],
+    ['UPLOADS_PER_MINUTE', 'uploadsPerMinute', 1],
+    ['UPLOAD_UNUSED_GRACE_HOURS', 'uploadUnusedGraceHours', 1],
+  ] as const)('%s of 0 still leaves %s at %s', (name, key, least) => {
+    expect(readSettings({ [name]: '0' })[key]).toBe(least)
+  })
+})

@@ -18,6 +18,21 @@ export interface Settings {
   uploadLimitBytes: number
   uploadVideoLimitBytes: number
   uploadMaxPixels: number
+  /**
+   * Largest picture (in pixels, all frames) that is decoded whole to be turned upright and
+   * stripped of its camera data; one with EXIF beyond it is refused before anything is decoded.
+   */
+  uploadReencodeMaxPixels: number
+  /** Picture checks (decoding, re-encoding, ffprobe) run at once. */
+  pictureWorkers: number
+  /** Picture checks that may wait for a worker; an upload beyond them is refused as busy (album imports wait). */
+  pictureQueue: number
+  /** Uploads one user may start per minute, those still arriving included. */
+  uploadsPerMinute: number
+  /** Bytes one user may upload per day, uploads still arriving included. */
+  uploadDailyBytes: number
+  /** Stored files that nothing refers to are removed once they are this old. */
+  uploadUnusedGraceHours: number
   demoResellerMobile: string
   demoResellerPassword: string
   demoMerchantMobile: string
@@ -122,6 +137,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024),
     uploadVideoLimitBytes: int(env.UPLOAD_VIDEO_LIMIT_BYTES, 50 * 1024 * 1024),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    uploadReencodeMaxPixels: Math.max(1, int(env.UPLOAD_REENCODE_MAX_PIXELS, 16_000_000)),
+    pictureWorkers: Math.max(1, int(env.PICTURE_WORKERS, 2)),
+    pictureQueue: Math.max(0, int(env.PICTURE_QUEUE, 8)),
+    uploadsPerMinute: Math.max(1, int(env.UPLOADS_PER_MINUTE, 30)),
+    uploadDailyBytes: Math.max(1, int(env.UPLOAD_DAILY_BYTES, 500 * 1024 * 1024)),
+    uploadUnusedGraceHours: Math.max(1, int(env.UPLOAD_UNUSED_GRACE_HOURS, 48)),
     demoResellerMobile: env.DEMO_RESELLER_MOBILE || '13800000001',
     demoResellerPassword: env.DEMO_RESELLER_PASSWORD || 'vantelo-demo-1',
     demoMerchantMobile: env.DEMO_MERCHANT_MOBILE || '13800000002',

@@ -201,7 +201,7 @@ describe('housekeeping', () => {
     h.clock.advance(SESSION_IDLE_MS + 1)
     await h.post('User/Userinfo', {}, live)
     h.db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE user_id = ?').run(h.clock.now, live.id)
-    expect(purgeOnce(h.app)).toEqual({ sessions: 1, loginFailures: 1, codes: 1, countedNotes: 1 })
+    expect(purgeOnce(h.app)).toEqual({ sessions: 1, loginFailures: 1, codes: 1, countedNotes: 1, unusedUploads: 0 })
     expect(h.db.prepare('SELECT user_id FROM sessions').pluck().all()).toEqual([live.id])
     expect(count('SELECT COUNT(*) FROM sms_sends')).toBe(0)
     expect(idle.id).not.toBe(live.id)

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Dynamic, ShopCategory, Tag } from '../../protocol/index'
 import { write } from '../db/database'
-import { findMedia } from '../db/repos/media'
+import { usableMedia } from '../media/access'
 import {
   createPost,
   pinnedCount,
@@ -70,16 +70,15 @@ const PICTURE_GONE = '图片已失效，请重新上传'
 const VIDEO_GONE = '视频已失效，请重新上传'
 const VIDEO_NONE = '请上传商品视频'
 
-/** The stored path of an address our media server issued as this kind, or null. */
-function issuedPath(request: FastifyRequest, address: string, kind: MediaKind): string | null {
+/** The stored path of an address our media server issued as this kind that the shop may show, or null. */
+function issuedPath(request: FastifyRequest, address: string, kind: MediaKind, shop: ShopRow): string | null {
   let pathname: string
   try {
     pathname = new URL(address, 'http://server.invalid').pathname
   } catch {
     return null
   }
-  const row = findMedia(request.server.db, pathname)
-  return row && row.kind === kind ? row.path : null
+  return usableMedia(request.server.db, pathname, kind, { use: 'post', userId: shop.user_id ?? 0, shopId: shop.id })?.path ?? null
 }
 
 /** A video post's cover: the frame the media server answers for it (its poster once cut). */
@@ -189,7 +188,7 @@ export function myshopRoutes(app: FastifyInstance): void {
   ): PostFields {
     const title = take(postTitle(input.title))
     const images = take(pictureList(input.image_path)).map((address) => {
-      const path = issuedPath(request, address, 'image')
+      const path = issuedPath(request, address, 'image', shop)
       if (!path) throw new Refusal(PICTURE_GONE)
       return path
     })
@@ -205,7 +204,7 @@ export function myshopRoutes(app: FastifyInstance): void {
   ): PostFields {
     const title = take(postTitle(input.title))
     if (input.video_url.trim() === '') throw new Refusal(VIDEO_NONE)
-    const video = issuedPath(request, input.video_url.trim(), 'video')
+    const video = issuedPath(request, input.video_url.trim(), 'video', shop)
     if (!video) throw new Refusal(VIDEO_GONE)
     const price = take(postPrice(input.price, { required: priceRequired }))
     return { title, price, images: [], video, cover: frameOf(video), shopCategoryId: shopCategoryOf(db, shop.id, input.shop_category_id) }

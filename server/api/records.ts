@@ -53,7 +53,7 @@ function submissionOf(request: FastifyRequest, userId: number, input: Submission
   if ([...content].length > MAX_CONTENT) throw new Refusal(`${texts.name}不能超过${MAX_CONTENT}个字`)
   const mobile = mobileOf(input.mobile)
   const images = (input.image_path ?? []).map((address) => {
-    const path = issuedPicture(request, address.trim())
+    const path = issuedPicture(request, address.trim(), { use: 'public' })
     if (!path) throw new Refusal('图片无效，请重新上传')
     return path
   })

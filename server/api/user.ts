@@ -7,7 +7,8 @@ import { absoluteUrl, localPath } from './urls'
 import { nameFields, Refusal } from '../plugins/errors'
 import { actingUser, requireUser } from '../plugins/auth'
 import { write } from '../db/database'
-import { isIssuedMedia } from '../media/storage'
+import { usableMedia, type FileUse } from '../media/access'
+import { setMediaPurpose } from '../db/repos/media'
 import { revokeOtherSessions, revokeSession } from '../db/repos/sessions'
 import { confirmOwner } from '../auth/confirm-owner'
 import { SmsScene } from '../../protocol/account'
@@ -37,11 +38,9 @@ export const MAX_NAME = 20
 export const CERTIFICATIONS_PER_DAY = 5
 const DAY_MS = 24 * 3600 * 1000
 
-/** The stored path of a picture our media server issued, or null for any other address. */
-export function issuedPicture(request: FastifyRequest, address: string): string | null {
-  const path = localPath(request, address)?.replace(/[?#].*$/, '')
-  if (!path || !isIssuedMedia(request.server.db, address, { request, kind: 'image' })) return null
-  return path
+/** The stored path of a picture our media server issued that may be used so, or null for any other address. */
+export function issuedPicture(request: FastifyRequest, address: string, use: FileUse): string | null {
+  return usableMedia(request.server.db, localPath(request, address), 'image', use)?.path ?? null
 }
 
 function refuse(message: string): never {
@@ -88,7 +87,7 @@ export function userRoutes(app: FastifyInstance): void {
     const address = (input.avatar ?? '').trim()
     if (address !== '' && address !== user.avatar && address !== absoluteUrl(request, user.avatar)) {
       if (localPath(request, address) === DEFAULT_AVATAR) avatar = ''
-      else avatar = issuedPicture(request, address) ?? refuse('头像图片无效，请重新上传')
+      else avatar = issuedPicture(request, address, { use: 'avatar', userId: user.id }) ?? refuse('头像图片无效，请重新上传')
     }
     write(db, () => setNameAndAvatar(db, user.id, name, avatar))
     return { code: 200, msg: '保存成功' }
@@ -166,12 +165,13 @@ export function userRoutes(app: FastifyInstance): void {
     if (house === '') throw new Refusal('请输入门牌号')
     const picture = (input.license_pic ?? '').trim()
     if (picture === '') throw new Refusal('请上传营业执照')
-    const path = issuedPicture(request, picture) ?? refuse('营业执照图片无效，请重新上传')
+    const path = issuedPicture(request, picture, { use: 'licence', userId }) ?? refuse('营业执照图片无效，请重新上传')
 
     const now = app.clock()
     write(db, () => {
       if (certificationsSince(db, userId, now - DAY_MS) >= CERTIFICATIONS_PER_DAY) throw new Refusal('提交太频繁，请明天再试')
       addCertification(db, { userId, phone, address, longitude, latitude, house, licensePic: path, createdMs: now })
+      setMediaPurpose(db, path, 'licence')
     })
     return { code: 200, msg: '提交成功，请等待审核' }
   })

@@ -188,7 +188,7 @@ export class AlbumImporter {
     const temporary = path.join(incomingDir(settings), `grab-${crypto.randomBytes(12).toString('hex')}`)
     try {
       await fs.promises.writeFile(temporary, fetched.body, { flag: 'wx' })
-      const { addressPath } = await keepFile(this.app, temporary, { userId: ownerId, only: 'image' })
+      const { addressPath } = await keepFile(this.app, temporary, { userId: ownerId, only: 'image', wait: true })
       return addressPath
     } finally {
       await fs.promises.rm(temporary, { force: true })

@@ -9,6 +9,7 @@ import { ImCode, MessagePayloadSchemas, TEXT_LIMIT, type MessageType } from '../
 import { localPath } from '../api/urls'
 import type { DB } from '../db/database'
 import { issuedMedia } from '../db/repos/messages'
+import { usableMedia, type FileUse } from '../media/access'
 import { fileOfAddressPath } from '../media/storage'
 import type { Settings } from '../settings'
 
@@ -46,17 +47,20 @@ interface Context {
   settings: Settings
   /** The sender's upgrade request: addresses on its host (or the pinned public base) are ours. */
   request: FastifyRequest
+  /** The sending user: chat media must be his own uploads. */
+  senderId: number
 }
 
 function issuedPath(
   context: Context,
   address: string,
-  kind: string,
+  kind: 'image' | 'video' | 'audio',
   message: string,
+  use: FileUse = { use: 'chat', userId: context.senderId },
 ): { path: string; width: number; height: number; poster: string | null } {
   const path = localPath(context.request, address.trim())?.replace(/[?#].*$/, '')
-  const media = path ? issuedMedia(context.db, path) : undefined
-  if (!path || !media || media.kind !== kind) throw new ImFailure(ImCode.badContent, message)
+  const media = path && usableMedia(context.db, path, kind, use) ? issuedMedia(context.db, path) : undefined
+  if (!path || !media) throw new ImFailure(ImCode.badContent, message)
   return { path, width: media.width ?? 0, height: media.height ?? 0, poster: media.poster_path }
 }
 
@@ -132,7 +136,7 @@ export function storedPayload(context: Context, type: MessageType, payload: unkn
     }
     case 'order': {
       const order = payload as { id: string | number; url: string; name: string; price: string | number; count: number }
-      const picture = issuedPath(context, order.url, 'image', CONTENT_MESSAGES.orderPicture)
+      const picture = issuedPath(context, order.url, 'image', CONTENT_MESSAGES.orderPicture, { use: 'public' })
       return JSON.stringify({ id: order.id, url: picture.path, name: order.name, price: order.price, count: order.count })
     }
   }

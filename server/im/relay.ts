@@ -412,7 +412,11 @@ export class Relay {
     if (receiverId === asked.me) throw new ImFailure(ImCode.forbidden, RELAY_MESSAGES.selfChat)
     if (!this.takeSend(asked.me, asked.now)) throw new ImFailure(ImCode.tooMany, RELAY_MESSAGES.tooMany)
     const type = message.type as MessageType
-    const payload = storedPayload({ db: this.db, settings: this.settings, request: connection.request }, type, message.payload)
+    const payload = storedPayload(
+      { db: this.db, settings: this.settings, request: connection.request, senderId: asked.me },
+      type,
+      message.payload,
+    )
     this.enqueue({
       ...asked,
       kind: 'send',

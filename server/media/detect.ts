@@ -2,7 +2,7 @@
 // content type are never believed (a text file named .jpg is still a text file).
 import fs from 'node:fs'
 import sharp, { type Metadata } from 'sharp'
-import { isoTrackHandlers, matroskaTrackKinds, oggStreamKind } from './containers'
+import { isoTrackKinds, matroskaTrackKinds, oggWholeKind } from './containers'
 
 export type MediaKind = 'image' | 'video' | 'audio'
 
@@ -78,33 +78,53 @@ export async function readHead(file: string, length = 64): Promise<Buffer> {
   }
 }
 
+const isEbml = (head: Buffer) => head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3
+const isIso = (head: Buffer) =>
+  head.length >= 12 && (head.toString('latin1', 4, 8) === 'ftyp' || quickTimeAtoms.has(head.toString('latin1', 4, 8)))
+
 /**
- * Recorded sound, as browsers record it: WebM with only audio tracks (Chrome), Ogg Opus or
- * Vorbis (Firefox), MP4 with only a sound track (Safari). Null for anything else, videos with
- * sound included.
+ * A video or a recording, judged by its whole container: recorded sound as browsers record it
+ * (WebM with only audio tracks from Chrome, Ogg Opus or Vorbis from Firefox, MP4 with only a
+ * sound track from Safari) or a video (MP4, MOV, WebM with a video track). 'none' when the
+ * file does not start like a container at all (it may still be a picture); null when it does
+ * but is not a whole one of these.
  */
-export function audioFromContent(file: string, head: Buffer): DetectedMedia | null {
-  if (oggStreamKind(head) === 'audio') return { kind: 'audio', mime: 'audio/ogg', ext: 'ogg' }
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.toString('latin1').includes('webm')) {
+export function containerFromContent(file: string, head: Buffer): DetectedMedia | null | 'none' {
+  if (head.toString('latin1', 0, 4) === 'OggS') {
+    return oggWholeKind(file) === 'audio' ? { kind: 'audio', mime: 'audio/ogg', ext: 'ogg' } : null
+  }
+  if (isEbml(head)) {
     const tracks = matroskaTrackKinds(file)
-    return tracks && tracks.audio && !tracks.video ? { kind: 'audio', mime: 'audio/webm', ext: 'weba' } : null
+    if (!tracks) return null
+    return tracks.video ? { kind: 'video', mime: 'video/webm', ext: 'webm' } : { kind: 'audio', mime: 'audio/webm', ext: 'weba' }
   }
-  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
-    const brand = head.toString('latin1', 8, 12)
-    const handlers = isoTrackHandlers(file)
-    const soundOnly = handlers ? handlers.has('soun') && !handlers.has('vide') : brand === 'M4A '
-    return soundOnly ? { kind: 'audio', mime: 'audio/mp4', ext: 'm4a' } : null
+  if (isIso(head)) {
+    const brand = head.toString('latin1', 4, 8) === 'ftyp' ? head.toString('latin1', 8, 12) : ''
+    // HEIC and AVIF pictures are ISO files too; they are pictures, and not ones we take.
+    if (notVideoBrands.has(brand) && !brand.startsWith('M4')) return 'none'
+    const tracks = isoTrackKinds(file)
+    if (!tracks) return null
+    if (tracks.video) return videoFromMagic(head)
+    return tracks.audio ? { kind: 'audio', mime: 'audio/mp4', ext: 'm4a' } : null
   }
-  return null
+  return 'none'
+}
+
+/** Whether the first bytes are those of a picture format we take (JPEG, PNG, GIF, WebP). */
+export function looksLikePicture(head: Buffer): boolean {
+  return (
+    (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) ||
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ||
+    head.toString('latin1', 0, 4) === 'GIF8' ||
+    (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
+  )
 }
 
 /** What the file is, or null when it is not an accepted picture, video or recording. */
 export async function detectMedia(file: string): Promise<DetectedMedia | null> {
   const head = await readHead(file, 512)
-  const audio = audioFromContent(file, head)
-  if (audio) return audio
-  const video = videoFromMagic(head)
-  if (video) return video
+  const container = containerFromContent(file, head)
+  if (container !== 'none') return container
   let meta: Metadata
   try {
     // metadata() reads the header only, so a huge picture costs nothing here.

@@ -13,15 +13,16 @@ import { setPosterPath } from '../db/repos/media'
 const FFMPEG_TIME_LIMIT_MS = 20_000
 const PARALLEL_JOBS = 2
 
-let ffmpegLookup: { pathVariable: string; found: string | null } | null = null
+const lookups = new Map<string, { pathVariable: string; found: string | null }>()
 
-/** The ffmpeg executable on PATH, or null. Looked up again when PATH changes. */
-export function findFfmpeg(): string | null {
+/** An executable of that name on PATH, or null. Looked up again when PATH changes. */
+export function findExecutable(name: string): string | null {
   const pathVariable = process.env.PATH ?? ''
-  if (ffmpegLookup && ffmpegLookup.pathVariable === pathVariable) return ffmpegLookup.found
+  const known = lookups.get(name)
+  if (known && known.pathVariable === pathVariable) return known.found
   let found: string | null = null
   for (const dir of pathVariable.split(path.delimiter).filter(Boolean)) {
-    const candidate = path.join(dir, process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg')
+    const candidate = path.join(dir, process.platform === 'win32' ? `${name}.exe` : name)
     try {
       fs.accessSync(candidate, fs.constants.X_OK)
       found = candidate
@@ -30,8 +31,13 @@ export function findFfmpeg(): string | null {
       // not in this folder
     }
   }
-  ffmpegLookup = { pathVariable, found }
+  lookups.set(name, { pathVariable, found })
   return found
+}
+
+/** The ffmpeg executable on PATH, or null. */
+export function findFfmpeg(): string | null {
+  return findExecutable('ffmpeg')
 }
 
 interface PosterJob {

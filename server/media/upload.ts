@@ -7,16 +7,19 @@ import crypto from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import sharp from 'sharp'
+import sharp, { type OutputInfo } from 'sharp'
 import { absoluteUrl } from '../api/urls'
 import { endpoint } from '../api/endpoint'
 import { requireUser } from '../plugins/auth'
 import { Refusal } from '../plugins/errors'
 import type { Settings } from '../settings'
-import { detectMedia, type DetectedMedia, type MediaKind } from './detect'
+import { detectMedia, looksLikePicture, readHead, type DetectedMedia, type MediaKind } from './detect'
 import { closePosterQueue, posterQueue } from './posters'
 import { incomingDir, newStoredFile } from './storage'
 import { recordMedia } from '../db/repos/media'
+import { pictureQueue } from './picture-queue'
+import { probeStreams } from './probe'
+import { uploadQuota } from './quota'
 
 export const UPLOAD_MESSAGES = {
   success: '上传成功',
@@ -27,6 +30,7 @@ export const UPLOAD_MESSAGES = {
   tooManyPixels: '图片尺寸过大',
   notAPicture: '不是图片',
   failed: '上传失败',
+  damaged: '文件已损坏，请重新选择',
 } as const
 
 export function sizeText(bytes: number): string {
@@ -84,14 +88,48 @@ function checkLimits(detected: DetectedMedia | null, size: number, settings: Set
   if (detected.kind === 'image') {
     if (size > settings.uploadLimitBytes) throw new Refusal(tooLargeMessage('image', settings))
     if ((detected.pixels ?? 0) > settings.uploadMaxPixels) throw new Refusal(UPLOAD_MESSAGES.tooManyPixels)
+    // Turning a photo upright decodes it whole: a small file can unpack to gigabytes.
+    if (detected.hasExif && (detected.pixels ?? 0) > settings.uploadReencodeMaxPixels) throw new Refusal(UPLOAD_MESSAGES.tooManyPixels)
   }
   return detected
 }
 
+/** The edge of the small copy a picture is decoded into to see that it is whole. */
+const CHECK_EDGE = 256
+
 /**
- * Moves the received file to its stored place. A picture with EXIF is written anew, upright
- * and without its camera data (a phone photo's EXIF often holds where it was taken, and every
- * upload is public); any other file is kept byte for byte.
+ * Decodes the whole picture, shrinking it as it streams in, so that a cut or damaged one is
+ * found out at the cost of a small copy rather than of all its pixels at once.
+ */
+async function checkPictureWhole(file: string, detected: DetectedMedia, settings: Settings): Promise<void> {
+  try {
+    await sharp(file, {
+      animated: detected.animated,
+      sequentialRead: true,
+      failOn: 'truncated',
+      limitInputPixels: settings.uploadMaxPixels,
+    })
+      .resize({ width: CHECK_EDGE, height: CHECK_EDGE, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer()
+  } catch {
+    throw new Refusal(UPLOAD_MESSAGES.damaged)
+  }
+}
+
+/** Whether ffprobe (where installed) finds the streams of the kind in the file; refuses otherwise. */
+async function checkStreams(file: string, detected: DetectedMedia): Promise<void> {
+  const streams = await probeStreams(file)
+  if (streams === null) return
+  if (streams === 'unreadable') throw new Refusal(UPLOAD_MESSAGES.damaged)
+  const fits = detected.kind === 'video' ? streams.video > 0 : streams.audio > 0 && streams.video === 0
+  if (!fits) throw new Refusal(UPLOAD_MESSAGES.wrongType)
+}
+
+/**
+ * Checks that the received file is whole and moves it to its stored place. A picture with
+ * EXIF is written anew, upright and without its camera data (a phone photo's EXIF often holds
+ * where it was taken, and every upload is public); any other file is kept byte for byte.
  */
 async function store(
   temporary: string,
@@ -101,12 +139,24 @@ async function store(
 ): Promise<{ width?: number; height?: number }> {
   fs.mkdirSync(path.dirname(target), { recursive: true })
   if (detected.kind === 'image' && detected.hasExif) {
-    let image = sharp(temporary, { animated: true, limitInputPixels: settings.uploadMaxPixels }).keepIccProfile()
+    let image = sharp(temporary, {
+      animated: true,
+      failOn: 'truncated',
+      limitInputPixels: settings.uploadReencodeMaxPixels,
+    }).keepIccProfile()
     if (!detected.animated) image = image.rotate()
     const format = detected.ext === 'jpg' ? 'jpeg' : (detected.ext as 'png' | 'webp' | 'gif')
-    const info = await image.toFormat(format, { quality: 90 }).toFile(target)
+    let info: OutputInfo
+    try {
+      info = await image.toFormat(format, { quality: 90 }).toFile(target)
+    } catch {
+      await fs.promises.rm(target, { force: true })
+      throw new Refusal(UPLOAD_MESSAGES.damaged)
+    }
     return { width: info.width, height: detected.animated ? detected.height : info.height }
   }
+  if (detected.kind === 'image') await checkPictureWhole(temporary, detected, settings)
+  else await checkStreams(temporary, detected)
   await fs.promises.rename(temporary, target)
   return { width: detected.width, height: detected.height }
 }
@@ -132,12 +182,18 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, 'api/Uploads/UploadFile', async (request) => {
     const userId = requireUser(request)
-    const temporary = await receive(request, app.settings)
+    const declared = Number(request.headers['content-length'])
+    const release = uploadQuota(app).admit(userId, Number.isFinite(declared) && declared > 0 ? declared : null)
     try {
-      const { addressPath } = await keepFile(app, temporary, { userId })
-      return { code: 200, msg: UPLOAD_MESSAGES.success, data: { path: absoluteUrl(request, addressPath) } }
+      const temporary = await receive(request, app.settings)
+      try {
+        const { addressPath } = await keepFile(app, temporary, { userId })
+        return { code: 200, msg: UPLOAD_MESSAGES.success, data: { path: absoluteUrl(request, addressPath) } }
+      } finally {
+        await fs.promises.rm(temporary, { force: true })
+      }
     } finally {
-      await fs.promises.rm(temporary, { force: true })
+      release()
     }
   })
 }
@@ -147,6 +203,8 @@ export interface KeepOptions {
   userId: number | null
   /** Accept this kind only (an album import takes pictures only). */
   only?: MediaKind
+  /** Wait for the picture queue however long it is (the album import) instead of being refused as busy. */
+  wait?: boolean
 }
 
 /**
@@ -163,6 +221,8 @@ export async function keepFile(
   const settings = app.settings
   const size = (await fs.promises.stat(temporary)).size
   const found = size > 0 ? await detectMedia(temporary) : null
+  // A picture whose header cannot even be read was cut or damaged on its way.
+  if (size > 0 && !found && looksLikePicture(await readHead(temporary, 16))) throw new Refusal(UPLOAD_MESSAGES.damaged)
   if (size > 0 && options.only && found?.kind !== options.only) {
     throw new Refusal(options.only === 'image' ? UPLOAD_MESSAGES.notAPicture : UPLOAD_MESSAGES.wrongType)
   }
@@ -170,17 +230,21 @@ export async function keepFile(
   const target = newStoredFile(settings, detected.ext)
   let mediaId: number
   try {
-    const { width, height } = await store(temporary, detected, target.file, settings)
+    const { width, height } = await pictureQueue(app).run(() => store(temporary, detected, target.file, settings), { wait: options.wait })
     const storedSize = (await fs.promises.stat(target.file)).size
-    mediaId = recordMedia(app.db, {
-      path: target.addressPath,
-      kind: detected.kind,
-      mime: detected.mime,
-      size: storedSize,
-      width,
-      height,
-      userId: options.userId,
-    })
+    mediaId = recordMedia(
+      app.db,
+      {
+        path: target.addressPath,
+        kind: detected.kind,
+        mime: detected.mime,
+        size: storedSize,
+        width,
+        height,
+        userId: options.userId,
+      },
+      app.clock(),
+    )
   } catch (error) {
     // No row, no file: an address that was never answered must not be left behind.
     await fs.promises.rm(target.file, { force: true })

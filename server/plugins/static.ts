@@ -8,6 +8,8 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileOfAddressPath, isFrameQuery, sendFrame, UPLOADS_PREFIX, uploadsDir } from '../media/index'
 import { uploadHeaders } from './security-headers'
+import { mayFetch, PRIVATE_CACHE_CONTROL } from '../media/access'
+import { findMedia } from '../db/repos/media'
 
 export const serverAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/static')
 
@@ -87,7 +89,10 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
         cacheControl: false,
         suppressWarning: true,
         // Stored names are generated and never reused, so a file at an address never changes.
-        setHeaders: (reply) => reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`),
+        // A private file's own header (set before sending) stands.
+        setHeaders: (reply) => {
+          if (!reply.hasHeader('cache-control')) reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
+        },
       })
 
       uploads.get('/uploads/*', async (request, reply) => {
@@ -96,6 +101,11 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
         if (!fileOfAddressPath(settings, addressPath)) {
           return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
         }
+        // A private file (a certified licence) is its owner's alone; to anyone else it does not exist.
+        const row = findMedia(app.db, addressPath)
+        // No cache may keep either answer: the owner's would reach strangers, a stranger's 404 the owner.
+        if (row && row.purpose !== 'public') reply.header('cache-control', PRIVATE_CACHE_CONTROL)
+        if (!mayFetch(row, request.sessionUserId)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
         if (isFrameQuery(request.raw.url ?? '')) {
           uploadHeaders(reply, '.jpg')
           return sendFrame(reply, app.db, settings, addressPath)

@@ -66,15 +66,25 @@ export function fixtures(db: DB, now: () => number = () => Date.now()) {
       return insert(db, 'ads', { image_path: '/uploads/ad.jpg', ...values })
     },
     /** A file as if our media server had issued it (no file on disk). */
-    media(path: string, values: { userId?: number | null; kind?: 'image' | 'video' } = {}): number {
+    media(
+      path: string,
+      values: {
+        userId?: number | null
+        kind?: 'image' | 'video' | 'audio'
+        purpose?: 'public' | 'licence'
+        size?: number
+        createdMs?: number
+      } = {},
+    ): number {
       const kind = values.kind ?? 'image'
       return insert(db, 'media', {
         path,
         kind,
-        mime: kind === 'image' ? 'image/jpeg' : 'video/mp4',
-        size: 100,
+        mime: { image: 'image/jpeg', video: 'video/mp4', audio: 'audio/webm' }[kind],
+        size: values.size ?? 100,
         user_id: values.userId ?? null,
-        created_ms: 0,
+        purpose: values.purpose ?? 'public',
+        created_ms: values.createdMs ?? now(),
       })
     },
     /** The user follows the shop (its follower count moves by trigger). */

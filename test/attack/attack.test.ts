@@ -1,6 +1,7 @@
 // The attack suite at small counts, so that `npm test` keeps every mended fault mended:
 // malformed bodies on every route derived from its schema, every id route against every kind
-// of token, and a credential flood. `npm run attack` runs the same at full size and prints figures.
+// of token, a credential flood, the upload corpus, other users' files, pixel bombs, and kill -9
+// during acknowledged writes. `npm run attack` runs the same at full size and prints figures.
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsonRoutes } from './bodies'
@@ -8,6 +9,8 @@ import { crossUserMatrix, fuzzArbitrary, idRoutes, send, wellFormed } from './pr
 import { buildWorld, TOKEN_KINDS, type World } from './world'
 import { testServer } from '../../server/testing'
 import { BUSY_MSG } from '../../server/auth/hash-pool'
+import { othersFiles, pixelFlood, uploadCorpus } from './uploads'
+import { killDuringWrites } from './durability'
 
 describe('malformed bodies', () => {
   let world: World
@@ -71,5 +74,37 @@ describe('a credential flood', () => {
     } finally {
       await h.close()
     }
+  })
+})
+
+describe('uploads', () => {
+  it(
+    'stores none of the spoofed files (cut, polyglot, magic-number tricks, pixel bombs, over-size) and every real one',
+    { timeout: 60_000 },
+    async () => {
+      const figures = await uploadCorpus()
+      expect(figures.spoofedStored).toEqual([])
+      expect(figures.realRefused).toEqual([])
+    },
+  )
+
+  it('lets nobody use another user\u2019s files as his own, nor fetch another user\u2019s licence', { timeout: 60_000 }, async () => {
+    const attempts = await othersFiles()
+    expect(attempts.length).toBeGreaterThan(10)
+    expect(attempts.filter((attempt) => attempt.through)).toEqual([])
+  })
+
+  it('refuses pixel bombs with EXIF before decoding them and stores those without, side by side', { timeout: 60_000 }, async () => {
+    expect((await pixelFlood(2, true)).answers).toEqual({ 图片尺寸过大: 2 })
+    expect((await pixelFlood(2, false)).answers).toEqual({ 上传成功: 2 })
+  })
+})
+
+describe('kill -9 during acknowledged writes', () => {
+  it('loses no acknowledged message or upload and leaves the database sound', { timeout: 180_000 }, async () => {
+    const figures = await killDuringWrites({ kills: 1, senders: 2, uploaders: 1, killAfterMs: [100, 400] })
+    expect(figures.ackedMessages).toBeGreaterThan(0)
+    expect(figures.ackedUploads).toBeGreaterThan(0)
+    expect(figures).toMatchObject({ kills: 1, lostMessages: [], lostUploads: [], integrityFailures: [] })
   })
 })

@@ -1,7 +1,10 @@
 // `npm run attack`: the attack suite at full size, against the server as `npm start` builds it,
 // printing the figures: malformed bodies per route (5xx, internal errors, slowest reply), the
-// cross-user matrix (leaks), and a static picture's latency during a 100-client credential flood
-// beside a quiet baseline in the same run. Figures only; `npm test` holds the pass/fail versions.
+// cross-user matrix (leaks), a static picture's latency during a 100-client credential flood
+// beside a quiet baseline in the same run, the upload corpus (spoofed files stored, real ones
+// refused, other users' files that got through), pixel bombs side by side (time and memory),
+// and kill -9 during acknowledged writes (lost writes, integrity_check). Figures only; `npm test`
+// holds the pass/fail versions.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,11 +13,15 @@ import { buildApp } from '../../server/app'
 import { readSettings } from '../../server/settings'
 import { crossUserMatrix, fuzzRoutes } from './probes'
 import { buildWorld } from './world'
+import { othersFiles, pixelFlood, REAL, SPOOFED, uploadCorpus } from './uploads'
+import { killDuringWrites } from './durability'
 
 const BODIES_PER_ROUTE = Number(process.env.ATTACK_BODIES ?? 600)
 const FLOOD = { clients: 100, threads: 2, durationMs: Number(process.env.ATTACK_FLOOD_MS ?? 8000) }
 const PROBE = { connections: 2, durationMs: Number(process.env.ATTACK_PROBE_MS ?? 5000) }
 const PICTURE = '/static/images/zat/hot_icon.png'
+const BOMBS = Number(process.env.ATTACK_BOMBS ?? 8)
+const KILLS = { kills: Number(process.env.ATTACK_KILLS ?? 20), senders: 6, uploaders: 3, killAfterMs: [200, 1500] as [number, number] }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`
 const percentile = (values: number[], p: number) => {
@@ -123,9 +130,43 @@ async function credentialFlood(): Promise<void> {
   }
 }
 
+async function uploadAttacks(): Promise<void> {
+  console.log(`\n== Upload corpus: ${SPOOFED.length} spoofed files, ${REAL.length} real ones ==`)
+  const corpus = await uploadCorpus()
+  for (const { name, reply } of [...corpus.spoofed, ...corpus.real]) console.log(`${name.padEnd(40)} ${reply.code} ${reply.msg}`)
+  console.log(
+    `spoofed stored: ${corpus.spoofedStored.length} of ${SPOOFED.length}${corpus.spoofedStored.length ? ` (${corpus.spoofedStored.join(', ')})` : ''}; real refused: ${corpus.realRefused.length} of ${REAL.length}${corpus.realRefused.length ? ` (${corpus.realRefused.join(', ')})` : ''}`,
+  )
+
+  console.log(`\n== Other users' files: used as one's own, and a licence fetched ==`)
+  const attempts = await othersFiles()
+  for (const attempt of attempts) console.log(`${attempt.through ? 'THROUGH' : 'refused'}  ${attempt.name.padEnd(36)} ${attempt.answer}`)
+  console.log(`got through: ${attempts.filter((attempt) => attempt.through).length} of ${attempts.length}`)
+
+  console.log(`\n== Pixel bombs: ${BOMBS} 6400 × 6200 PNGs side by side, with and without EXIF ==`)
+  for (const exif of [true, false]) {
+    const flood = await pixelFlood(BOMBS, exif)
+    const answers = Object.entries(flood.answers).map(([msg, n]) => `${n}× "${msg}"`)
+    console.log(
+      `${exif ? 'with EXIF:   ' : 'without EXIF:'} ${answers.join(', ')}; answered in p50 ${ms(percentile(flood.ms, 50))}, slowest ${ms(Math.max(...flood.ms))}; process memory ${flood.rssBeforeMb.toFixed(0)} MB before, at most ${flood.rssPeakMb.toFixed(0)} MB`,
+    )
+  }
+}
+
+async function killNine(): Promise<void> {
+  console.log(
+    `\n== kill -9 during acknowledged writes: ${KILLS.kills} kills, ${KILLS.senders} chat senders and ${KILLS.uploaders} uploaders ==`,
+  )
+  const figures = await killDuringWrites(KILLS)
+  console.log(
+    `${figures.kills} kills; acknowledged: ${figures.ackedMessages} chat messages, ${figures.ackedUploads} uploads; lost: ${figures.lostMessages.length} messages, ${figures.lostUploads.length} uploads; integrity_check: ${figures.integrityFailures.length ? figures.integrityFailures.join('; ') : `ok after every kill`}`,
+  )
+}
+
 const started = performance.now()
 await malformedBodies()
 await matrix()
 await credentialFlood()
-console.log(`\n(upload corpus and kill -9 durability figures belong to the upload pass; not run here)`)
+await uploadAttacks()
+await killNine()
 console.log(`done in ${((performance.now() - started) / 1000).toFixed(0)} s`)
