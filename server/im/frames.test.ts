@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { textFrames } from './frames'
+import { textFrames, withBase } from './frames'
 
 // ws's own frame reader, as a client's socket reads what the relay writes.
 const { Receiver } = createRequire(import.meta.url)('ws') as {
@@ -45,5 +45,24 @@ describe('textFrames', () => {
   it('puts several frames of different length forms in one buffer, in order', async () => {
     const texts = ['中', 'x'.repeat(300), '', 'y'.repeat(70_000), '{"kind":"event"}']
     expect((await readBack(textFrames(texts))).texts).toEqual(texts)
+  })
+})
+
+describe('withBase', () => {
+  const base = 'http://127.0.0.1:3000'
+  it.each([
+    [
+      'a picture and an avatar path',
+      '{"url":"/uploads/a.jpg","avatar":"/static/b.png"}',
+      '{"url":"http://127.0.0.1:3000/uploads/a.jpg","avatar":"http://127.0.0.1:3000/static/b.png"}',
+    ],
+    ['addresses that are absolute already', '{"url":"https://cdn.test/a.jpg","avatar":""}', '{"url":"https://cdn.test/a.jpg","avatar":""}'],
+    ['a text that only looks like a path field', '{"text":"\\"url\\":\\"/x","name":"/y"}', '{"text":"\\"url\\":\\"/x","name":"/y"}'],
+  ])('turns %s into what the socket can open', (_name, frame, expected) => {
+    expect(withBase(frame, base)).toBe(expected)
+  })
+
+  it('takes the base as it stands, whatever characters it holds', () => {
+    expect(withBase('{"url":"/a"}', 'http://a$&b')).toBe('{"url":"http://a$&b/a"}')
   })
 })

@@ -46,10 +46,12 @@ export function closingFrame(code: number, content: string): string {
   return `{"kind":"closing","code":${code},"content":${text(content)}}`
 }
 
+const PATH_FIELDS = /"(url|avatar)":"\//g
+
 /** Makes the paths in a frame absolute on `base` ("http://host:port"). */
 export function withBase(frame: string, base: string): string {
   if (!frame.includes('":"/')) return frame
-  return frame.replaceAll('"url":"/', `"url":"${base}/`).replaceAll('"avatar":"/', `"avatar":"${base}/`)
+  return frame.replace(PATH_FIELDS, (_match, key: string) => `"${key}":"${base}/`)
 }
 
 /**

@@ -320,7 +320,8 @@ export class Relay {
       return
     }
     if (isBinary) return this.refuse(connection, null, ImCode.badFrame, RELAY_MESSAGES.binary)
-    const textFrame = Array.isArray(data) ? Buffer.concat(data).toString() : Buffer.from(data as ArrayBuffer).toString()
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
+    const textFrame = bytes.toString()
     let frame: unknown
     try {
       frame = JSON.parse(textFrame)
@@ -328,7 +329,7 @@ export class Relay {
       return this.refuse(connection, null, ImCode.badFrame, RELAY_MESSAGES.badFrame)
     }
     const ref = refOf(frame)
-    if (Buffer.byteLength(textFrame) > this.settings.imFrameLimitBytes) {
+    if (bytes.length > this.settings.imFrameLimitBytes) {
       return this.refuse(connection, ref, ImCode.tooLarge, RELAY_MESSAGES.tooLarge)
     }
     const op = (frame as { op?: unknown } | null)?.op
