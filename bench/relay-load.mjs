@@ -11,31 +11,44 @@ let run = null
 const now = () => performance.timeOrigin + performance.now()
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
+// Only the fields the figures need are read, by their place: both servers write the message
+// id first and the payload's text where the sender put it, and parsing each whole frame made
+// this process part of what was measured.
+const MESSAGE_EVENT = '{"kind":"event","name":"message"'
+const REPLY = '{"kind":"reply","ref":"'
+
+function fieldText(text, key, from) {
+  const at = text.indexOf(key, from)
+  if (at < 0) return null
+  const start = at + key.length
+  return text.slice(start, text.indexOf('"', start))
+}
+
 function onFrame(text) {
   if (!run) return
-  if (text.startsWith('{"kind":"event","name":"message"')) {
-    const frame = JSON.parse(text)
-    const message = frame.data.message
+  if (text.startsWith(MESSAGE_EVENT)) {
+    const messageId = fieldText(text, '"messageId":"', MESSAGE_EVENT.length)
     const at = now()
-    if (run.received.has(message.messageId)) run.duplicates++
-    else run.received.add(message.messageId)
-    const sentAt = Number(message.payload.text)
+    if (run.received.has(messageId)) run.duplicates++
+    else run.received.add(messageId)
+    const sentAt = Number(fieldText(text, '"payload":{"text":"', MESSAGE_EVENT.length))
     if (sentAt >= run.measureFrom && sentAt < run.measureTo) run.latencies.push(at - sentAt)
     if (at >= run.measureFrom && at < run.measureTo) run.receivedInWindow++
     return
   }
-  if (text.startsWith('{"kind":"reply"')) {
-    const frame = JSON.parse(text)
-    const sentAt = run.pending.get(frame.ref)
+  if (text.startsWith(REPLY)) {
+    const ref = fieldText(text, '', REPLY.length)
+    const sentAt = run.pending.get(ref)
     if (sentAt === undefined) return
-    run.pending.delete(frame.ref)
+    run.pending.delete(ref)
     const at = now()
-    if (frame.ok) {
-      run.acked.push(frame.ref)
+    if (text.startsWith('"ok":true', REPLY.length + ref.length + 2)) {
+      run.acked.push(ref)
       if (at >= run.measureFrom && at < run.measureTo) run.ackedInWindow++
       if (sentAt >= run.measureFrom && sentAt < run.measureTo) run.ackLatencies.push(at - sentAt)
     } else {
-      run.refused[frame.code] = (run.refused[frame.code] ?? 0) + 1
+      const code = JSON.parse(text).code
+      run.refused[code] = (run.refused[code] ?? 0) + 1
     }
     if (run.mode === 'window' && at < run.sendUntil) sendOne()
   }

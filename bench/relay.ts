@@ -189,6 +189,8 @@ interface Figures {
   bytesPerSocket: number
   rate: Step
   steps: Step[]
+  /** The machine's one-minute load average as the goal's rate began and as it ended. */
+  load: [number, number]
 }
 
 interface Step {
@@ -264,6 +266,7 @@ async function measure(label: string, server: Started, users: User[]): Promise<F
     const after = rssBytes(server.child.pid!)
 
     const warmupMs = 2000
+    const loadBefore = os.loadavg()[0]
     const rateRuns = await Promise.all(
       loads.map((load, i) =>
         load.ask<RunReply>({
@@ -278,6 +281,7 @@ async function measure(label: string, server: Started, users: User[]): Promise<F
       ),
     )
     const rate = summarise(rateRuns, SECONDS)
+    const loadAfter = os.loadavg()[0]
     // Beyond the goal, in steps, until the server stops keeping up.
     const steps: Step[] = []
     for (const factor of STEP_FACTORS) {
@@ -309,6 +313,7 @@ async function measure(label: string, server: Started, users: User[]): Promise<F
       bytesPerSocket: connected > 0 ? (after - before) / connected : NaN,
       rate: { offered: RATE, ...rate },
       steps,
+      load: [loadBefore, loadAfter],
     }
   } finally {
     await Promise.all(loads.map((load) => load.ask({ cmd: 'close' }).catch(() => undefined)))
@@ -326,7 +331,7 @@ function lines(figures: Figures, floor?: Figures): string[] {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
   return [
     `${figures.label}: ${figures.connected} of ${SOCKETS} sockets connected and logged in${figures.failedConnects ? ` (failed: ${figures.failedConnects})` : ''}, open-file limit ${figures.fileLimit}; memory ${kb(figures.bytesPerSocket)} per socket (server RSS)`,
-    `  ${figures.rate.offered}/s offered for ${SECONDS} s between random pairs: ${Math.round(figures.rate.acked)}/s acknowledged, ${Math.round(figures.rate.delivered)}/s delivered${share(figures.rate.delivered, floor?.rate.delivered)}; send → peer p50 ${ms(figures.rate.p50)}, p99 ${ms(figures.rate.p99)}; send → ack p99 ${ms(figures.rate.ackP99)}; lost ${figures.rate.lost}, duplicated ${figures.rate.duplicates}${figures.rate.unanswered ? `, unanswered ${figures.rate.unanswered}` : ''}${figures.rate.refused ? `, refused ${figures.rate.refused}` : ''}`,
+    `  ${figures.rate.offered}/s offered for ${SECONDS} s between random pairs: ${Math.round(figures.rate.acked)}/s acknowledged, ${Math.round(figures.rate.delivered)}/s delivered${share(figures.rate.delivered, floor?.rate.delivered)}; send → peer p50 ${ms(figures.rate.p50)}, p99 ${ms(figures.rate.p99)}; send → ack p99 ${ms(figures.rate.ackP99)}; lost ${figures.rate.lost}, duplicated ${figures.rate.duplicates}${figures.rate.unanswered ? `, unanswered ${figures.rate.unanswered}` : ''}${figures.rate.refused ? `, refused ${figures.rate.refused}` : ''}; load average ${figures.load.map((value) => value.toFixed(1)).join(' → ')}`,
     `  most it carries: ${Math.round(most(figures))}/s delivered${share(most(figures), floor && most(floor))}; offered ${STEP_SECONDS} s each → ${figures.steps
       .map(
         (step) =>

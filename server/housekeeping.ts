@@ -28,10 +28,12 @@ export interface Purged {
 export function purgeOnce(app: FastifyInstance): Purged {
   const now = app.clock()
   const db = app.db
+  let deadSessions: string[] = []
   const purged = write(db, () => {
     forgetSendsUntil(db, now - DAY_MS)
+    deadSessions = purgeDeadSessions(db, now)
     return {
-      sessions: purgeDeadSessions(db, now),
+      sessions: deadSessions.length,
       loginFailures: forgetLoginFailuresUntil(db, now - LOCK_MS),
       codes: forgetCodesExpiredBy(db, now),
       countedNotes: forgetCountedBefore(db, now),
@@ -39,6 +41,8 @@ export function purgeOnce(app: FastifyInstance): Purged {
   })
   app.credentialLimits.prune()
   uploadQuota(app).prune()
+  // A session that expired unnoticed may still hold chat sockets; they close now, not at a heartbeat.
+  app.im.sessionsCleared(deadSessions)
   return { ...purged, unusedUploads: sweepUnusedUploads(app) }
 }
 

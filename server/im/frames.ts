@@ -46,8 +46,44 @@ export function closingFrame(code: number, content: string): string {
   return `{"kind":"closing","code":${code},"content":${text(content)}}`
 }
 
+const PATH_FIELDS = /"(url|avatar)":"\//g
+
 /** Makes the paths in a frame absolute on `base` ("http://host:port"). */
 export function withBase(frame: string, base: string): string {
   if (!frame.includes('":"/')) return frame
-  return frame.replaceAll('"url":"/', `"url":"${base}/`).replaceAll('"avatar":"/', `"avatar":"${base}/`)
+  return frame.replace(PATH_FIELDS, (_match, key: string) => `"${key}":"${base}/`)
+}
+
+/**
+ * WebSocket text frames (server to client: unmasked, unfragmented) for `texts`, in one buffer,
+ * so that a socket's frames of a batch cost one write instead of two per frame.
+ */
+export function textFrames(texts: readonly string[]): Buffer {
+  let total = 0
+  const sizes = new Array<number>(texts.length)
+  for (let i = 0; i < texts.length; i++) {
+    const size = Buffer.byteLength(texts[i])
+    sizes[i] = size
+    total += size + (size < 126 ? 2 : size < 65_536 ? 4 : 10)
+  }
+  const buffer = Buffer.allocUnsafe(total)
+  let at = 0
+  for (let i = 0; i < texts.length; i++) {
+    const size = sizes[i]
+    buffer[at++] = 0x81
+    if (size < 126) {
+      buffer[at++] = size
+    } else if (size < 65_536) {
+      buffer[at++] = 126
+      buffer.writeUInt16BE(size, at)
+      at += 2
+    } else {
+      buffer[at++] = 127
+      buffer.writeUInt32BE(Math.floor(size / 2 ** 32), at)
+      buffer.writeUInt32BE(size >>> 0, at + 4)
+      at += 8
+    }
+    at += buffer.write(texts[i], at, 'utf8')
+  }
+  return buffer
 }

@@ -10,8 +10,9 @@ import type { ImLimits } from '../../protocol/im'
 import { ChatStore, type Job, type Outcome } from './store'
 
 // A batch holds the database's write lock while it commits, and anything else that writes (an
-// API request, a session touched by the heartbeat) waits for it; this keeps that wait short.
-const MAX_BATCH = 500
+// API request) waits for it; this keeps that wait short, while a commit's page writes are still
+// shared by many messages at full load.
+const MAX_BATCH = 1000
 /** How often the log of a database file is copied back into it, off the store's thread. */
 const CHECKPOINT_EVERY_MS = 250
 

@@ -9,6 +9,7 @@ import { createSession, revokeSession, SESSION_ABSOLUTE_MS } from '../db/repos/s
 import { demoAssetsDir } from '../db/seed/manifest'
 import { findFfmpeg, postersSettled } from '../media/index'
 import { ImClient, expectOk, startRelay, type RelayServer } from '../testing/relay'
+import { purgeOnce } from '../housekeeping'
 import { RELAY_MESSAGES } from './relay'
 import { CONTENT_MESSAGES } from './content'
 
@@ -186,6 +187,19 @@ describe.each(modes)('with the store in the %s', (storeMode) => {
       server.app.im.heartbeat()
       expect(await a.closed).toEqual({ code: ImClose.sessionEnded, reason: RELAY_MESSAGES.deadToken })
       expect(expectOk(await fresh.request('ping'))).toEqual({})
+    })
+
+    it('closes the sockets of sessions the housekeeping clears, at once, and keeps the live ones', async () => {
+      const { alice, bob, server, connect } = await start({}, { steppedClock: true })
+      const a = await connect(alice)
+      const b = await connect(bob)
+      server.advance(SESSION_ABSOLUTE_MS + 1)
+      // Bob logs in again; his old socket's session is cleared with Alice's, his new one is not.
+      const again = await connect({ token: createSession(server.app.db, bob.id, server.now()) })
+      expect(purgeOnce(server.app).sessions).toBe(2)
+      expect(await a.closed).toEqual({ code: ImClose.sessionEnded, reason: RELAY_MESSAGES.deadToken })
+      expect(await b.closed).toEqual({ code: ImClose.sessionEnded, reason: RELAY_MESSAGES.deadToken })
+      expect(expectOk(await again.request('ping'))).toEqual({})
     })
   })
 

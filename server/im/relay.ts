@@ -19,11 +19,11 @@ import {
 } from '../../protocol/im'
 import { publicBase } from '../api/urls'
 import type { DB } from '../db/database'
-import { resolveSession } from '../db/repos/sessions'
+import { resolveSession, tokenHash } from '../db/repos/sessions'
 import type { Settings } from '../settings'
 import { ImFailure, storedPayload } from './content'
 import { LocalDelivery, type Delivery, type ImSink } from './delivery'
-import { closingFrame, failReply, okReply, withBase } from './frames'
+import { closingFrame, failReply, okReply, textFrames, withBase } from './frames'
 import { InThreadQueue, WorkerQueue, type StoreQueue } from './queue'
 import { STORE_MESSAGES, type Job, type Outcome, type Ref } from './store'
 
@@ -84,6 +84,8 @@ function reasonText(reason: string): string {
 class Connection implements ImSink {
   userId = 0
   token = ''
+  /** The token as the sessions table keeps it, to find the sockets of sessions cleared there. */
+  tokenHash = ''
   authenticated = false
   /** The token checked out and the welcome is on its way; frames meanwhile wait in `early`. */
   welcoming = false
@@ -94,6 +96,8 @@ class Connection implements ImSink {
   readonly base: string
   /** The TCP socket under the WebSocket, to gather a batch's frames into one write. */
   readonly wire: Socket
+  /** While a batch is answered: this socket's frames of it, written at once at its end. */
+  outbox: string[] | null = null
 
   constructor(
     readonly id: number,
@@ -109,12 +113,28 @@ class Connection implements ImSink {
 
   send(frame: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return
-    this.relay.holdWrites(this)
-    this.socket.send(withBase(frame, this.base))
+    const text = withBase(frame, this.base)
+    if (this.outbox) this.outbox.push(text)
+    else if (this.relay.holdWrites(this)) this.outbox = [text]
+    else this.socket.send(text)
+  }
+
+  /**
+   * Writes the held frames in one go, framed here: ws would write each frame's header and body
+   * separately, and a socket write costs about as much as the rest of a message's work. This
+   * bypasses ws's sender, which is safe as the relay sends only texts, uncompressed
+   * (perMessageDeflate is off), so that sender never holds frames back.
+   */
+  flush(): void {
+    const texts = this.outbox
+    this.outbox = null
+    if (!texts || this.socket.readyState !== this.socket.OPEN) return
+    this.wire.write(textFrames(texts))
   }
 
   close(code: number, reason: string): void {
     if (this.closing) return
+    this.flush()
     this.closing = true
     this.relay.forget(this)
     if (this.socket.readyState === this.socket.OPEN) {
@@ -242,7 +262,7 @@ export class Relay {
   }
 
   private beat(connections: Connection[]): void {
-    const now = this.clock()
+    const checks: { origin: number; userId: number; token: string }[] = []
     for (const connection of connections) {
       if (!this.connections.has(connection.id)) continue
       if (!connection.alive) {
@@ -250,12 +270,22 @@ export class Relay {
         connection.socket.terminate()
         continue
       }
-      if (connection.authenticated && resolveSession(this.db, connection.token, now) !== connection.userId) {
-        connection.close(ImClose.sessionEnded, RELAY_MESSAGES.deadToken)
-        continue
-      }
+      if (connection.authenticated) checks.push({ origin: connection.id, userId: connection.userId, token: connection.token })
       connection.alive = false
       connection.socket.ping()
+    }
+    // The store looks the sessions up in its next batch; the dead ones come back as `ended`.
+    if (checks.length > 0) this.store.push({ kind: 'sessions', now: this.clock(), checks })
+  }
+
+  /** Sessions the housekeeping deleted (expired, revoked): their sockets close at once. */
+  sessionsCleared(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length === 0) return
+    const dead = new Set(tokenHashes)
+    for (const connection of [...this.connections.values()]) {
+      if ((connection.authenticated || connection.welcoming) && dead.has(connection.tokenHash)) {
+        connection.close(ImClose.sessionEnded, RELAY_MESSAGES.deadToken)
+      }
     }
   }
 
@@ -290,7 +320,8 @@ export class Relay {
       return
     }
     if (isBinary) return this.refuse(connection, null, ImCode.badFrame, RELAY_MESSAGES.binary)
-    const textFrame = Array.isArray(data) ? Buffer.concat(data).toString() : Buffer.from(data as ArrayBuffer).toString()
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
+    const textFrame = bytes.toString()
     let frame: unknown
     try {
       frame = JSON.parse(textFrame)
@@ -298,7 +329,7 @@ export class Relay {
       return this.refuse(connection, null, ImCode.badFrame, RELAY_MESSAGES.badFrame)
     }
     const ref = refOf(frame)
-    if (Buffer.byteLength(textFrame) > this.settings.imFrameLimitBytes) {
+    if (bytes.length > this.settings.imFrameLimitBytes) {
       return this.refuse(connection, ref, ImCode.tooLarge, RELAY_MESSAGES.tooLarge)
     }
     const op = (frame as { op?: unknown } | null)?.op
@@ -338,6 +369,7 @@ export class Relay {
     connection.authDone()
     connection.userId = userId
     connection.token = frame.token
+    connection.tokenHash = tokenHash(frame.token)
     connection.welcoming = true
     // The store answers with the welcome (and the events missed since `since`) in its place in
     // the stream of changes, so nothing reaches the socket twice or not at all.
@@ -427,20 +459,24 @@ export class Relay {
 
   // ---- answers ----
 
-  private held: Set<Connection> | null = null
+  private held: Connection[] | null = null
 
   /** While a batch is delivered, a socket's frames wait and go out in one write at the end. */
-  holdWrites(connection: Connection): void {
-    if (!this.held || this.held.has(connection)) return
-    this.held.add(connection)
-    connection.wire.cork()
+  holdWrites(connection: Connection): boolean {
+    if (!this.held) return false
+    this.held.push(connection)
+    return true
   }
 
   private answered(outcomes: Outcome[]): void {
-    this.held = new Set()
+    this.held = []
     const welcomed: Connection[] = []
     try {
       for (const outcome of outcomes) {
+        if (outcome.ended) {
+          for (const origin of outcome.ended) this.connections.get(origin)?.close(ImClose.sessionEnded, RELAY_MESSAGES.deadToken)
+          continue
+        }
         const origin = outcome.origin === undefined ? undefined : this.connections.get(outcome.origin)
         if (outcome.welcome) {
           // Gone or logged out while the welcome was on its way.
@@ -457,8 +493,9 @@ export class Relay {
         }
       }
     } finally {
-      for (const connection of this.held) connection.wire.uncork()
+      const held = this.held
       this.held = null
+      for (const connection of held) connection.flush()
     }
     // What the client sent before its welcome, in order.
     for (const connection of welcomed) {

@@ -7,10 +7,14 @@ import { ChatStore, type Job } from './store'
 
 const { file, limits } = workerData as { file: string; limits: ImLimits }
 const LOG_BACKSTOP_PAGES = 20_000
+const CACHE_KIB = 64 * 1024
 const db = openDatabase(file)
 // The checkpoint thread copies the log back into the file; this connection does so itself only
 // should the log grow large (that thread stopped or fell behind).
 db.pragma(`wal_autocheckpoint = ${LOG_BACKSTOP_PAGES}`)
+// Messages between random pairs touch index pages all over the file; pages kept here are not
+// read back from the file for every message.
+db.pragma(`cache_size = -${CACHE_KIB}`)
 const store = new ChatStore(db, limits)
 
 parentPort!.on('message', (message: { jobs: Job[] }) => {

@@ -11,6 +11,7 @@
 import { ImCode, RECALL_WINDOW_MS, type ImLimits } from '../../protocol/im'
 import type { DB } from '../db/database'
 import * as repo from '../db/repos/messages'
+import { resolveSession } from '../db/repos/sessions'
 import { ImFailure } from './content'
 import { conversationJson, eventFrame, failReply, listedConversationJson, messageJson, okReply } from './frames'
 
@@ -56,6 +57,8 @@ export type Job =
   | (Asked & { kind: 'delete'; messageIds: string[] })
   | (Asked & { kind: 'markRead'; peer: number })
   | { kind: 'prune'; before: number }
+  /** The heartbeat's look at the sessions behind open sockets: those that died are answered. */
+  | { kind: 'sessions'; now: number; checks: { origin: number; userId: number; token: string }[] }
 
 export interface Delivery {
   userId: number
@@ -70,6 +73,8 @@ export interface Outcome {
   /** For `auth`: the socket becomes this user's now, between the frames before and the reply. */
   welcome?: { userId: number; replay: string[] }
   deliveries?: Delivery[]
+  /** Sockets whose session has ended (expired, revoked): they close with that reason. */
+  ended?: number[]
 }
 
 export class ChatStore {
@@ -102,7 +107,7 @@ export class ChatStore {
       if (jobs.length === 1) {
         faults(error)
         const job = jobs[0]
-        return [job.kind === 'prune' ? {} : refusal(job, new ImFailure(ImCode.serverError, STORE_MESSAGES.busy))]
+        return [job.kind === 'prune' || job.kind === 'sessions' ? {} : refusal(job, new ImFailure(ImCode.serverError, STORE_MESSAGES.busy))]
       }
       return jobs.flatMap((job) => this.runBatch([job], faults))
     }
@@ -113,6 +118,12 @@ export class ChatStore {
       repo.pruneEvents(this.db, job.before, 50_000)
       return {}
     }
+    if (job.kind === 'sessions') {
+      // Here rather than in the server's thread: a session seen is a write, and the server's
+      // thread would wait for the store's write lock to make it.
+      const ended = job.checks.filter((check) => resolveSession(this.db, check.token, job.now) !== check.userId)
+      return { ended: ended.map((check) => check.origin) }
+    }
     try {
       return { origin: job.origin, ...this.answer(job) }
     } catch (error) {
@@ -122,7 +133,7 @@ export class ChatStore {
   }
 
   // Every operation checks first and throws ImFailure before it writes anything.
-  private answer(job: Exclude<Job, { kind: 'prune' }>): Omit<Outcome, 'origin'> {
+  private answer(job: Exclude<Job, { kind: 'prune' | 'sessions' }>): Omit<Outcome, 'origin'> {
     switch (job.kind) {
       case 'auth':
         return this.auth(job)

@@ -132,6 +132,33 @@ describe('the chat: history', () => {
     expect(header(page)).toBe('已经没有更多的历史消息')
   })
 
+  it('after missing too much, reads the newest page again, keeps its failed message last, marks read, and drops the older page asked before', async () => {
+    const page = await open({ seed: (p) => history(p, 15) })
+    const relay = page.platform.relay
+    relay.refuseNext('send', 429, '发送太频繁，请稍后再试')
+    await type(page, '没发出去')
+    await page.tapText('发送')
+    page.platform.sockets.cut()
+    await page.flush()
+    // Asked while away: sent once the line is back, answered before the chat is read again.
+    await page.pullDown()
+    // More than the relay sends again on reconnecting, most of it from another chat.
+    for (let n = 0; n < 1001; n++) relay.sendAs(502, CHAT_USER.id, 'text', { text: `别处${n}` })
+    relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'text', { text: '断线时的新消息' })
+    const marks = relay.frames.filter((f) => f.op === 'markRead').length
+    page.platform.sockets.restore()
+    await page.advance(2000)
+    expect(page.ctx.im.getConnectionStatus()).toBe('connected')
+    expect(bubbles(page)).toEqual([...Array.from({ length: 9 }, (_, i) => `第${i + 7}条`), '断线时的新消息', '没发出去'])
+    expect(rows(page).at(-1)!.querySelector('[aria-label="发送失败"]')).not.toBeNull()
+    expect(header(page)).toBe('点击获取历史消息')
+    expect(relay.frames.filter((f) => f.op === 'markRead')).toHaveLength(marks + 1)
+    expect(relay.historyOf(CHAT_USER.id, CHAT_MERCHANT.id).at(-1)).toMatchObject({ read: true })
+    // Paging goes on from the page read again.
+    await page.pullDown()
+    expect(bubbles(page)).toEqual([...Array.from({ length: 15 }, (_, i) => `第${i + 1}条`), '断线时的新消息', '没发出去'])
+  })
+
   it('marks the conversation read on the first load', async () => {
     const page = await open({ seed: (p) => p.relay.sendAs(CHAT_MERCHANT.id, CHAT_USER.id, 'text', { text: '在吗' }) })
     expect(page.platform.relay.frames.filter((f) => f.op === 'markRead').map((f) => f.fields)).toEqual([

@@ -151,6 +151,24 @@ describe('the IM client: a dropped connection', () => {
     im.disconnect()
   })
 
+  it.each([
+    ['a few events', 3, 0],
+    ['more events than the relay sends again', 1001, 1],
+  ])('after missing %s, tells the pages to read again only when the relay says resync', async (_name, missed, told) => {
+    const { platform, im } = setup()
+    await connect(im)
+    let resynced = 0
+    im.on('resynced', () => resynced++)
+    platform.sockets.cut()
+    await platform.flush()
+    for (let n = 0; n < missed; n++) platform.relay.sendAs(PEER.id, ME.id, 'text', { text: `第${n}条` })
+    platform.sockets.restore()
+    await platform.advance(2000)
+    expect(im.getConnectionStatus()).toBe('connected')
+    expect(resynced).toBe(told)
+    im.disconnect()
+  })
+
   it('gives up when the session ends, failing what waits, and opens nothing more', async () => {
     const { platform, im } = setup()
     await connect(im)

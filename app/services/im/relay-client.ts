@@ -134,6 +134,7 @@ export class RelayImService implements ImService {
     conversationsUpdated: new Set(),
     privateMessageReceived: new Set(),
     messageDeleted: new Set(),
+    resynced: new Set(),
   }
   private readonly tapHandlers = new Set<() => void>()
   private askedForNotifications = false
@@ -247,6 +248,7 @@ export class RelayImService implements ImService {
         })
         .catch((error: unknown) => this.options.log('IM conversations not reloaded', toImError(error)))
     }
+    if (data.resync) this.emit('resynced', {})
   }
 
   /** The socket is gone (closed by the relay, the network or `cut`). */

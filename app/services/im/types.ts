@@ -37,6 +37,7 @@ export const IM_EVENT = {
   CONVERSATIONS_UPDATED: 'conversationsUpdated',
   PRIVATE_MESSAGE_RECEIVED: 'privateMessageReceived',
   MESSAGE_DELETED: 'messageDeleted',
+  RESYNCED: 'resynced',
 } as const
 
 export interface ImEvents {
@@ -46,6 +47,12 @@ export interface ImEvents {
   privateMessageReceived: ImMessage
   /** Messages the user deleted on another device. */
   messageDeleted: ImMessage[]
+  /**
+   * Back after missing too much to be told it (the relay said so): the changes since cannot be
+   * known one by one, so a page showing messages reads them again. Answers to what was asked
+   * before this may predate it.
+   */
+  resynced: Record<string, never>
 }
 export type ImEventName = keyof ImEvents
 

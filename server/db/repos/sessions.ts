@@ -10,7 +10,8 @@ export const SESSION_ABSOLUTE_MS = 180 * 24 * 3600 * 1000
 /** last_seen is written at most this often, so reads do not turn into writes. */
 const TOUCH_EVERY_MS = 60 * 1000
 
-function hash(token: string): string {
+/** What the database keeps of a token. */
+export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
@@ -18,7 +19,7 @@ export function createSession(db: DB, userId: number, now = Date.now()): string 
   const token = crypto.randomBytes(32).toString('base64url')
   statement(db, 'INSERT INTO sessions (user_id, token_hash, created_ms, last_seen_ms) VALUES (?, ?, ?, ?)').run(
     userId,
-    hash(token),
+    tokenHash(token),
     now,
     now,
   )
@@ -28,8 +29,9 @@ export function createSession(db: DB, userId: number, now = Date.now()): string 
 /** The user id behind a live token, or null. */
 export function resolveSession(db: DB, token: string, now = Date.now()): number | null {
   if (!token || token.length > 200) return null
-  const row = statement(db, 'SELECT id, user_id, created_ms, last_seen_ms, revoked FROM sessions WHERE token_hash = ?').get(hash(token)) as
-    { id: number; user_id: number; created_ms: number; last_seen_ms: number; revoked: number } | undefined
+  const row = statement(db, 'SELECT id, user_id, created_ms, last_seen_ms, revoked FROM sessions WHERE token_hash = ?').get(
+    tokenHash(token),
+  ) as { id: number; user_id: number; created_ms: number; last_seen_ms: number; revoked: number } | undefined
   if (!row || row.revoked) return null
   if (now - row.last_seen_ms > SESSION_IDLE_MS || now - row.created_ms > SESSION_ABSOLUTE_MS) return null
   if (now - row.last_seen_ms > TOUCH_EVERY_MS) {
@@ -39,7 +41,7 @@ export function resolveSession(db: DB, token: string, now = Date.now()): number 
 }
 
 export function revokeSession(db: DB, token: string): void {
-  statement(db, 'UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(hash(token))
+  statement(db, 'UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash(token))
 }
 
 export function revokeAllSessions(db: DB, userId: number): void {
@@ -48,21 +50,21 @@ export function revokeAllSessions(db: DB, userId: number): void {
 
 /** Every session of the user but the one of `keepToken`: the other devices are logged out. */
 export function revokeOtherSessions(db: DB, userId: number, keepToken: string | null): void {
-  statement(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash != ?').run(userId, keepToken ? hash(keepToken) : '')
+  statement(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash != ?').run(userId, keepToken ? tokenHash(keepToken) : '')
 }
 
-/** Deletes the sessions that can never work again: revoked, idle too long, or too old. */
-export function purgeDeadSessions(db: DB, now: number): number {
-  return statement(db, 'DELETE FROM sessions WHERE revoked = 1 OR last_seen_ms < ? OR created_ms < ?').run(
+/** Deletes the sessions that can never work again (revoked, idle too long, too old); answers their token hashes. */
+export function purgeDeadSessions(db: DB, now: number): string[] {
+  return statement(db, 'DELETE FROM sessions WHERE revoked = 1 OR last_seen_ms < ? OR created_ms < ? RETURNING token_hash', 'pluck').all(
     now - SESSION_IDLE_MS,
     now - SESSION_ABSOLUTE_MS,
-  ).changes
+  ) as string[]
 }
 
 /** When the session of a live token began (its login), or null. */
 export function sessionStartedMs(db: DB, token: string): number | null {
   return (
-    (statement(db, 'SELECT created_ms FROM sessions WHERE token_hash = ? AND revoked = 0', 'pluck').get(hash(token)) as
+    (statement(db, 'SELECT created_ms FROM sessions WHERE token_hash = ? AND revoked = 0', 'pluck').get(tokenHash(token)) as
       number | undefined) ?? null
   )
 }
