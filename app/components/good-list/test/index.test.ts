@@ -1,11 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { reactive } from 'vue'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createShell } from '@/shell/create-shell'
 import { MemoryHost } from '@/shell/host'
 import type { Category, Shop } from '../../../../protocol'
 import { GoodList } from '..'
+import { browsesText } from '../types'
 import { aShop } from '@/testing/fixtures'
+
+// Each card's drawing reads its view count once: the calls tell which cards were drawn.
+vi.mock('../types', async (actual) => {
+  const rules = await actual<typeof import('../types')>()
+  return { ...rules, browsesText: vi.fn(rules.browsesText) }
+})
 
 const API = 'http://api.test'
 const CATEGORIES: Category[] = [
@@ -32,6 +40,19 @@ async function mountList(list: Shop[], options: { loggedIn?: boolean; categories
 const card = (wrapper: VueWrapper, index = 0) => wrapper.findAll('.good-list__card')[index]
 
 describe('GoodList', () => {
+  it('should draw each card once: a later page adds its cards without drawing the ones above again', async () => {
+    const list = reactive([aShop({ id: 1, browses: 11 }), aShop({ id: 2, browses: 12 })])
+    const { wrapper } = await mountList(list)
+    const first = card(wrapper, 0).element
+    vi.mocked(browsesText).mockClear()
+
+    list.push(aShop({ id: 3, browses: 13 }), aShop({ id: 4, browses: 14 }))
+    await flushPromises()
+    expect(wrapper.findAll('.good-list__name')).toHaveLength(4)
+    expect(vi.mocked(browsesText).mock.calls.map(([views]) => views)).toEqual([13, 14])
+    expect(card(wrapper, 0).element).toBe(first)
+  })
+
   it('should fetch the categories once and put them in the row', async () => {
     const { wrapper, platform } = await mountList([aShop()])
     await wrapper.setProps({ list: [aShop(), aShop({ id: 13 })] })
