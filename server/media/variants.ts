@@ -9,6 +9,7 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
 import type { Settings } from '../settings'
+import type { MediaRow } from '../db/repos/media'
 
 /** The widths a copy is made at; any other asked width is served by the next one up. */
 export const VARIANT_WIDTHS = [96, 208, 360, 750] as const
@@ -82,12 +83,15 @@ export interface VariantSource {
   addressPath: string
   /** Where the copy is kept, relative to the variants folder. */
   key: string
+  /** The upload's record, for an upload the media server issued. */
+  media?: MediaRow
 }
 
 /**
  * Whether a copy of this file may be made and kept. A resized copy is served to anyone who asks
- * for its address, so a file that only its owner may see must never get one; every upload is
- * public until uploads carry an owner rule, which is then the one place to ask.
+ * for its address, so a file that only its owner may see must never get one (such a request is
+ * then served as a request for the file itself, with that file's own access rule). Every upload
+ * is public until uploads carry an owner rule; the record in `media` is the one to ask.
  */
 export function mayServeCopy(_file: VariantSource): boolean {
   return true

@@ -131,9 +131,9 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
         if (!fs.existsSync(file)) return notFound(reply)
         const asked = variantQueryWidth(request.raw.url ?? '')
         if (asked !== null) {
-          const isVideo = findMedia(app.db, addressPath)?.kind === 'video'
-          if (asked === 'invalid' || isVideo || !pictureMime(rest)) return notFound(reply)
-          const source = { file, addressPath, key: variantKey('uploads', rest, fs.statSync(file)) }
+          const media = findMedia(app.db, addressPath)
+          if (asked === 'invalid' || media?.kind === 'video' || !pictureMime(rest)) return notFound(reply)
+          const source = { file, addressPath, key: variantKey('uploads', rest, fs.statSync(file)), media }
           if (mayServeCopy(source)) {
             uploadHeaders(reply, rest)
             return sendVariant(variants, request, reply, source, asked, `public, max-age=${YEAR_SECONDS}, immutable`)
