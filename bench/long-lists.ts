@@ -114,7 +114,7 @@ interface ListCase {
 }
 
 const CASES: ListCase[] = [
-  { label: 'home tab (shop cards, 10 a page)', card: '.good-list__card', perPage: 10 },
+  { label: 'home tab (shop cards, 10 a page)', card: '.good-list__cards > li', perPage: 10 },
   { label: 'market tab (shop tiles, 12 a page)', pagePath: 'pages/dynamic/dynamic', card: '.market__tile', perPage: 12 },
 ]
 
@@ -158,7 +158,9 @@ async function measureList(browser: BrowserHandle, serverUrl: string, storageSta
       images: document.getElementsByTagName('img').length,
       pictures: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => entry.initiatorType === 'img')
-        .map((entry) => ({ url: entry.name, bytes: entry.encodedBodySize })),
+        .map((entry) => ({ url: entry.name, bytes: entry.transferSize }))
+        // A picture drawn again comes from the cache: only what crossed the network counts.
+        .filter((entry) => entry.bytes > 0),
     }))
     const within = (tasks: typeof figures.long, from: number, to: number) => tasks.filter((t) => t.start >= from && t.start < to)
     const paging = phase(within(figures.long, down.started, down.ended))

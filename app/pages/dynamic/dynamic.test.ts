@@ -142,6 +142,25 @@ describe('market tab', () => {
     expect(listBodies(page).at(-1)).toMatchObject({ page: 2, category: 7 })
   })
 
+  it('lets a tile far from the screen give its content up at its height, and shows it again with its follow state', async () => {
+    const page = await open({}, LOGGED_IN)
+    page.platform.http.on('api/Shop/ShopCollection', { code: 200, msg: '关注成功' })
+    await tapNth(page, '.market__follow', 0)
+    const first = tiles(page)[0]
+    page.platform.setNearScreen(first, false, 180)
+    await page.flush()
+    expect(first.querySelector('.market__name')).toBeNull()
+    expect(first.style.height).toBe('180px')
+    expect(tiles(page)).toHaveLength(3)
+    await tapNth(page, '.market__tile', 0)
+    expect(top(page)).toBe(MARKET) // an empty place opens nothing
+
+    page.platform.setNearScreen(first, true, 180)
+    await page.flush()
+    expect(first.style.height).toBe('')
+    expect(labels(page)).toEqual(['已关注', '关注', '关注'])
+  })
+
   it('follows a shop from its tile: only that tile turns to 已关注 and nothing reloads', async () => {
     const page = await open({}, LOGGED_IN)
     page.platform.http.on('api/Shop/ShopCollection', { code: 200, msg: '关注成功' })

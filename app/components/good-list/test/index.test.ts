@@ -53,6 +53,26 @@ describe('GoodList', () => {
     expect(card(wrapper, 0).element).toBe(first)
   })
 
+  it('should give up the content of a card far from the screen, keeping its height, and draw it again as it comes near', async () => {
+    const { wrapper, platform } = await mountList([aShop({ id: 1, shop_name: '一号店' }), aShop({ id: 2, shop_name: '二号店' })])
+    const slots = wrapper.findAll('.good-list__slot')
+    expect(platform.nearScreenWatches()).toBe(2)
+
+    platform.setNearScreen(slots[0].element, false, 251.5)
+    await flushPromises()
+    expect(wrapper.findAll('.good-list__name').map((name) => name.text())).toEqual(['二号店'])
+    expect(slots[0].find('img').exists()).toBe(false)
+    expect((slots[0].find('.good-list__held').element as HTMLElement).style.height).toBe('251.5px')
+
+    platform.setNearScreen(slots[0].element, true, 251.5)
+    await flushPromises()
+    expect(wrapper.findAll('.good-list__name').map((name) => name.text())).toEqual(['一号店', '二号店'])
+    expect(slots[0].find('.good-list__held').exists()).toBe(false)
+
+    await wrapper.setProps({ list: [] })
+    expect(platform.nearScreenWatches()).toBe(0)
+  })
+
   it('should fetch the categories once and put them in the row', async () => {
     const { wrapper, platform } = await mountList([aShop()])
     await wrapper.setProps({ list: [aShop(), aShop({ id: 13 })] })
