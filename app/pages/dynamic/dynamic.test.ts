@@ -142,23 +142,23 @@ describe('market tab', () => {
     expect(listBodies(page).at(-1)).toMatchObject({ page: 2, category: 7 })
   })
 
-  it('lets a tile far from the screen give its content up at its height, and shows it again with its follow state', async () => {
+  it('lets the logo of a tile far from the screen go, keeping the tile with its follow state, and shows it again as it comes near', async () => {
     const page = await open({}, LOGGED_IN)
     page.platform.http.on('api/Shop/ShopCollection', { code: 200, msg: '关注成功' })
     await tapNth(page, '.market__follow', 0)
     const first = tiles(page)[0]
+    const logo = () => first.querySelector('.market__logo img')?.getAttribute('src')
+    expect(logo()).toBe('logo1.png')
+
     page.platform.setNearScreen(first, false, 180)
     await page.flush()
-    expect(first.querySelector('.market__name')).toBeNull()
-    expect(first.style.height).toBe('180px')
-    expect(tiles(page)).toHaveLength(3)
-    await tapNth(page, '.market__tile', 0)
-    expect(top(page)).toBe(MARKET) // an empty place opens nothing
+    expect(logo()).toBeUndefined()
+    expect(first.querySelector('.market__logo')).not.toBeNull()
+    expect(labels(page)).toEqual(['已关注', '关注', '关注'])
 
     page.platform.setNearScreen(first, true, 180)
     await page.flush()
-    expect(first.style.height).toBe('')
-    expect(labels(page)).toEqual(['已关注', '关注', '关注'])
+    expect(logo()).toBe('logo1.png')
   })
 
   it('follows a shop from its tile: only that tile turns to 已关注 and nothing reloads', async () => {

@@ -454,7 +454,7 @@ export class TestPlatform implements Platform {
   private readonly nearWatches = new Map<Element, (near: boolean, height: number) => void>()
 
   // Everything counts as near the screen until a test says otherwise.
-  watchNearScreen(element: HTMLElement, _margin: number, handler: (near: boolean, height: number) => void): () => void {
+  watchNearScreen(element: HTMLElement, _options: { margin: number }, handler: (near: boolean, height: number) => void): () => void {
     this.nearWatches.set(element, handler)
     return () => {
       if (this.nearWatches.get(element) === handler) this.nearWatches.delete(element)

@@ -17,6 +17,10 @@ class FakeObserver {
   unobserve(element: Element) {
     this.watched.delete(element)
   }
+  disconnected = false
+  disconnect() {
+    this.disconnected = true
+  }
 }
 
 afterEach(() => {
@@ -32,10 +36,16 @@ describe('nearness to the screen on the web', () => {
     const watch = createNearScreen()
     const [a, b, c] = [document.createElement('li'), document.createElement('li'), document.createElement('li')]
     const heard: string[] = []
-    watch(a, 2400, (near, height) => heard.push(`a ${near} ${height}`))
-    watch(b, 2400, (near, height) => heard.push(`b ${near} ${height}`))
-    watch(c, 800, (near) => heard.push(`c ${near}`))
-    expect(FakeObserver.made.map((o) => o.options.rootMargin)).toEqual(['2400px 0px', '800px 0px'])
+    const body = document.createElement('main')
+    watch(a, { margin: 2400, scroller: body }, (near, height) => heard.push(`a ${near} ${height}`))
+    watch(b, { margin: 2400, scroller: body }, (near, height) => heard.push(`b ${near} ${height}`))
+    watch(c, { margin: 800, scroller: body }, (near) => heard.push(`c ${near}`))
+    watch(document.createElement('li'), { margin: 800 }, () => heard.push('d'))
+    expect(FakeObserver.made.map((o) => [o.options.root, o.options.rootMargin])).toEqual([
+      [body, '2400px 0px'],
+      [body, '800px 0px'],
+      [null, '800px 0px'],
+    ])
 
     FakeObserver.made[0].report([
       { target: b, isIntersecting: false, boundingClientRect: box(250) },
@@ -44,22 +54,28 @@ describe('nearness to the screen on the web', () => {
     expect(heard).toEqual(['b false 250', 'a true 240'])
   })
 
-  it('stops watching an element when told to', () => {
+  it('stops watching an element when told to, and lets the observer go with the last one', () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver)
     const watch = createNearScreen()
-    const a = document.createElement('li')
-    const heard: boolean[] = []
-    const stop = watch(a, 2400, (near) => heard.push(near))
-    stop()
-    expect(FakeObserver.made[0].watched.size).toBe(0)
+    const [a, b] = [document.createElement('li'), document.createElement('li')]
+    const heard: string[] = []
+    const stopA = watch(a, { margin: 2400 }, (near) => heard.push(`a ${near}`))
+    const stopB = watch(b, { margin: 2400 }, (near) => heard.push(`b ${near}`))
+    stopA()
+    expect([...FakeObserver.made[0].watched]).toEqual([b])
     FakeObserver.made[0].report([{ target: a, isIntersecting: false, boundingClientRect: box(10) }])
     expect(heard).toEqual([])
+    stopB()
+    expect(FakeObserver.made[0].disconnected).toBe(true)
+    // A later watch gets an observer of its own.
+    watch(a, { margin: 2400 }, () => {})
+    expect(FakeObserver.made).toHaveLength(2)
   })
 
   it('keeps everything drawn in a browser without the observer', () => {
     vi.stubGlobal('IntersectionObserver', undefined)
     const heard: boolean[] = []
-    const stop = createNearScreen()(document.createElement('li'), 2400, (near) => heard.push(near))
+    const stop = createNearScreen()(document.createElement('li'), { margin: 2400 }, (near) => heard.push(near))
     expect(() => stop()).not.toThrow()
     expect(heard).toEqual([])
   })

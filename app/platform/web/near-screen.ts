@@ -1,35 +1,54 @@
-// Nearness to the screen on the browser's IntersectionObserver: one observer per margin for
-// all the elements watched with it, so a list of a thousand cards costs one observer.
+// Nearness to the screen on the browser's IntersectionObserver. The observer's root is the
+// scrolling box itself: measured against the screen, an element is clipped by that box, and a
+// margin around the screen would never see past its edge. One observer serves every element
+// of a box and margin, so a list of a thousand cards costs one observer.
 export type NearScreenHandler = (near: boolean, height: number) => void
 
-export function createNearScreen(): (element: HTMLElement, margin: number, handler: NearScreenHandler) => () => void {
-  const observers = new Map<number, { observer: IntersectionObserver; handlers: Map<Element, NearScreenHandler> }>()
+interface Watch {
+  observer: IntersectionObserver
+  handlers: Map<Element, NearScreenHandler>
+}
 
-  function observerFor(margin: number) {
-    let entry = observers.get(margin)
-    if (!entry) {
+export function createNearScreen(): (
+  element: HTMLElement,
+  options: { margin: number; scroller?: HTMLElement | null },
+  handler: NearScreenHandler,
+) => () => void {
+  const watches = new Map<Element | null, Map<number, Watch>>()
+
+  function watchFor(root: Element | null, margin: number): Watch {
+    let byMargin = watches.get(root)
+    if (!byMargin) watches.set(root, (byMargin = new Map()))
+    let watch = byMargin.get(margin)
+    if (!watch) {
       const handlers = new Map<Element, NearScreenHandler>()
       const observer = new IntersectionObserver(
         (records) => {
           for (const record of records) handlers.get(record.target)?.(record.isIntersecting, record.boundingClientRect.height)
         },
-        { rootMargin: `${margin}px 0px` },
+        { root, rootMargin: `${margin}px 0px` },
       )
-      entry = { observer, handlers }
-      observers.set(margin, entry)
+      watch = { observer, handlers }
+      byMargin.set(margin, watch)
     }
-    return entry
+    return watch
   }
 
-  return (element, margin, handler) => {
+  return (element, { margin, scroller = null }, handler) => {
     if (typeof IntersectionObserver === 'undefined') return () => {}
-    const { observer, handlers } = observerFor(margin)
-    handlers.set(element, handler)
-    observer.observe(element)
+    const watch = watchFor(scroller, margin)
+    watch.handlers.set(element, handler)
+    watch.observer.observe(element)
     return () => {
-      if (handlers.get(element) !== handler) return
-      handlers.delete(element)
-      observer.unobserve(element)
+      if (watch.handlers.get(element) !== handler) return
+      watch.handlers.delete(element)
+      watch.observer.unobserve(element)
+      // A closed page's box keeps no observer alive.
+      if (watch.handlers.size === 0) {
+        watch.observer.disconnect()
+        watches.get(scroller)?.delete(margin)
+        if (watches.get(scroller)?.size === 0) watches.delete(scroller)
+      }
     }
   }
 }

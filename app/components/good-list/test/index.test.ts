@@ -53,21 +53,29 @@ describe('GoodList', () => {
     expect(card(wrapper, 0).element).toBe(first)
   })
 
-  it('should give up the content of a card far from the screen, keeping its height, and draw it again as it comes near', async () => {
-    const { wrapper, platform } = await mountList([aShop({ id: 1, shop_name: '一号店' }), aShop({ id: 2, shop_name: '二号店' })])
+  it('should let the pictures of a card far from the screen go, keeping the card, and ask for them again as it comes near', async () => {
+    const posts = [{ id: 1, first_img: 'https://img.example/p1.jpg', title: '连衣裙', price: '12' }]
+    const { wrapper, platform } = await mountList([
+      aShop({ id: 1, shop_name: '一号店', dynamic_list: posts }),
+      aShop({ id: 2, shop_name: '二号店' }),
+    ])
     const slots = wrapper.findAll('.good-list__slot')
+    const pictures = (index: number) => slots[index].findAll('.app-image img').map((img) => img.attributes('src'))
     expect(platform.nearScreenWatches()).toBe(2)
+    const drawn = pictures(0)
+    const other = pictures(1)
+    expect(drawn).toEqual(['https://img.example/logo.png', 'https://img.example/level3.png', 'https://img.example/p1.jpg'])
 
-    platform.setNearScreen(slots[0].element, false, 251.5)
+    platform.setNearScreen(slots[0].element, false, 250)
     await flushPromises()
-    expect(wrapper.findAll('.good-list__name').map((name) => name.text())).toEqual(['二号店'])
-    expect(slots[0].find('img').exists()).toBe(false)
-    expect((slots[0].find('.good-list__held').element as HTMLElement).style.height).toBe('251.5px')
-
-    platform.setNearScreen(slots[0].element, true, 251.5)
-    await flushPromises()
+    expect(pictures(0)).toEqual([])
+    expect(slots[0].findAll('.app-image')).toHaveLength(3)
     expect(wrapper.findAll('.good-list__name').map((name) => name.text())).toEqual(['一号店', '二号店'])
-    expect(slots[0].find('.good-list__held').exists()).toBe(false)
+    expect(pictures(1)).toEqual(other)
+
+    platform.setNearScreen(slots[0].element, true, 250)
+    await flushPromises()
+    expect(pictures(0)).toEqual(drawn)
 
     await wrapper.setProps({ list: [] })
     expect(platform.nearScreenWatches()).toBe(0)
