@@ -42,15 +42,43 @@ const card = (wrapper: VueWrapper, index = 0) => wrapper.findAll('.good-list__ca
 describe('GoodList', () => {
   it('should draw each card once: a later page adds its cards without drawing the ones above again', async () => {
     const list = reactive([aShop({ id: 1, browses: 11 }), aShop({ id: 2, browses: 12 })])
-    const { wrapper } = await mountList(list)
+    const { wrapper, platform } = await mountList(list)
     const first = card(wrapper, 0).element
     vi.mocked(browsesText).mockClear()
 
     list.push(aShop({ id: 3, browses: 13 }), aShop({ id: 4, browses: 14 }))
+    await platform.flush()
     await flushPromises()
     expect(wrapper.findAll('.good-list__name')).toHaveLength(4)
     expect(vi.mocked(browsesText).mock.calls.map(([views]) => views)).toEqual([13, 14])
     expect(card(wrapper, 0).element).toBe(first)
+  })
+
+  it('should draw a later page a few cards a task, holding the place of the cards still to come', async () => {
+    const list = reactive([aShop({ id: 1 }), aShop({ id: 2 })])
+    const { wrapper, platform } = await mountList(list)
+    const tasks: Array<() => void> = []
+    vi.spyOn(platform.clock, 'setTimeout').mockImplementation((task) => tasks.push(task))
+    const cards = () => wrapper.findAll('.good-list__name').length
+    const held = () => wrapper.find('.good-list__pending')
+
+    list.push(...[3, 4, 5, 6, 7, 8, 9, 10].map((id) => aShop({ id })))
+    await flushPromises()
+    expect(cards()).toBe(2)
+    expect(held().attributes('style')).toContain('calc(4072 * var(--rpx))')
+    const drawn: number[] = []
+    while (tasks.length > 0) {
+      tasks.shift()!()
+      await flushPromises()
+      drawn.push(cards())
+    }
+    expect(drawn).toEqual([5, 8, 10])
+    expect(held().exists()).toBe(false)
+
+    // A list started over is drawn at once.
+    list.splice(0, list.length, aShop({ id: 20 }), aShop({ id: 21 }), aShop({ id: 22 }), aShop({ id: 23 }))
+    await flushPromises()
+    expect(cards()).toBe(4)
   })
 
   it('should let the pictures of a card far from the screen go, keeping the card, and ask for them again as it comes near', async () => {
