@@ -3,8 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import Fastify from 'fastify'
 import { testServer, type TestServer } from '../testing'
-import { listedWidth, variantFormat, VariantMaker, variantQueryWidth, type VariantSource } from './variants'
+import { listedWidth, sendVariant, variantFormat, VariantMaker, variantQueryWidth, type VariantSource } from './variants'
 
 /** A busy 600 × 600 photo: noise compresses badly, as real goods photos do. */
 async function photo(size = 600, quality = 90): Promise<Buffer> {
@@ -77,6 +78,7 @@ describe('picture copies at the size shown', () => {
     expect(meta.format).toBe(type.slice('image/'.length))
     expect(meta.width).toBe(208)
     expect(reply.rawPayload.length).toBeLessThan(files[name].length)
+    expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length)
   })
 
   it.each([
@@ -186,6 +188,18 @@ describe('the bound on copies made at once', () => {
     // The refused ones get their copy once the burst is over.
     const refused = sources.filter((_, i) => outcomes[i].kind === 'original')
     for (const source of refused) expect((await maker.variant(source, 208, WEBP_ACCEPT)).kind).toBe('copy')
+  })
+
+  it('sends the original, marked not to be kept, to a request that finds no place', async () => {
+    const full = new VariantMaker({ dir: path.join(dir, 'c'), running: 0, waiting: 0 })
+    const app = Fastify()
+    app.get('/p', (request, reply) => sendVariant(full, request, reply, sources[0], 208, 'public, max-age=86400'))
+    const reply = await app.inject({ url: '/p', headers: { accept: WEBP_ACCEPT } })
+    expect(reply.headers['cache-control']).toBe('no-cache')
+    expect(reply.headers['content-type']).toBe('image/jpeg')
+    expect(reply.headers.vary).toMatch(/accept/i)
+    expect(Buffer.compare(reply.rawPayload, fs.readFileSync(sources[0].file))).toBe(0)
+    await app.close()
   })
 
   it('lets requests for a copy being made wait for that one instead of taking places', async () => {

@@ -259,13 +259,10 @@ export async function sendVariant(
   reply.header('vary', 'Accept')
   const mime = pictureMime(source.file) ?? 'application/octet-stream'
   const outcome = await maker.variant(source, listedWidth(asked), request.headers.accept)
-  if (outcome.kind === 'copy') {
-    return reply.type(outcome.mime).header('cache-control', cacheControl).send(fs.createReadStream(outcome.file))
-  }
-  return reply
-    .type(mime)
-    .header('cache-control', outcome.keep ? cacheControl : 'no-cache')
-    .send(fs.createReadStream(source.file))
+  const send = (file: string, type: string, caching: string) =>
+    reply.type(type).header('cache-control', caching).header('content-length', fs.statSync(file).size).send(fs.createReadStream(file))
+  if (outcome.kind === 'copy') return send(outcome.file, outcome.mime, cacheControl)
+  return send(source.file, mime, outcome.keep ? cacheControl : 'no-cache')
 }
 
 /**
