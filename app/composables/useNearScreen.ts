@@ -6,7 +6,7 @@ import { inject, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useApp } from '@/shell'
 import { PAGE_SCOPE } from '@/shell/lifecycle'
 
-/** How far from the screen a card stays drawn, in px: about three phone screens. */
+/** How far from the screen a card keeps its pictures, in px: about three phone screens. */
 export const NEAR_SCREEN_MARGIN = 2400
 
 export function useNearScreen(target: Ref<HTMLElement | undefined>, margin = NEAR_SCREEN_MARGIN) {
