@@ -280,6 +280,10 @@ async function main() {
     await server.stop()
   }
 
+  await section('Long lists, ten pages scrolled', async () => {
+    const { benchLongLists } = await import('./long-lists')
+    return benchLongLists()
+  })
   await section('Search', async () => (await benchSearch()).split('\n').filter((line) => line.trim() !== ''))
   await section('Merchant workspace', benchMerchant)
   await section('Chat relay', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive, reactive } from 'vue'
 import { usePagedLoader } from './usePagedLoader'
 
 const current = (page: number) => ({ page, current: true })
@@ -26,5 +27,26 @@ describe('usePagedLoader', () => {
     const loader = usePagedLoader(state, 'goods')
     expect(loader.take(page, attempt, reply)).toEqual(outcome)
     expect(state.goods).toEqual(shown)
+  })
+
+  it('appends a later page to the same array, leaving the items on it as they were', () => {
+    const state = reactive({ goods: [{ id: 1 }, { id: 2 }] })
+    const shown = state.goods
+    const first = state.goods[0]
+    usePagedLoader(state, 'goods').take(2, current(2), { data: [{ id: 3 }], totalPage: 3 })
+    expect(state.goods).toBe(shown)
+    expect(state.goods[0]).toBe(first)
+    expect(state.goods.map((item) => item.id)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['deeply reactive by default', {}, true],
+    ['as received when raw', { raw: true }, false],
+  ])('keeps the items %s', (_, options, deep) => {
+    const state = reactive({ goods: [] as { id: number; posts: unknown[] }[] })
+    const loader = usePagedLoader(state, 'goods', options)
+    loader.take(1, current(1), { data: [{ id: 1, posts: [] }], totalPage: 2 })
+    loader.take(2, current(2), { data: [{ id: 2, posts: [] }], totalPage: 2 })
+    expect(state.goods.map((item) => isReactive(item))).toEqual([deep, deep])
   })
 })

@@ -313,6 +313,19 @@ export interface Platform {
   /** Full-screen picture viewer over `urls`, starting at `current`. */
   previewImages(urls: string[], current: number, options?: { loop?: boolean }): void
 
+  // Layout
+  /**
+   * Tells `handler` whether `element` lies within `margin` px of what `scroller` shows (the
+   * screen when none), once it is known and whenever that changes, with the element's height at
+   * that moment. Answers the way to stop listening. Long lists let what is far away go and ask
+   * for it again as it comes near.
+   */
+  watchNearScreen(
+    element: HTMLElement,
+    options: { margin: number; scroller?: HTMLElement | null },
+    handler: (near: boolean, height: number) => void,
+  ): () => void
+
   // Sockets and notifications
   /** Opens a WebSocket to `url` (ws:// or wss://); the handlers report what happens to it. */
   openSocket(url: string, handlers: SocketHandlers): SocketHandle

@@ -21,6 +21,7 @@ const PAGE_FILES = import.meta.glob<{ default: Component }>(
     '!./login/{AgreementRow,WeChatEntry}.vue',
     '!./privateChat/{ChatComposer,MessageRow}.vue',
     '!./follow/FollowPost.vue',
+    '!./dynamic/MarketTile.vue',
     '!./me/post-editor/*.vue',
   ],
   { base: '../pages' },

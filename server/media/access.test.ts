@@ -186,6 +186,21 @@ describe('a certified licence', () => {
     expect((await h.post('User/Feedback', { content: '看', image_path: [address], mobile: '13800138000' }, owner)).code).toBe(0)
   })
 
+  it('is never copied at a smaller size, which anyone could fetch: the owner gets the file itself, others nothing', async () => {
+    const address = await uploaded(stranger)
+    await h.post('User/Certified', { ...certification, license_pic: address }, stranger)
+    const resized = `${address}?imageView2/2/w/208`
+    const own = await fetch(resized, stranger)
+    expect(own.statusCode).toBe(200)
+    expect(own.headers['cache-control']).toBe('private, no-store')
+    expect(own.rawPayload.equals(fs.readFileSync(fileOfAddressPath(h.app.settings, address)!))).toBe(true)
+    for (const viewer of [undefined, owner]) {
+      const other = await fetch(resized, viewer)
+      expect(other.statusCode).toBe(404)
+      expect(other.headers['cache-control']).toBe('private, no-store')
+    }
+  })
+
   it('stays public when it is some other file of the owner', async () => {
     const address = await uploaded(owner)
     await h.post('User/Certified', { ...certification, license_pic: FILES.own }, owner)

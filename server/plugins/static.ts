@@ -7,13 +7,24 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileOfAddressPath, isFrameQuery, sendFrame, UPLOADS_PREFIX, uploadsDir } from '../media/index'
+import {
+  mayServeCopy,
+  pictureMime,
+  sendVariant,
+  staticPictureFile,
+  variantKey,
+  variantQueryWidth,
+  VariantMaker,
+  variantsDir,
+} from '../media/variants'
+import { findMedia } from '../db/repos/media'
 import { uploadHeaders } from './security-headers'
 import { mayFetch, PRIVATE_CACHE_CONTROL } from '../media/access'
-import { findMedia } from '../db/repos/media'
 
 export const serverAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/static')
 
 const YEAR_SECONDS = 365 * 24 * 3600
+const STATIC_CACHE = 'public, max-age=86400'
 
 /** The file a compressed copy (x.js.br, x.js.gz) stands for, or the file itself. */
 function originalOf(file: string): string {
@@ -50,6 +61,21 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
     const staticRoots = [settings.appDir ? path.join(settings.appDir, 'static') : null, serverAssetsDir].filter(
       (dir): dir is string => dir !== null,
     )
+    const variants = new VariantMaker({ dir: variantsDir(settings) })
+    const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+
+    // The server's own pictures at the size shown (logos, badges, icons).
+    scope.addHook('onRequest', async (request, reply) => {
+      const url = request.raw.url ?? ''
+      if (!url.startsWith('/static/images/')) return
+      const asked = variantQueryWidth(url)
+      if (asked === null) return
+      const found = staticPictureFile(staticRoots, url.slice(0, url.indexOf('?')))
+      if (asked === 'invalid' || !found || !pictureMime(found.file)) return notFound(reply)
+      const key = variantKey('static', found.relative, fs.statSync(found.file))
+      return sendVariant(variants, request, reply, { file: found.file, addressPath: url, key }, asked, STATIC_CACHE)
+    })
+
     // The build writes compressed copies beside its text files (scripts, styles, pages); a
     // browser that takes brotli or gzip gets one. Each root is tried with its copies, then plain,
     // before the next root.
@@ -63,7 +89,7 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
       preCompressed: true,
       decorateReply: false,
       suppressWarning: true,
-      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+      setHeaders: (reply) => reply.header('cache-control', STATIC_CACHE),
     })
 
     if (settings.appDir) {
@@ -110,8 +136,17 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
           uploadHeaders(reply, '.jpg')
           return sendFrame(reply, app.db, settings, addressPath)
         }
-        if (!fs.existsSync(path.join(uploadsRoot, rest))) {
-          return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+        const file = path.join(uploadsRoot, rest)
+        if (!fs.existsSync(file)) return notFound(reply)
+        const asked = variantQueryWidth(request.raw.url ?? '')
+        if (asked !== null) {
+          const media = row
+          if (asked === 'invalid' || media?.kind === 'video' || !pictureMime(rest)) return notFound(reply)
+          const source = { file, addressPath, key: variantKey('uploads', rest, fs.statSync(file)), media }
+          if (mayServeCopy(source)) {
+            uploadHeaders(reply, rest)
+            return sendVariant(variants, request, reply, source, asked, `public, max-age=${YEAR_SECONDS}, immutable`)
+          }
         }
         uploadHeaders(reply, rest)
         return reply.sendFile(rest, uploadsRoot)

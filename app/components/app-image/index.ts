@@ -1,3 +1,5 @@
 export { default as AppImage } from './AppImage.vue'
 export { appImageProps } from './types'
 export type { AppImageProps, AppImageFit, AppImageStatus } from './types'
+export { sizedPicture, PICTURE_WIDTHS } from './sizes'
+export type { SizedPicture } from './sizes'

@@ -20,6 +20,11 @@ export const postCardProps = {
   playable: Boolean,
   /** Lines the title may take; by default 1 in the grid and 2 in a row. */
   titleLines: { type: Number, default: undefined },
+  /**
+   * The picture's width in rpx, so that it is fetched at that size; by default 280 in a row and
+   * half the screen (343) in the two-column grid.
+   */
+  pictureWidth: { type: Number, default: undefined },
   /** Address of the play button's picture (the API server's `/static/images/bofang.png`). */
   playIcon: { type: String, default: '' },
 }

@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { chooseFilterOption, loggedInSession, mountPage, tapNth, type MountPageOptions, type PageHandle } from '@/testing'
 import type { TestPlatform } from '@/platform/testing'
 import type { Shop } from '../../../protocol'
 import { browsesLine, hasLevelBadge } from './market-tile'
 import type { PagePath } from '@/shell/registry'
 import { shops } from '@/testing/fixtures'
+
+// Each tile's drawing writes its view line once: the calls tell which tiles were drawn.
+vi.mock('./market-tile', async (actual) => {
+  const rules = await actual<typeof import('./market-tile')>()
+  return { ...rules, browsesLine: vi.fn(rules.browsesLine) }
+})
 
 // The pages the market tab opens are someone else's; here only the arrival there counts.
 const STUBS: PagePath[] = [
@@ -88,6 +94,22 @@ async function scrollToEnd(page: PageHandle) {
 }
 
 describe('market tab', () => {
+  it('draws a later page’s tiles without drawing the ones above again, and follows the right shop on them', async () => {
+    const page = await open(
+      { shops: (n) => shops(3, (i) => ({ id: n * 10 + i, shop_name: `店${n}-${i}`, browses: n * 100 + i })) },
+      LOGGED_IN,
+    )
+    vi.mocked(browsesLine).mockClear()
+    await scrollToEnd(page)
+    expect(tiles(page)).toHaveLength(6)
+    expect(vi.mocked(browsesLine).mock.calls.map(([views]) => views)).toEqual([201, 202, 203])
+
+    page.platform.http.on('api/Shop/ShopCollection', { code: 200, msg: '关注成功' })
+    await tapNth(page, '.market__follow', 4)
+    expect(page.platform.http.lastBody('api/Shop/ShopCollection')).toMatchObject({ shop_id: 22, is_collection: 1 })
+    expect(labels(page)).toEqual(['关注', '关注', '关注', '关注', '已关注', '关注'])
+  })
+
   it('shows the search box, the four shortcuts, the filter and the first page of shops', async () => {
     const page = await open()
     const text = page.text()
@@ -118,6 +140,25 @@ describe('market tab', () => {
     expect(tiles(page)).toHaveLength(3)
     await scrollToEnd(page)
     expect(listBodies(page).at(-1)).toMatchObject({ page: 2, category: 7 })
+  })
+
+  it('lets the logo of a tile far from the screen go, keeping the tile with its follow state, and shows it again as it comes near', async () => {
+    const page = await open({}, LOGGED_IN)
+    page.platform.http.on('api/Shop/ShopCollection', { code: 200, msg: '关注成功' })
+    await tapNth(page, '.market__follow', 0)
+    const first = tiles(page)[0]
+    const logo = () => first.querySelector('.market__logo img')?.getAttribute('src')
+    expect(logo()).toBe('logo1.png')
+
+    page.platform.setNearScreen(first, false, 180)
+    await page.flush()
+    expect(logo()).toBeUndefined()
+    expect(first.querySelector('.market__logo')).not.toBeNull()
+    expect(labels(page)).toEqual(['已关注', '关注', '关注'])
+
+    page.platform.setNearScreen(first, true, 180)
+    await page.flush()
+    expect(logo()).toBe('logo1.png')
   })
 
   it('follows a shop from its tile: only that tile turns to 已关注 and nothing reloads', async () => {

@@ -450,6 +450,27 @@ export class TestPlatform implements Platform {
     this.openOverlay('preview')
   }
 
+  /** Elements a page watches for nearness to the screen, with their handlers. */
+  private readonly nearWatches = new Map<Element, (near: boolean, height: number) => void>()
+
+  // Everything counts as near the screen until a test says otherwise.
+  watchNearScreen(element: HTMLElement, _options: { margin: number }, handler: (near: boolean, height: number) => void): () => void {
+    this.nearWatches.set(element, handler)
+    return () => {
+      if (this.nearWatches.get(element) === handler) this.nearWatches.delete(element)
+    }
+  }
+
+  /** Test: `element` moved far from the screen (or back near it), being `height` px tall. */
+  setNearScreen(element: Element, near: boolean, height = 0): void {
+    this.nearWatches.get(element)?.(near, height)
+  }
+
+  /** Test: how many elements are watched for nearness right now. */
+  nearScreenWatches(): number {
+    return this.nearWatches.size
+  }
+
   openSocket(url: string, handlers: SocketHandlers): SocketHandle {
     this.record('openSocket', [url])
     return this.sockets.open(url, handlers)

@@ -27,6 +27,7 @@ import PlacePicker from './PlacePicker.vue'
 import PrivacyDialog from './PrivacyDialog.vue'
 import { webShareImages, webShareToWeChat, webSystemShare } from './share'
 import { openIframeWebView } from './web-view'
+import { createNearScreen } from './near-screen'
 
 export { createBrowserHost, isAgreementReader } from './browser-host'
 
@@ -302,6 +303,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       closed = overlays.opened(() => preview?.close())
     },
     onOverlay: (handler) => overlays.listen(handler),
+    watchNearScreen: createNearScreen(),
 
     openSocket: createSocketOpener(options.WebSocket),
     ...notifications,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { SHELL } from '@/shell/context'
 import { AppImage } from '..'
 
 describe('AppImage', () => {
@@ -53,5 +54,17 @@ describe('AppImage', () => {
     await broken.find('.app-image__img').trigger('error')
     expect(shown(broken)).toEqual(['static/images/broken.png'])
     expect(broken.find('.app-image__fallback').exists()).toBe(false)
+  })
+
+  it('should ask its own servers for the size shown, and other hosts for the picture as it is', () => {
+    const global = { provide: { [SHELL as symbol]: { ctx: { mediaBase: 'https://m.example', apiBase: 'https://api.example' } } } }
+    const own = mount(AppImage, { props: { src: 'https://m.example/uploads/a.jpg', width: 208 }, global }).find('img')
+    expect(own.attributes('src')).toBe('https://m.example/uploads/a.jpg?imageView2/2/w/208')
+    expect(own.attributes('srcset')).toBe(
+      'https://m.example/uploads/a.jpg?imageView2/2/w/208 2x, https://m.example/uploads/a.jpg?imageView2/2/w/360 3x',
+    )
+    const other = mount(AppImage, { props: { src: 'https://img.example/a.jpg', width: 208 }, global }).find('img')
+    expect(other.attributes('src')).toBe('https://img.example/a.jpg')
+    expect(other.attributes('srcset')).toBeUndefined()
   })
 })

@@ -1,11 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { reactive } from 'vue'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createShell } from '@/shell/create-shell'
 import { MemoryHost } from '@/shell/host'
 import type { Category, Shop } from '../../../../protocol'
 import { GoodList } from '..'
+import { browsesText } from '../types'
 import { aShop } from '@/testing/fixtures'
+
+// Each card's drawing reads its view count once: the calls tell which cards were drawn.
+vi.mock('../types', async (actual) => {
+  const rules = await actual<typeof import('../types')>()
+  return { ...rules, browsesText: vi.fn(rules.browsesText) }
+})
 
 const API = 'http://api.test'
 const CATEGORIES: Category[] = [
@@ -32,6 +40,75 @@ async function mountList(list: Shop[], options: { loggedIn?: boolean; categories
 const card = (wrapper: VueWrapper, index = 0) => wrapper.findAll('.good-list__card')[index]
 
 describe('GoodList', () => {
+  it('should draw each card once: a later page adds its cards without drawing the ones above again', async () => {
+    const list = reactive([aShop({ id: 1, browses: 11 }), aShop({ id: 2, browses: 12 })])
+    const { wrapper, platform } = await mountList(list)
+    const first = card(wrapper, 0).element
+    vi.mocked(browsesText).mockClear()
+
+    list.push(aShop({ id: 3, browses: 13 }), aShop({ id: 4, browses: 14 }))
+    await platform.flush()
+    await flushPromises()
+    expect(wrapper.findAll('.good-list__name')).toHaveLength(4)
+    expect(vi.mocked(browsesText).mock.calls.map(([views]) => views)).toEqual([13, 14])
+    expect(card(wrapper, 0).element).toBe(first)
+  })
+
+  it('should draw a later page a few cards a task, holding the place of the cards still to come', async () => {
+    const list = reactive([aShop({ id: 1 }), aShop({ id: 2 })])
+    const { wrapper, platform } = await mountList(list)
+    const tasks: Array<() => void> = []
+    vi.spyOn(platform.clock, 'setTimeout').mockImplementation((task) => tasks.push(task))
+    const cards = () => wrapper.findAll('.good-list__name').length
+    const held = () => wrapper.find('.good-list__pending')
+
+    list.push(...[3, 4, 5, 6, 7, 8, 9, 10].map((id) => aShop({ id })))
+    await flushPromises()
+    expect(cards()).toBe(2)
+    expect(held().attributes('style')).toContain('calc(4072 * var(--rpx))')
+    const drawn: number[] = []
+    while (tasks.length > 0) {
+      tasks.shift()!()
+      await flushPromises()
+      drawn.push(cards())
+    }
+    expect(drawn).toEqual([5, 8, 10])
+    expect(held().exists()).toBe(false)
+
+    // A list started over is drawn at once.
+    list.splice(0, list.length, aShop({ id: 20 }), aShop({ id: 21 }), aShop({ id: 22 }), aShop({ id: 23 }))
+    await flushPromises()
+    expect(cards()).toBe(4)
+  })
+
+  it('should let the pictures of a card far from the screen go, keeping the card, and ask for them again as it comes near', async () => {
+    const posts = [{ id: 1, first_img: 'https://img.example/p1.jpg', title: '连衣裙', price: '12' }]
+    const { wrapper, platform } = await mountList([
+      aShop({ id: 1, shop_name: '一号店', dynamic_list: posts }),
+      aShop({ id: 2, shop_name: '二号店' }),
+    ])
+    const slots = wrapper.findAll('.good-list__slot')
+    const pictures = (index: number) => slots[index].findAll('.app-image img').map((img) => img.attributes('src'))
+    expect(platform.nearScreenWatches()).toBe(2)
+    const drawn = pictures(0)
+    const other = pictures(1)
+    expect(drawn).toEqual(['https://img.example/logo.png', 'https://img.example/level3.png', 'https://img.example/p1.jpg'])
+
+    platform.setNearScreen(slots[0].element, false, 250)
+    await flushPromises()
+    expect(pictures(0)).toEqual([])
+    expect(slots[0].findAll('.app-image')).toHaveLength(3)
+    expect(wrapper.findAll('.good-list__name').map((name) => name.text())).toEqual(['一号店', '二号店'])
+    expect(pictures(1)).toEqual(other)
+
+    platform.setNearScreen(slots[0].element, true, 250)
+    await flushPromises()
+    expect(pictures(0)).toEqual(drawn)
+
+    await wrapper.setProps({ list: [] })
+    expect(platform.nearScreenWatches()).toBe(0)
+  })
+
   it('should fetch the categories once and put them in the row', async () => {
     const { wrapper, platform } = await mountList([aShop()])
     await wrapper.setProps({ list: [aShop(), aShop({ id: 13 })] })
