@@ -5,6 +5,7 @@ import { testServer, type TestServer, type TestUser } from '../testing'
 import { purgeOnce } from '../housekeeping'
 import { fileOfAddressPath } from './storage'
 import { sweepUnusedUploads } from './sweep'
+import { variantsDir } from './variants'
 
 const HOUR = 3600 * 1000
 const NOW = new Date(2026, 6, 1, 12, 0, 0).getTime()
@@ -118,6 +119,23 @@ describe('the sweep of unused uploads', () => {
     expect(purgeOnce(h.app).unusedUploads).toBe(1)
     expect([exists(video), exists(poster), hasRow(video)]).toEqual([false, false, false])
     expect([exists(fresh), hasRow(fresh), hasRow(demo)]).toEqual([true, true, true])
+  })
+
+  it('removes the resized copies kept of a removed file, and only of that file', () => {
+    const unused = stored()
+    const kept = stored()
+    run('UPDATE users SET avatar = ? WHERE id = ?', kept, user.id)
+    const copyOf = (addressPath: string, width: number) => {
+      const copy = path.join(variantsDir(h.app.settings), addressPath.slice(1) + `.7-kv1.w${width}.webp`)
+      fs.mkdirSync(path.dirname(copy), { recursive: true })
+      fs.writeFileSync(copy, 'copy')
+      return copy
+    }
+    const unusedCopies = [copyOf(unused, 208), copyOf(unused, 750)]
+    const keptCopy = copyOf(kept, 208)
+    expect(sweepUnusedUploads(h.app)).toBe(1)
+    expect(unusedCopies.map((copy) => fs.existsSync(copy))).toEqual([false, false])
+    expect(fs.existsSync(keptCopy)).toBe(true)
   })
 
   it('removes a file when only a longer path that contains its own is named', () => {

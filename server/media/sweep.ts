@@ -11,6 +11,7 @@ import { write } from '../db/database'
 import { eachTextContaining, forgetMedia, mediaStoredBefore, type SweepCandidate } from '../db/repos/media'
 import { DEMO_MEDIA_PREFIX } from '../db/seed/index'
 import { fileOfAddressPath, UPLOADS_PREFIX } from './storage'
+import { forgetUploadVariants } from './variants'
 
 const HOUR_MS = 3600 * 1000
 /** An address path inside a text: our stored names are letters, digits, dots, dashes and slashes. */
@@ -31,7 +32,7 @@ function unreferenced(app: FastifyInstance, beforeMs: number): SweepCandidate[] 
   return candidates.filter((candidate) => !referenced.has(candidate.path))
 }
 
-/** Removes the old unreferenced uploads (rows, files and posters); answers how many. */
+/** Removes the old unreferenced uploads (rows, files, posters and resized copies); answers how many. */
 export function sweepUnusedUploads(app: FastifyInstance): number {
   const beforeMs = app.clock() - app.settings.uploadUnusedGraceHours * HOUR_MS
   // Looked for without holding the write lock; only when something is to go is it looked for
@@ -45,7 +46,9 @@ export function sweepUnusedUploads(app: FastifyInstance): number {
   for (const candidate of gone) {
     for (const addressPath of [candidate.path, candidate.poster_path]) {
       const file = addressPath ? fileOfAddressPath(app.settings, addressPath) : null
-      if (file) fs.rmSync(file, { force: true })
+      if (!file || !addressPath) continue
+      fs.rmSync(file, { force: true })
+      forgetUploadVariants(app.settings, addressPath.slice(UPLOADS_PREFIX.length))
     }
   }
   return gone.length

@@ -235,6 +235,24 @@ export function variantsDir(settings: Settings): string {
 }
 
 /**
+ * Removes the kept copies of an upload that is gone, whatever size and time they were made at.
+ * `relative` is the upload's path below /uploads/, as stored names are: letters, digits, dots,
+ * dashes and slashes, never `..`.
+ */
+export function forgetUploadVariants(settings: Settings, relative: string): void {
+  const kept = path.join(variantsDir(settings), 'uploads', relative)
+  const folder = path.dirname(kept)
+  const start = `${path.basename(kept)}.`
+  let names: string[]
+  try {
+    names = fs.readdirSync(folder)
+  } catch {
+    return
+  }
+  for (const name of names) if (name.startsWith(start)) fs.rmSync(path.join(folder, name), { force: true })
+}
+
+/**
  * The key a file's copies are kept under. The file's size and time are part of it for files
  * that may be replaced at the same address (the server's own pictures at a new deployment).
  */
