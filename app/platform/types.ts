@@ -290,6 +290,11 @@ export interface Platform {
 
   // Network
   request(req: HttpRequest): Promise<HttpResult>
+  /**
+   * What the start page carried for the first requests (its replies, parsed), answered once;
+   * null when it carried nothing or it was taken already.
+   */
+  takeCarriedReplies(): unknown
   upload(req: UploadRequest): Promise<HttpResult>
   download(url: string, options?: { timeoutMs?: number }): Promise<DownloadResult>
 

@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileOfAddressPath, isFrameQuery, sendFrame, UPLOADS_PREFIX, uploadsDir } from '../media/index'
 import { uploadHeaders } from './security-headers'
+import { appPage } from './app-page'
 
 export const serverAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/static')
 
@@ -65,10 +66,12 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
     })
 
     if (settings.appDir) {
+      // The start page is made per request (it carries the first replies); the rest are files.
+      appPage(scope, settings.appDir)
       await scope.register(fastifyStatic, {
         root: settings.appDir,
         prefix: '/',
-        index: ['index.html'],
+        index: false,
         list: false,
         redirect: false,
         cacheControl: false,

@@ -101,6 +101,8 @@ export interface TestPlatformOptions extends Partial<TestAnswers> {
   privacyConsented?: boolean
   clipboard?: string
   startTime?: number
+  /** What the start page carried for the first requests (see `takeCarriedReplies`). */
+  carriedReplies?: unknown
   /**
    * Called with every fault of the test script itself (an unrouted request, a route that
    * throws). By default the fault is raised as an unhandled rejection, which fails the test
@@ -245,7 +247,8 @@ export class TestPlatform implements Platform {
   private readonly runningUploads = new Set<UploadRequest>()
 
   constructor(options: TestPlatformOptions = {}) {
-    const { origin, storage, privacyConsented, clipboard, startTime, onFault, ...answers } = options
+    const { origin, storage, privacyConsented, clipboard, startTime, onFault, carriedReplies, ...answers } = options
+    this.carriedReplies = carriedReplies ?? null
     this.origin = origin ?? 'http://app.test'
     this.clock = new VirtualClock(startTime ?? TEST_START_TIME)
     this.storage = createPrefixedStorage(this.backingStore)
@@ -336,6 +339,14 @@ export class TestPlatform implements Platform {
   hideLoading(): void {
     this.record('hideLoading', [])
     this.loading = null
+  }
+
+  private carriedReplies: unknown
+
+  takeCarriedReplies(): unknown {
+    const carried = this.carriedReplies
+    this.carriedReplies = null
+    return carried
   }
 
   async request(req: HttpRequest): Promise<HttpResult> {

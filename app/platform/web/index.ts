@@ -41,6 +41,21 @@ export interface WebPlatformOptions {
 
 const LOCATION_TIMEOUT_MS = 10000
 
+/** The element in which the server puts the first replies into the start page. */
+export const CARRIED_REPLIES_ID = 'vt-first-replies'
+
+function takeCarriedReplies(): unknown {
+  const element = document.getElementById(CARRIED_REPLIES_ID)
+  if (!element) return null
+  // Read once: a second reader (a hot reload) must not be handed the same replies again.
+  element.remove()
+  try {
+    return JSON.parse(element.textContent ?? '') as unknown
+  } catch {
+    return null
+  }
+}
+
 function backingStore(): BackingStore {
   try {
     const store = window.localStorage
@@ -257,6 +272,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
     ...feedback,
 
+    takeCarriedReplies,
     request: (req) => (exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webRequest(fetchImpl, req)),
     upload: (req) =>
       exited
