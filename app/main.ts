@@ -1,6 +1,6 @@
 // Start-up of the web edition: the browser's platform and window, the privacy consent, then
 // the app (see shell/start.ts for the order of the steps).
-import { createBrowserHost, createWebPlatform, isAgreementReader } from '@/platform/web'
+import { createBrowserHost, createWebPlatform, isAgreementReader, registerServiceWorker } from '@/platform/web'
 import { launchAdvertisement } from '@/shell/launch-ad'
 import { askPrivacyConsent } from '@/shell/privacy'
 import { startApp, type Started } from '@/shell/start'
@@ -26,3 +26,6 @@ startApp({
     started = result
   })
   .catch((error: unknown) => platform.log('start-up failed', String(error)))
+
+// The next start loads the app's code from the worker, not the network.
+registerServiceWorker(platform.log)

@@ -89,3 +89,10 @@ describe('the replies the start page carried', () => {
     expect(replies.take('api/index/OpenAds', undefined)).toBeUndefined()
   })
 })
+
+it('tells the log of each reply it hands out, with the path and the body', () => {
+  const lines: unknown[][] = []
+  const replies = new FirstReplies(carriedShops, { now: () => 0 }, (...parts) => lines.push(parts))
+  replies.take('api/Shop/ShopList', '{"category":0,"page":1}')
+  expect(lines).toEqual([['carried reply', 'api/Shop/ShopList', '{"category":0,"page":1}']])
+})

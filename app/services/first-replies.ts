@@ -8,6 +8,9 @@ import type { Clock, HttpResult } from '@/platform/types'
 /** After this long from the start a carried reply is stale, and the request goes to the network. */
 export const FIRST_REPLIES_FRESH_MS = 15000
 
+/** The developer log line of a reply handed out: this, the path and the body. */
+export const CARRIED_LOG = 'carried reply'
+
 interface Carried {
   path: string
   body: string
@@ -55,10 +58,14 @@ export class FirstReplies {
   private readonly waiting: Carried[]
   private readonly until: number
 
-  /** `data` is what the start page carried (null when it carried nothing). */
+  /**
+   * `data` is what the start page carried (null when it carried nothing); `log` hears each reply
+   * handed out, so that the developer log (and a browser test) tells it from a network reply.
+   */
   constructor(
     data: unknown,
     private readonly clock: Pick<Clock, 'now'>,
+    private readonly log: (...parts: unknown[]) => void = () => {},
   ) {
     this.waiting = readCarried(data)
     this.until = clock.now() + FIRST_REPLIES_FRESH_MS
@@ -76,6 +83,7 @@ export class FirstReplies {
     const index = this.waiting.findIndex((carried) => carried.path === wanted && carried.body === key)
     if (index < 0) return undefined
     const [carried] = this.waiting.splice(index, 1)
+    this.log(CARRIED_LOG, wanted, carried.body)
     return { ok: true, status: 200, bodyText: carried.bodyText }
   }
 }

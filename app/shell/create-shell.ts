@@ -76,7 +76,7 @@ export function createShell(options: ShellOptions): Shell {
   const session = new SessionStore(platform.storage)
   const stack = new PageStack({ platform, host, reportError, loaderFor: options.loaderFor })
   const requestIndicator = ref(false)
-  const firstReplies = new FirstReplies(platform.takeCarriedReplies(), platform.clock)
+  const firstReplies = new FirstReplies(platform.takeCarriedReplies(), platform.clock, (...parts) => platform.log(...parts))
   const api = new ApiClient({
     platform,
     session,

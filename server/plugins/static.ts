@@ -21,7 +21,8 @@ function originalOf(file: string): string {
 
 function appCacheHeaders(reply: FastifyReply, sent: string): void {
   const file = originalOf(sent)
-  if (file.endsWith('.html')) {
+  // The service worker too: the browser must see a new deployment's worker at the next start.
+  if (file.endsWith('.html') || path.basename(file) === 'service-worker.js') {
     reply.header('cache-control', 'no-cache')
   } else if (file.includes(`${path.sep}assets${path.sep}`)) {
     // Vite names built chunks by content hash.

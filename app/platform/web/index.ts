@@ -29,6 +29,7 @@ import { webShareImages, webShareToWeChat, webSystemShare } from './share'
 import { openIframeWebView } from './web-view'
 
 export { createBrowserHost, isAgreementReader } from './browser-host'
+export { registerServiceWorker } from './service-worker-registration'
 
 export interface WebPlatformOptions {
   /** Stands in for window.fetch (tests). */
