@@ -1,9 +1,10 @@
 // Start-up of the web edition: the browser's platform and window, the privacy consent, then
 // the app (see shell/start.ts for the order of the steps).
-import { createBrowserHost, createWebPlatform, isAgreementReader, registerServiceWorker } from '@/platform/web'
+import { createBrowserHost, createWebPlatform, isAgreementReader, loadIconFontNow, registerServiceWorker } from '@/platform/web'
 import { launchAdvertisement } from '@/shell/launch-ad'
 import { askPrivacyConsent } from '@/shell/privacy'
 import { startApp, type Started } from '@/shell/start'
+import { isHomeAddress } from '@/shell/registry'
 // The home tab is the first screen of nearly every start, so its page travels inside the entry
 // script: one download, instead of the entry and then, a round trip later, the page and its
 // small chunks. The registry's loader for it then finds it loaded; every other page is still
@@ -12,10 +13,13 @@ import '@/pages/factoryYulan/factoryYulan.vue'
 
 let started: Started | null = null
 const platform = createWebPlatform({ onExit: () => started?.app.unmount() })
+const host = createBrowserHost()
+// Any page but the home tab draws icons from the icon font on its first screen.
+if (!isHomeAddress(host.initialAddress())) loadIconFontNow()
 
 startApp({
   platform,
-  host: createBrowserHost(),
+  host,
   target: '#app',
   askPrivacyConsent,
   launchAdvertisement,
