@@ -58,7 +58,8 @@ interface StartMarks {
   adOpened?: number
   adPicture?: number
   adClosed?: number
-  longestTask?: number
+  /** Long tasks: start and duration. */
+  tasks?: Array<[number, number]>
 }
 
 /**
@@ -103,11 +104,9 @@ const observeStart = `(() => {
       marks.lcpWhat = kind + (entry.url ? ' ' + new URL(entry.url).pathname : '')
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  marks.longestTask = 0
+  marks.tasks = []
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (marks.firstCard === undefined) marks.longestTask = Math.max(marks.longestTask, entry.duration)
-    }
+    for (const entry of list.getEntries()) marks.tasks.push([entry.startTime, entry.duration])
   }).observe({ type: 'longtask', buffered: true })
 })()`
 
@@ -197,7 +196,9 @@ async function measure(
       adOpened: n(marks.adOpened),
       adPicture: n(marks.adPicture),
       adClosed: n(marks.adClosed),
-      longestTask: n(marks.longestTask),
+      longestTask: (marks.tasks ?? [])
+        .filter(([start]) => start < n(marks.firstCard))
+        .reduce((most, [, duration]) => Math.max(most, duration), 0),
       entryArrived,
       requests,
       overNetwork: requests - fromWorker - fromCache,
@@ -412,14 +413,36 @@ export async function consentGiven(
   }
 }
 
-// Alone, after a build: `npx tsx bench/start.ts`.
+// Alone, after a build: `npx tsx bench/start.ts` (`BENCH_START_QUICK=3` for cold home starts only).
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const server = await startServer({ env: { LOG_LEVEL: 'warn' }, beforeListen: addBenchRoutes })
   const browser = await launchBrowser()
   try {
-    for (const line of await benchStart(browser, server.url, await consentGiven(browser, server.url))) console.log(line)
+    const consent = await consentGiven(browser, server.url)
+    const quick = Number(process.env.BENCH_START_QUICK ?? 0)
+    const lines = quick > 0 ? await quickStarts(browser, server.url, consent, quick) : await benchStart(browser, server.url, consent)
+    for (const line of lines) console.log(line)
   } finally {
     await browser.close()
     await server.stop()
   }
+}
+
+/** Cold starts of the home tab only, for a quick look while working (`BENCH_START_QUICK=3`). */
+export async function quickStarts(
+  browser: BrowserHandle,
+  serverUrl: string,
+  storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
+  runs: number,
+): Promise<string[]> {
+  const cold: StartFigures[] = []
+  for (let run = 0; run < runs; run++) {
+    const phone = await bareContext(browser, storageState)
+    try {
+      cold.push(await measure(phone, `${serverUrl}/`, { waitForAd: true, content: 'card' }))
+    } finally {
+      await phone.context.close()
+    }
+  }
+  return [startLine('home cold', cold, null, 'card'), adLine('cold', cold)]
 }

@@ -80,6 +80,9 @@ describe('the start page', () => {
     expect(head).toContain('<link rel="preload" as="image" href="https://api.example.cn/uploads/first.jpg" fetchpriority="high" />')
     expect(head).toContain('<link rel="preload" as="image" href="https://api.example.cn/uploads/ad.jpg" fetchpriority="high" />')
     expect(page.body).not.toContain('rel="preload" as="image" href="https://api.example.cn/uploads/second.jpg"')
+    // and the advertisement page's own files, which its frame asks for after the first render
+    expect(head).toContain('<link rel="preload" as="style" href="./hybrid/html/css/advertise.css" />')
+    expect(head).toContain('<link rel="preload" as="script" href="./hybrid/html/advertise/advertise.js" />')
   })
 
   it.each([

@@ -22,6 +22,12 @@ export const FIRST_REQUESTS: ReadonlyArray<{ path: string; body: Record<string, 
   { path: 'api/Shop/ShopList', body: { page: 1, category: 0 } },
 ]
 
+/** What the advertisement page loads besides its picture, beside the start page. */
+const AD_PAGE_FILES = [
+  ['style', './hybrid/html/css/advertise.css'],
+  ['script', './hybrid/html/advertise/advertise.js'],
+] as const
+
 export interface CarriedReply {
   path: string
   body: Record<string, unknown>
@@ -87,7 +93,13 @@ export function startPage(template: string, replies: CarriedReply[]): string {
   const pictures = [pictureOf(replies, 'api/index/Banner'), pictureOf(replies, 'api/index/OpenAds')].filter(
     (picture, index, all): picture is string => picture !== null && all.indexOf(picture) === index,
   )
-  const preloads = pictures.map((picture) => `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high" />`).join('')
+  const adPage = pictureOf(replies, 'api/index/OpenAds')
+    ? // The advertisement's frame opens after the first render, when the first screen's pictures
+      // hold every connection: its style and script, asked for now, are then in the cache.
+      AD_PAGE_FILES.map(([as, file]) => `<link rel="preload" as="${as}" href="${file}" />`).join('')
+    : ''
+  const preloads =
+    pictures.map((picture) => `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high" />`).join('') + adPage
   const data = `<script type="application/json" id="${FIRST_REPLIES_ID}">${scriptSafeJson(replies)}</script>`
   return template.replace('</head>', () => `${preloads}</head>`).replace('</body>', () => `${data}</body>`)
 }
