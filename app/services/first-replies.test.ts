@@ -15,7 +15,7 @@ interface UntypedClient {
 function setup(carried: unknown) {
   const platform = createTestPlatform()
   const session = new SessionStore(platform.storage)
-  const firstReplies = new FirstReplies(carried, platform.clock)
+  const firstReplies = new FirstReplies({ data: carried, readAt: platform.clock.now() }, platform.clock)
   const client = new ApiClient({ platform, session, apiBase: API, openLogin: () => {}, firstReplies })
   platform.http.on('api/Shop/ShopList', NETWORK_SHOPS)
   platform.http.on('api/index/Banner', { code: 200, msg: '', data: [] })
@@ -52,10 +52,20 @@ describe('the replies the start page carried', () => {
     expect(await api.post('api/Shop/ShopList', { page: 1, category: 0 })).toEqual(SHOPS)
   })
 
-  it(`are stale ${FIRST_REPLIES_FRESH_MS} ms after the start`, async () => {
+  it(`are stale ${FIRST_REPLIES_FRESH_MS} ms after the page was read`, async () => {
     const { platform, api } = setup(carriedShops)
     await platform.advance(FIRST_REPLIES_FRESH_MS + 1)
     expect(await api.post('api/Shop/ShopList', { page: 1, category: 0 })).toEqual(NETWORK_SHOPS)
+  })
+
+  it('count their age from the reading of the page, not from the start of the app after the privacy prompt', () => {
+    let now = 1000
+    const carried = { data: carriedShops, readAt: now }
+    // The prompt stood for 14 s before the app made its services.
+    now += 14000
+    const replies = new FirstReplies(carried, { now: () => now })
+    now = carried.readAt + FIRST_REPLIES_FRESH_MS + 1
+    expect(replies.take('api/Shop/ShopList', '{"page":1,"category":0}')).toBeUndefined()
   })
 
   it('go through the reply rules like a reply from the network', async () => {
@@ -79,12 +89,15 @@ describe('the replies the start page carried', () => {
     ['not a list', { path: 'api/Shop/ShopList' }],
     ['entries of the wrong shape', [null, 3, { path: 5, body: {}, reply: SHOPS }, { path: 'api/Shop/ShopList', body: 'x', reply: SHOPS }]],
   ])('are none when the page carried %s', async (_case, data) => {
-    const replies = new FirstReplies(data, { now: () => 0 })
+    const replies = new FirstReplies({ data, readAt: 0 }, { now: () => 0 })
     expect(replies.take('api/Shop/ShopList', '{"page":1,"category":0}')).toBeUndefined()
   })
 
   it('answer a request without a body as one with an empty body', () => {
-    const replies = new FirstReplies([{ path: 'api/index/OpenAds', body: {}, reply: { code: 200, msg: '暂无广告' } }], { now: () => 0 })
+    const replies = new FirstReplies(
+      { data: [{ path: 'api/index/OpenAds', body: {}, reply: { code: 200, msg: '暂无广告' } }], readAt: 0 },
+      { now: () => 0 },
+    )
     expect(replies.take('api/index/OpenAds', undefined)).toEqual({ ok: true, status: 200, bodyText: '{"code":200,"msg":"暂无广告"}' })
     expect(replies.take('api/index/OpenAds', undefined)).toBeUndefined()
   })
@@ -92,7 +105,7 @@ describe('the replies the start page carried', () => {
 
 it('tells the log of each reply it hands out, with the path and the body', () => {
   const lines: unknown[][] = []
-  const replies = new FirstReplies(carriedShops, { now: () => 0 }, (...parts) => lines.push(parts))
+  const replies = new FirstReplies({ data: carriedShops, readAt: 0 }, { now: () => 0 }, (...parts) => lines.push(parts))
   replies.take('api/Shop/ShopList', '{"category":0,"page":1}')
   expect(lines).toEqual([['carried reply', 'api/Shop/ShopList', '{"category":0,"page":1}']])
 })

@@ -3,7 +3,7 @@
 // first request of exactly its path and body, as if the network had answered it; the reply
 // rules then judge it like any other. A page still sends its own requests: only the round trip
 // is saved. Replies older than a few seconds are live data no longer and are dropped.
-import type { Clock, HttpResult } from '@/platform/types'
+import type { CarriedReplies, Clock, HttpResult } from '@/platform/types'
 
 /** After this long from the start a carried reply is stale, and the request goes to the network. */
 export const FIRST_REPLIES_FRESH_MS = 15000
@@ -59,16 +59,17 @@ export class FirstReplies {
   private readonly until: number
 
   /**
-   * `data` is what the start page carried (null when it carried nothing); `log` hears each reply
-   * handed out, so that the developer log (and a browser test) tells it from a network reply.
+   * `carried` is what the start page carried (null when it carried nothing), fresh when the page
+   * was read, however long the privacy prompt stood before the app started; `log` hears each
+   * reply handed out, so that the developer log (and a browser test) tells it from a network one.
    */
   constructor(
-    data: unknown,
+    carried: CarriedReplies | null,
     private readonly clock: Pick<Clock, 'now'>,
     private readonly log: (...parts: unknown[]) => void = () => {},
   ) {
-    this.waiting = readCarried(data)
-    this.until = clock.now() + FIRST_REPLIES_FRESH_MS
+    this.waiting = readCarried(carried?.data)
+    this.until = (carried?.readAt ?? clock.now()) + FIRST_REPLIES_FRESH_MS
   }
 
   /** The carried reply of this request, at most once; undefined when the network must answer. */

@@ -42,7 +42,7 @@ function setup(reply: RouteReply, carried: unknown = null) {
       upload: () => Promise.reject({ code: 0, content: '' }),
     }),
     emojiBase: 'static/images/emoji/',
-    firstReplies: new FirstReplies(carried, platform.clock),
+    firstReplies: new FirstReplies(carried === null ? null : { data: carried, readAt: platform.clock.now() }, platform.clock),
   }
   return { platform, ctx, opened }
 }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { FIRST_REPLIES_ID, FIRST_REQUESTS, scriptSafeJson, type CarriedReply } from './app-page'
+import { FIRST_REPLIES_ID, FIRST_REPLY_WAIT_MS, FIRST_REQUESTS, scriptSafeJson, type CarriedReply } from './app-page'
 
 const TEMPLATE =
   '<!doctype html><html><head><title>Vantelo</title><script type="module" src="./assets/index-1.js"></script></head>' +
@@ -107,6 +107,22 @@ describe('the start page', () => {
       expect(paths).toContain('api/Shop/ShopList')
     } finally {
       await other.close()
+    }
+  })
+
+  it('leaves out a reply slower than the page may wait for, and still serves the page', async () => {
+    const slow = await testServer({ appDir: server.settings.appDir })
+    try {
+      slow.app.addHook('onRequest', async (request) => {
+        if (request.url === '/api/Shop/ShopList') await new Promise((resolve) => setTimeout(resolve, FIRST_REPLY_WAIT_MS + 700))
+      })
+      const page = await slow.app.inject({ url: '/' })
+      expect(page.statusCode).toBe(200)
+      const paths = carried(page.body).map((reply) => reply.path)
+      expect(paths).not.toContain('api/Shop/ShopList')
+      expect(paths).toContain('api/index/Banner')
+    } finally {
+      await slow.close()
     }
   })
 

@@ -22,6 +22,12 @@ export const FIRST_REQUESTS: ReadonlyArray<{ path: string; body: Record<string, 
   { path: 'api/Shop/ShopList', body: { page: 1, category: 0 } },
 ]
 
+/**
+ * A reply slower than this is left out, so that a slow endpoint never holds up the start page;
+ * the app then asks for it itself.
+ */
+export const FIRST_REPLY_WAIT_MS = 800
+
 /** What the advertisement page loads besides its picture, beside the start page. */
 const AD_PAGE_FILES = [
   ['style', './hybrid/html/css/advertise.css'],
@@ -60,14 +66,25 @@ async function firstReplies(app: FastifyInstance, request: FastifyRequest): Prom
   }
   const replies = await Promise.all(
     FIRST_REQUESTS.map(async ({ path: apiPath, body }): Promise<CarriedReply | null> => {
+      let timer: NodeJS.Timeout | undefined
+      const late = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), FIRST_REPLY_WAIT_MS)
+      })
       try {
-        const response = await app.inject({
-          method: 'POST',
-          url: `/${apiPath}`,
-          headers,
-          payload: JSON.stringify(body),
-          remoteAddress: request.ip,
-        })
+        const response = await Promise.race([
+          app.inject({
+            method: 'POST',
+            url: `/${apiPath}`,
+            headers,
+            payload: JSON.stringify(body),
+            remoteAddress: request.ip,
+          }),
+          late,
+        ])
+        if (response === null) {
+          request.log.warn({ path: apiPath }, 'start page reply too slow, left to the app')
+          return null
+        }
         if (response.statusCode !== 200) return null
         const reply: unknown = response.json()
         // A refusal or a failure is left to the app's own request, which tells the user.
@@ -75,6 +92,8 @@ async function firstReplies(app: FastifyInstance, request: FastifyRequest): Prom
       } catch (error) {
         request.log.warn({ err: error, path: apiPath }, 'start page reply left out')
         return null
+      } finally {
+        clearTimeout(timer)
       }
     }),
   )

@@ -3,6 +3,7 @@
 // (modal buttons, permissions, pickers, clipboard refusal, installed apps ...) and a log of
 // every call so a test can assert what the user saw and what the app asked for.
 import type {
+  CarriedReplies,
   AudioPlayer,
   ChosenPlace,
   DownloadResult,
@@ -248,9 +249,9 @@ export class TestPlatform implements Platform {
 
   constructor(options: TestPlatformOptions = {}) {
     const { origin, storage, privacyConsented, clipboard, startTime, onFault, carriedReplies, ...answers } = options
-    this.carriedReplies = carriedReplies ?? null
     this.origin = origin ?? 'http://app.test'
     this.clock = new VirtualClock(startTime ?? TEST_START_TIME)
+    this.carriedReplies = carriedReplies === undefined ? null : { data: carriedReplies, readAt: this.clock.now() }
     this.storage = createPrefixedStorage(this.backingStore)
     for (const [key, value] of Object.entries(storage ?? {})) this.storage.set(key, value)
     if (privacyConsented) writeConsent(this.backingStore, 'earlier', this.clock.now())
@@ -341,9 +342,9 @@ export class TestPlatform implements Platform {
     this.loading = null
   }
 
-  private carriedReplies: unknown
+  private carriedReplies: CarriedReplies | null
 
-  takeCarriedReplies(): unknown {
+  takeCarriedReplies(): CarriedReplies | null {
     const carried = this.carriedReplies
     this.carriedReplies = null
     return carried

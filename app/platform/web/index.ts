@@ -6,6 +6,7 @@ import {
   RECORD_PERMISSION,
   type ChosenPlace,
   type CoordinateSystem,
+  type CarriedReplies,
   type Location,
   type Platform,
   type PlatformOverlay,
@@ -43,13 +44,14 @@ const LOCATION_TIMEOUT_MS = 10000
 /** The element in which the server puts the first replies into the start page. */
 export const CARRIED_REPLIES_ID = 'vt-first-replies'
 
-function takeCarriedReplies(): unknown {
+/** Read as the platform is made, at the start of the page: their age counts from then. */
+function readCarriedReplies(now: number): CarriedReplies | null {
   const element = document.getElementById(CARRIED_REPLIES_ID)
   if (!element) return null
   // Read once: a second reader (a hot reload) must not be handed the same replies again.
   element.remove()
   try {
-    return JSON.parse(element.textContent ?? '') as unknown
+    return { data: JSON.parse(element.textContent ?? '') as unknown, readAt: now }
   } catch {
     return null
   }
@@ -261,6 +263,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const log = (...parts: unknown[]) => console.info(...parts)
   const notifications = createWebNotifications(log)
   let exited = false
+  let carried = readCarriedReplies(clock.now())
 
   const platform: Platform = {
     name: 'web',
@@ -271,7 +274,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
     ...feedback,
 
-    takeCarriedReplies,
+    takeCarriedReplies() {
+      const taken = carried
+      carried = null
+      return taken
+    },
     request: (req) => (exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webRequest(fetchImpl, req)),
     upload: (req) =>
       exited
