@@ -4,7 +4,7 @@ import { createBrowserHost, createWebPlatform, isAgreementReader, loadIconFontNo
 import { launchAdvertisement } from '@/shell/launch-ad'
 import { askPrivacyConsent } from '@/shell/privacy'
 import { startApp, type Started } from '@/shell/start'
-import { isHomeAddress } from '@/shell/registry'
+import { findPage, isHomeAddress } from '@/shell/registry'
 // The home tab is the first screen of nearly every start, so its page travels inside the entry
 // script: one download, instead of the entry and then, a round trip later, the page and its
 // small chunks. The registry's loader for it then finds it loaded; every other page is still
@@ -14,8 +14,15 @@ import '@/pages/factoryYulan/factoryYulan.vue'
 let started: Started | null = null
 const platform = createWebPlatform({ onExit: () => started?.app.unmount() })
 const host = createBrowserHost()
-// Any page but the home tab draws icons from the icon font on its first screen.
-if (!isHomeAddress(host.initialAddress())) loadIconFontNow()
+const opened = host.initialAddress()
+if (!isHomeAddress(opened)) {
+  // Any page but the home tab draws icons from the icon font on its first screen.
+  loadIconFontNow()
+  // The page's chunks are on their way while the app starts; the stack's loader then finds them.
+  findPage(opened.split('?')[0])
+    ?.load()
+    .catch(() => undefined)
+}
 
 startApp({
   platform,

@@ -354,10 +354,12 @@ export function pageWeights(): string[] {
 
 // ---- all of it ----
 
-export async function benchStart(
+/** The merchant and the post detail opened by their address, each beside the home tab's LCP. */
+export async function pageStarts(
   browser: BrowserHandle,
   serverUrl: string,
   storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
+  homeLcp = NaN,
 ): Promise<string[]> {
   const list = (await fetch(`${serverUrl}/api/Shop/ShopList`, {
     method: 'POST',
@@ -366,19 +368,7 @@ export async function benchStart(
   }).then((response) => response.json())) as { data?: Array<{ id: number; dynamic_list?: Array<{ id: number }> }> }
   const shop = list.data?.[0]
   const post = list.data?.flatMap((entry) => entry.dynamic_list ?? [])[0]
-
-  const app = await startSeries(browser, `${serverUrl}/`, storageState, { waitForAd: true, content: 'card', warm: true })
-  const floor = await startSeries(browser, `${serverUrl}${FLOOR_PATH}`, storageState, { waitForAd: false, content: 'card', warm: true })
-  const lines = [
-    startLine('home tab, cold', app.cold, floor.cold, 'card'),
-    startLine('floor page, cold', floor.cold, null, 'card'),
-    startLine(`home tab, warm (worker in control in ${app.warmWithWorker} of ${RUNS})`, app.warm, floor.warm, 'card'),
-    startLine('floor page, warm (HTTP cache)', floor.warm, null, 'card'),
-    adLine('cold start', app.cold),
-    adLine('warm start', app.warm),
-    `goals: home LCP ≤ 1.3× and first card ≤ 1.5× the floor cold; warm first card ≤ 1.2× the floor warm`,
-  ]
-  const homeLcp = median(app.cold.map((run) => run.lcp))
+  const lines: string[] = []
   for (const [label, address] of [
     ['merchant detail', shop ? `pages/GoodsDetails/GoodsDetails?gid=${shop.id}&spid=${shop.id}` : null],
     ['post detail', post ? `pages/dynamicDetails/dynamicDetails?Dtid=${post.id}` : null],
@@ -393,8 +383,27 @@ export async function benchStart(
       `${startLine(`${label} by address, cold`, opened.cold, null, 'lcp')}; ${ratio(lcp, homeLcp)} the home tab's LCP (goal ≤ 1.5×)`,
     )
   }
-  lines.push(...pageWeights())
   return lines
+}
+
+export async function benchStart(
+  browser: BrowserHandle,
+  serverUrl: string,
+  storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<string[]> {
+  const app = await startSeries(browser, `${serverUrl}/`, storageState, { waitForAd: true, content: 'card', warm: true })
+  const floor = await startSeries(browser, `${serverUrl}${FLOOR_PATH}`, storageState, { waitForAd: false, content: 'card', warm: true })
+  return [
+    startLine('home tab, cold', app.cold, floor.cold, 'card'),
+    startLine('floor page, cold', floor.cold, null, 'card'),
+    startLine(`home tab, warm (worker in control in ${app.warmWithWorker} of ${RUNS})`, app.warm, floor.warm, 'card'),
+    startLine('floor page, warm (HTTP cache)', floor.warm, null, 'card'),
+    adLine('cold start', app.cold),
+    adLine('warm start', app.warm),
+    `goals: home LCP ≤ 1.3× and first card ≤ 1.5× the floor cold; warm first card ≤ 1.2× the floor warm`,
+    ...(await pageStarts(browser, serverUrl, storageState, median(app.cold.map((run) => run.lcp)))),
+    ...pageWeights(),
+  ]
 }
 
 /** The privacy consent given once on a warm-up phone: every measured start gets that storage. */
