@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -94,6 +95,18 @@ function inlineFontsAsFiles(): Plugin {
   }
 }
 
+// A page opened by its address should cost the entry and at most two scripts and two styles:
+// its own chunk and one chunk of what pages share. Left to itself the bundler makes a small
+// chunk for every set of pages that shares a module, and a page then waits for seven or eight
+// of them on a line where each request costs a round trip. What the start loads stays in the
+// entry (the first group, taken first); a module used by a single page stays in its chunk.
+const pageChunks = {
+  groups: [
+    { name: 'index', tags: ['$initial' as const], priority: 2 },
+    { name: 'shared', minShareCount: 2, priority: 1 },
+  ],
+}
+
 // During `npm run dev` the API, media files and server assets come from the running server.
 const serverOrigin = process.env.VANTELO_SERVER ?? 'http://127.0.0.1:8080'
 
@@ -109,6 +122,22 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: mode === 'test' ? false : 'components.d.ts', dirs: [] }) as Plugin,
     inlineFontsAsFiles(),
     compressedCopies(),
+    // The service worker holds this build's files for the next start (app/platform/web/service-worker.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'platform/web',
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['assets/**/*.{js,css,woff2}', 'static/**/*.{png,jpg,jpeg,gif,svg,webp,html}', 'hybrid/**/*', 'favicon.svg'],
+        // Never the start page: it carries the live first replies.
+        globIgnores: ['index.html', '**/*.br', '**/*.gz', '.vite/**'],
+        // Built files are named by their content; the rest carry a revision of it.
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }) as Plugin[],
   ],
   css: { postcss: { plugins: [rpx as never] } },
   build: {
@@ -119,6 +148,7 @@ export default defineConfig(({ mode }) => ({
     // dist/.vite/manifest.json: the chunk graph, from which the benchmark weighs the home tab's first load.
     manifest: true,
     rolldownOptions: {
+      output: { codeSplitting: pageChunks },
       onwarn(warning, warn) {
         // main.ts puts the home page into the entry on purpose; its registry loader stays a
         // dynamic import like every other page's and simply finds it loaded.

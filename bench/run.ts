@@ -5,35 +5,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { Worker } from 'node:worker_threads'
-import type { BrowserContextOptions } from 'playwright-core'
-import {
-  acceptPrivacy,
-  distDir,
-  launchBrowser,
-  openApp,
-  rootDir,
-  startServer,
-  waitOutLaunchAd,
-  type BrowserHandle,
-} from '../test/e2e/support'
-import { addBenchRoutes, CONSTANT_PATH, FLOOR_PATH } from './floor'
+import { distDir, launchBrowser, rootDir, startServer, type BrowserHandle } from '../test/e2e/support'
+import { addBenchRoutes, CONSTANT_PATH } from './floor'
+import { benchStart, consentGiven, CPU_SLOWDOWN, RUNS } from './start'
 import { benchSearch } from './search'
 import { benchMerchant } from './merchant'
 
-const RUNS = 5
-const CPU_SLOWDOWN = 4
-// A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const LOAD = { connections: 10, threads: 2, warmupMs: 1_000, durationMs: 5_000 }
 const HOME_PAGE_SOURCE = /pages\/factoryYulan\/factoryYulan\.vue$/
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const ms = (value: number) => `${Math.round(value)} ms`
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 
 // ---- what the built app makes a phone download ----
@@ -111,100 +92,14 @@ function sizes(): string[] {
   return lines
 }
 
-// ---- the home tab's start on a slow phone ----
-
-declare global {
-  interface Window {
-    __bench?: { firstCard?: number; lcp?: number; lcpWhat?: string }
-  }
-}
-
-/**
- * Runs in every document before its own scripts: notes when the first shop card is painted and
- * the largest contentful paint. Kept as text: Playwright sends an init script as source, and
- * the names tsx adds to compiled functions do not exist in the page.
- */
-const observeStart = `(() => {
-  const bench = (window.__bench = {})
-  const CARD = '进店'
-  const holds = (node) =>
-    node.nodeType === Node.TEXT_NODE ? node.data.includes(CARD) : node.nodeType === Node.ELEMENT_NODE && (node.textContent || '').includes(CARD)
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      const hit = (record.type === 'characterData' && holds(record.target)) || Array.from(record.addedNodes).some(holds)
-      if (!hit) continue
-      observer.disconnect()
-      // the frame that paints it
-      requestAnimationFrame(() => { if (bench.firstCard === undefined) bench.firstCard = performance.now() })
-      return
-    }
-  })
-  observer.observe(document, { childList: true, subtree: true, characterData: true })
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      bench.lcp = entry.startTime
-      const element = entry.element
-      const kind = element ? element.tagName.toLowerCase() + (element.className && typeof element.className === 'string' ? '.' + element.className.split(' ')[0] : '') : ''
-      bench.lcpWhat = kind + (entry.url ? ' ' + new URL(entry.url).pathname : '')
-    }
-  }).observe({ type: 'largest-contentful-paint', buffered: true })
-})()`
-
-interface StartFigures {
-  firstCard: number
-  lcp: number
-  lcpWhat: string
-}
-
-async function measureStart(browser: BrowserHandle, url: string, options: BrowserContextOptions): Promise<StartFigures> {
-  const phone = await browser.newPhone(options)
-  try {
-    const { context, page } = phone
-    await context.addInitScript({ content: observeStart })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
-    await page.waitForFunction(() => window.__bench?.firstCard !== undefined, null, { timeout: 120_000, polling: 200 })
-    // LCP stops changing once the pictures of the first screen are in.
-    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
-    const figures = await page.evaluate(() => window.__bench!)
-    return { firstCard: figures.firstCard!, lcp: figures.lcp ?? NaN, lcpWhat: figures.lcpWhat ?? '' }
-  } finally {
-    await phone.close()
-  }
-}
+// ---- the home tab's start on a slow phone (start.ts) ----
 
 async function startLines(browser: BrowserHandle, serverUrl: string): Promise<string[]> {
   const index = await fetch(`${serverUrl}/`)
   if (!index.ok || !(index.headers.get('content-type') ?? '').includes('html')) {
     throw new Error(`the server answers ${index.status} at /, not the built app`)
   }
-  // Consent once on a warm-up phone; every measured start gets that storage, so no prompt.
-  const warm = await browser.newPhone()
-  await openApp(warm.page, serverUrl)
-  await acceptPrivacy(warm.page).catch(() => undefined)
-  await waitOutLaunchAd(warm.page)
-  const storageState = await warm.context.storageState()
-  await warm.close()
-
-  const lines: string[] = []
-  for (const [label, url] of [
-    ['home tab (app)', `${serverUrl}/`],
-    ['home tab floor (static HTML)', `${serverUrl}${FLOOR_PATH}`],
-  ] as const) {
-    const runs: StartFigures[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measureStart(browser, url, { storageState }))
-    const lcps = runs.map((run) => run.lcp)
-    const middle = runs.find((run) => run.lcp === median(lcps)) ?? runs[0]
-    lines.push(
-      `${label}: first shop card ${ms(median(runs.map((run) => run.firstCard)))}, LCP ${ms(median(lcps))} (${middle.lcpWhat || 'unknown element'}); ` +
-        `runs first card ${runs.map((run) => Math.round(run.firstCard)).join('/')} ms`,
-    )
-  }
-  return lines
+  return benchStart(browser, serverUrl, await consentGiven(browser, serverUrl))
 }
 
 // ---- requests per second ----
@@ -267,7 +162,7 @@ async function main() {
 
   const server = await startServer({ env: { LOG_LEVEL: 'warn' }, beforeListen: addBenchRoutes })
   try {
-    await section(`Home tab start, median of ${RUNS} (CPU ${CPU_SLOWDOWN}× slower, 150 ms RTT, 1.6 Mbit/s)`, async () => {
+    await section(`Starts, median of ${RUNS} with their range (CPU ${CPU_SLOWDOWN}× slower, 150 ms RTT, 1.6 Mbit/s)`, async () => {
       const browser = await launchBrowser()
       try {
         return await startLines(browser, server.url)

@@ -271,6 +271,13 @@ export interface PrivacyConfig {
   }
 }
 
+/** The first replies the start page carried: the data as the server wrote it, and when it arrived. */
+export interface CarriedReplies {
+  data: unknown
+  /** Clock time at which the page was read, which is when the replies were fresh. */
+  readAt: number
+}
+
 export interface Platform {
   readonly name: PlatformName
   /** Origin of the app's own page ("http://host:port"); the default base of both servers. */
@@ -290,6 +297,11 @@ export interface Platform {
 
   // Network
   request(req: HttpRequest): Promise<HttpResult>
+  /**
+   * What the start page carried for the first requests (its replies, parsed) and when the page
+   * was read (clock time), answered once; null when it carried nothing or it was taken already.
+   */
+  takeCarriedReplies(): CarriedReplies | null
   upload(req: UploadRequest): Promise<HttpResult>
   download(url: string, options?: { timeoutMs?: number }): Promise<DownloadResult>
 

@@ -3,6 +3,7 @@
 // same on every screen. A page's `then` is its continuation, its `catch` its failure branch.
 import type { HttpResult, Platform } from '@/platform/types'
 import { NOT_LOGGED_IN_MSG, type ApiReply, type BodyOf, type JsonPath, type ReplyOf, type TimeoutSubstitute } from '../../protocol'
+import type { FirstReplies } from './first-replies'
 import type { SessionStore } from './session-store'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -110,6 +111,8 @@ export interface ApiClientDeps {
   openLogin(): void
   /** Hears when the shared loading indicator goes up (true) and down (false). */
   onIndicator?(shown: boolean): void
+  /** The replies the start page carried, each answering its first request in place of the network. */
+  firstReplies?: FirstReplies
 }
 
 export class ApiClient {
@@ -118,6 +121,7 @@ export class ApiClient {
   private readonly apiBase: string
   private readonly openLoginPage: () => void
   private readonly onIndicator: (shown: boolean) => void
+  private readonly firstReplies: FirstReplies | undefined
   /** Requests that have run past the loading delay and not yet completed. */
   private slowRequests = 0
   private loginOpenedAt = Number.NEGATIVE_INFINITY
@@ -128,6 +132,7 @@ export class ApiClient {
     this.apiBase = deps.apiBase
     this.openLoginPage = deps.openLogin
     this.onIndicator = deps.onIndicator ?? (() => {})
+    this.firstReplies = deps.firstReplies
   }
 
   /**
@@ -141,20 +146,26 @@ export class ApiClient {
     const token = this.session.token()
     if (token) headers.Authorization = `Bearer ${token}`
 
-    const stopLoading = this.startLoadingTimer()
+    const bodyText = JSON.stringify(compactBody(body))
     let result: HttpResult
-    try {
-      result = await this.platform.request({
-        url: `${this.apiBase}/${path}`,
-        method: 'POST',
-        headers,
-        body: JSON.stringify(compactBody(body)),
-        timeoutMs: timeoutFor(path),
-      })
-    } catch (error) {
-      result = { ok: false, errMsg: error instanceof Error ? error.message : String(error) }
-    } finally {
-      stopLoading()
+    const carried = this.firstReplies?.take(path, bodyText)
+    if (carried) {
+      result = carried
+    } else {
+      const stopLoading = this.startLoadingTimer()
+      try {
+        result = await this.platform.request({
+          url: `${this.apiBase}/${path}`,
+          method: 'POST',
+          headers,
+          body: bodyText,
+          timeoutMs: timeoutFor(path),
+        })
+      } catch (error) {
+        result = { ok: false, errMsg: error instanceof Error ? error.message : String(error) }
+      } finally {
+        stopLoading()
+      }
     }
 
     const judgement = judgeReply(result)

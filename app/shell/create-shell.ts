@@ -4,6 +4,7 @@
 import { reactive, readonly, ref, watchEffect, type App, type Ref } from 'vue'
 import type { Platform } from '../platform/types'
 import { ApiClient } from '../services/api-client'
+import { FirstReplies } from '../services/first-replies'
 import { bindIm } from '../services/im/bound'
 import { RelayImService } from '../services/im/relay-client'
 import type { ImService } from '../services/im/types'
@@ -75,10 +76,12 @@ export function createShell(options: ShellOptions): Shell {
   const session = new SessionStore(platform.storage)
   const stack = new PageStack({ platform, host, reportError, loaderFor: options.loaderFor })
   const requestIndicator = ref(false)
+  const firstReplies = new FirstReplies(platform.takeCarriedReplies(), platform.clock, (...parts) => platform.log(...parts))
   const api = new ApiClient({
     platform,
     session,
     apiBase: config.apiBase,
+    firstReplies,
     openLogin: () => {
       if (stack.currentPath !== 'pages/login/login') stack.open(login())
     },
@@ -105,6 +108,7 @@ export function createShell(options: ShellOptions): Shell {
     mediaBase: config.mediaBase,
     im,
     emojiBase: chat.emojiBase,
+    firstReplies,
   }
 
   // The window is named after the page on top, so that a screen reader announces where the

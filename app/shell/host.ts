@@ -36,6 +36,11 @@ export interface ShellHost {
   /** The overlay layer of the entry the window is at (after a reload, an overlay's entry may be): 0 for a page's own. */
   currentLayer?(): number
   removeSplash(): void
+  /**
+   * Runs `handler` once the window has loaded what its start asked for (the load event), at
+   * once when it has: what the first screen does not need waits for this.
+   */
+  onLoaded(handler: () => void): void
   /** The window's title, as the system shows it (the browser's tab, a screen reader's page name). */
   setTitle(title: string): void
 }
@@ -102,6 +107,18 @@ export class MemoryHost implements ShellHost {
   }
   setTitle(title: string): void {
     this.title = title
+  }
+  /** Whether the window has loaded; a test sets it false to see what waits for the load. */
+  loaded = true
+  private loadHandlers: Array<() => void> = []
+  onLoaded(handler: () => void): void {
+    if (this.loaded) handler()
+    else this.loadHandlers.push(handler)
+  }
+  /** Acts as the window's load event. */
+  finishLoading(): void {
+    this.loaded = true
+    for (const handler of this.loadHandlers.splice(0)) handler()
   }
 
   /** The address bar. */

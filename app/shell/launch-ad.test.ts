@@ -4,13 +4,14 @@ import { ApiClient } from '@/services/api-client'
 import { SessionStore } from '@/services/session-store'
 import { UploadService } from '@/services/upload-service'
 import { RelayImService } from '@/services/im/relay-client'
+import { FirstReplies } from '@/services/first-replies'
 import { launchAdvertisement } from './launch-ad'
 import type { AppContext, Navigator } from './types'
 
 const API = 'https://api.example.test'
 const ORIGIN = 'https://app.example.test'
 
-function setup(reply: RouteReply) {
+function setup(reply: RouteReply, carried: unknown = null) {
   const platform = createTestPlatform({ origin: ORIGIN })
   platform.http.on('api/index/OpenAds', reply)
   const session = new SessionStore(platform.storage)
@@ -41,6 +42,7 @@ function setup(reply: RouteReply) {
       upload: () => Promise.reject({ code: 0, content: '' }),
     }),
     emojiBase: 'static/images/emoji/',
+    firstReplies: new FirstReplies(carried === null ? null : { data: carried, readAt: platform.clock.now() }, platform.clock),
   }
   return { platform, ctx, opened }
 }
@@ -158,5 +160,41 @@ describe('launchAdvertisement', () => {
     await platform.advance(5000)
     expect(platform.http.sentTo('api/index/OpenAds')).toHaveLength(1)
     expect(platform.webViews).toHaveLength(1)
+  })
+
+  describe('with the reply the start page carried', () => {
+    const carried = [{ path: 'api/index/OpenAds', body: {}, reply: AD }]
+
+    it('opens in the next task without asking the server, and closes 4000 ms after it opened', async () => {
+      const { platform, ctx } = setup(AD, carried)
+      launchAdvertisement(ctx)
+      // Nothing in the task that starts the app: its first page renders first.
+      expect(platform.webViews).toEqual([])
+      await platform.advance(0)
+      const view = advertView(platform)
+      expect(view?.url).toContain(`name=${encodeURIComponent(AD.data.image_path)}`)
+      expect(platform.http.sentTo('api/index/OpenAds')).toEqual([])
+      await platform.advance(3999)
+      expect(view?.closed).toBe(false)
+      await platform.advance(1)
+      expect(view?.closed).toBe(true)
+    })
+
+    it('shows nothing when the carried reply says no advertisement runs', async () => {
+      const { platform, ctx } = setup(AD, [{ path: 'api/index/OpenAds', body: {}, reply: { code: 200, msg: '暂无广告' } }])
+      launchAdvertisement(ctx)
+      await platform.advance(5000)
+      expect(platform.webViews).toEqual([])
+      expect(platform.http.sentTo('api/index/OpenAds')).toEqual([])
+    })
+
+    it('asks the server once the carried reply is stale', async () => {
+      const { platform, ctx } = setup(AD, carried)
+      await platform.advance(20000)
+      launchAdvertisement(ctx)
+      await platform.flush()
+      expect(platform.http.sentTo('api/index/OpenAds')).toHaveLength(1)
+      expect(advertView(platform)).toBeDefined()
+    })
   })
 })

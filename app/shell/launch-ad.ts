@@ -2,7 +2,7 @@
 // above the home page, closed by the app after four seconds whatever the user does. It asks
 // the server directly, not through ApiClient: a missing advertisement must never show a toast,
 // a loading indicator or the login page to someone who has just opened the app.
-import type { Platform, WebViewHandle } from '@/platform/types'
+import type { HttpResult, Platform, WebViewHandle } from '@/platform/types'
 import { isRecord } from '@/services/reply'
 import { goodsDetails } from './addresses'
 import type { AppContext } from './types'
@@ -10,6 +10,7 @@ import type { AppContext } from './types'
 const AD_PAGE = 'hybrid/html/advertise/advertise.html'
 const AD_SHOWN_MS = 4000
 const AD_REQUEST_TIMEOUT_MS = 60000
+const OPEN_ADS = 'api/index/OpenAds'
 
 /** What the advertisement page posts to the app. */
 export type AdMessage = { type: 'advertise:skip' } | { type: 'advertise:open'; id: string | number }
@@ -49,14 +50,22 @@ export function launchAdvertisement(ctx: AppContext): void {
   const { platform } = ctx
   if (started.has(platform)) return
   started.add(platform)
+  const answered = (result: HttpResult) => {
+    platform.log('OpenAds', result.ok ? result.bodyText : result.errMsg)
+    if (!result.ok) return
+    const ad = readAd(result.bodyText)
+    if (ad) showAd(ctx, ad)
+  }
+  // The start page brought the answer along. The frame opens in the next task, after the first
+  // page has rendered, so that it holds up neither that render nor the home page's requests.
+  const carried = ctx.firstReplies?.take(OPEN_ADS, undefined)
+  if (carried) {
+    platform.clock.setTimeout(() => answered(carried), 0)
+    return
+  }
   platform
-    .request({ url: `${ctx.apiBase}/api/index/OpenAds`, method: 'POST', timeoutMs: AD_REQUEST_TIMEOUT_MS })
-    .then((result) => {
-      platform.log('OpenAds', result.ok ? result.bodyText : result.errMsg)
-      if (!result.ok) return
-      const ad = readAd(result.bodyText)
-      if (ad) showAd(ctx, ad)
-    })
+    .request({ url: `${ctx.apiBase}/${OPEN_ADS}`, method: 'POST', timeoutMs: AD_REQUEST_TIMEOUT_MS })
+    .then(answered)
     .catch((error: unknown) => platform.log('OpenAds failed', String(error)))
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { PAGES, TAB_PAGES, pageFileNames, findPage, pageFile } from './registry'
+import { PAGES, TAB_PAGES, pageFileNames, findPage, isHomeAddress, pageFile } from './registry'
 
 const appRoot = path.resolve(__dirname, '..')
 
@@ -61,5 +61,18 @@ describe('page registry', () => {
       ['pages/source/source', 2],
       ['pages/me/me', 3],
     ])
+  })
+})
+
+describe('isHomeAddress', () => {
+  it.each([
+    ['', true],
+    ['/pages/factoryYulan/factoryYulan', true],
+    ['/pages/factoryYulan/factoryYulan?tabType=2', true],
+    ['/pages/nowhere/nowhere', true],
+    ['/pages/GoodsDetails/GoodsDetails?gid=3&spid=3', false],
+    ['/pages/dynamic/dynamic', false],
+  ])('%j: %s', (address, home) => {
+    expect(isHomeAddress(address)).toBe(home)
   })
 })

@@ -58,3 +58,9 @@ const byPath = new Map<string, PageSettings>(PAGES.map((p) => [p.path, p]))
 export function findPage(path: string): PageSettings | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
+
+/** Whether a start at this address ("/pages/x/y?…", '' for none) shows the home tab: the entry page, or no known page. */
+export function isHomeAddress(address: string): boolean {
+  const page = findPage(address.split('?')[0])
+  return page === undefined || page === ENTRY_PAGE
+}

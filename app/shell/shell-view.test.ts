@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mountPage } from '@/testing'
 import { resetProbes } from './test/probe'
 
@@ -59,6 +60,16 @@ describe('tab bar', () => {
       [true, false],
       [false, true],
     ])
+  })
+
+  it('asks for its icons once the window has loaded, keeping the texts and the icon boxes meanwhile', async () => {
+    const { host } = await mountPage('pages/source/source', { loading: true })
+    expect(tabBar().querySelectorAll('img')).toHaveLength(0)
+    expect(tabBar().querySelectorAll('.tab-bar__icon')).toHaveLength(4)
+    expect([...tabBar().querySelectorAll('.tab-bar__text')].map((text) => text.textContent)).toEqual(['首页', '市场', '货源', '个人'])
+    host.finishLoading()
+    await nextTick()
+    expect(tabs().map((t) => t.icon)).toHaveLength(4)
   })
 
   it('is shown on tab pages only', async () => {

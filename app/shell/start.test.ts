@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { MemoryHost } from './host'
+import { launchAdvertisement } from './launch-ad'
 import { startApp, type Started } from './start'
 import { events, queries, resetProbes } from './test/probe'
 import type { AppContext } from './types'
@@ -165,5 +166,40 @@ describe("the privacy prompt's agreement frame", () => {
     const run = await start(new MemoryHost('/pages/help/help'), { privacy: false, agreementReader: true })
     expect(started).toBeNull()
     expect(run.platform.logLines).toEqual(['privacy asked for http://app.test'])
+  })
+})
+
+describe('the launch advertisement from the reply the start page carried', () => {
+  const AD = { code: 200, msg: '', data: { image_path: 'http://app.test/uploads/ad.jpg', shop_id: 3 } }
+
+  it('opens after the home tab has rendered, without asking the server, and shows 4000 ms', async () => {
+    const platform = createTestPlatform({ carriedReplies: [{ path: 'api/index/OpenAds', body: {}, reply: AD }] })
+    const target = document.createElement('div')
+    document.body.appendChild(target)
+    const homeWhenOpened: boolean[] = []
+    const run = startApp({
+      platform,
+      host: new MemoryHost(),
+      target,
+      askPrivacyConsent: async () => true,
+      launchAdvertisement: (ctx) => {
+        launchAdvertisement(ctx)
+        const open = ctx.platform.openWebView.bind(ctx.platform)
+        ctx.platform.openWebView = (options) => {
+          homeWhenOpened.push(target.querySelector('.probe-home') !== null)
+          return open(options)
+        }
+      },
+    })
+    started = await run
+    await settle(platform, started)
+    await platform.advance(0)
+    const view = platform.webView('advertise')
+    expect(homeWhenOpened).toEqual([true])
+    expect(platform.http.sentTo('api/index/OpenAds')).toEqual([])
+    await platform.advance(3999)
+    expect(view?.closed).toBe(false)
+    await platform.advance(1)
+    expect(view?.closed).toBe(true)
   })
 })

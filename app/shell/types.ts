@@ -5,6 +5,7 @@ import type { ApiClient } from '../services/api-client'
 import type { UploadService } from '../services/upload-service'
 import type { SessionStore } from '../services/session-store'
 import type { ImService } from '../services/im/types'
+import type { FirstReplies } from '../services/first-replies'
 
 export type Query = Record<string, string>
 
@@ -45,4 +46,6 @@ export interface AppContext {
   im: ImService
   /** Where the chat's emoji pictures lie, ending in "/". */
   emojiBase: string
+  /** The replies the start page carried; the launch advertisement takes its own from here. */
+  firstReplies?: FirstReplies
 }

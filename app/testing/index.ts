@@ -48,6 +48,8 @@ export interface MountPageOptions {
    * by its token.)
    */
   connected?: boolean
+  /** The window has not loaded yet (no load event) until the test calls `host.finishLoading()`. */
+  loading?: boolean
 }
 
 export interface ScrollMetrics {
@@ -122,6 +124,7 @@ const BLANK_PAGE = markRaw(defineComponent({ name: 'StubbedPage', setup: () => (
 export async function mountPage(path: PagePath, options: MountPageOptions = {}): Promise<PageHandle> {
   const platform = createTestPlatform(options.platform)
   const host = new MemoryHost()
+  host.loaded = !options.loading
   const stubbed = new Set<string>(options.stubPages ?? [])
   const shell = createShell({
     platform,

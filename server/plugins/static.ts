@@ -20,6 +20,7 @@ import {
 import { findMedia } from '../db/repos/media'
 import { uploadHeaders } from './security-headers'
 import { mayFetch, PRIVATE_CACHE_CONTROL } from '../media/access'
+import { appPage } from './app-page'
 
 export const serverAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/static')
 
@@ -33,7 +34,8 @@ function originalOf(file: string): string {
 
 function appCacheHeaders(reply: FastifyReply, sent: string): void {
   const file = originalOf(sent)
-  if (file.endsWith('.html')) {
+  // The service worker too: the browser must see a new deployment's worker at the next start.
+  if (file.endsWith('.html') || path.basename(file) === 'service-worker.js') {
     reply.header('cache-control', 'no-cache')
   } else if (file.includes(`${path.sep}assets${path.sep}`)) {
     // Vite names built chunks by content hash.
@@ -93,10 +95,12 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
     })
 
     if (settings.appDir) {
+      // The start page is made per request (it carries the first replies); the rest are files.
+      appPage(scope, settings.appDir)
       await scope.register(fastifyStatic, {
         root: settings.appDir,
         prefix: '/',
-        index: ['index.html'],
+        index: false,
         list: false,
         redirect: false,
         cacheControl: false,

@@ -3,6 +3,7 @@
 // (modal buttons, permissions, pickers, clipboard refusal, installed apps ...) and a log of
 // every call so a test can assert what the user saw and what the app asked for.
 import type {
+  CarriedReplies,
   AudioPlayer,
   ChosenPlace,
   DownloadResult,
@@ -101,6 +102,8 @@ export interface TestPlatformOptions extends Partial<TestAnswers> {
   privacyConsented?: boolean
   clipboard?: string
   startTime?: number
+  /** What the start page carried for the first requests (see `takeCarriedReplies`). */
+  carriedReplies?: unknown
   /**
    * Called with every fault of the test script itself (an unrouted request, a route that
    * throws). By default the fault is raised as an unhandled rejection, which fails the test
@@ -245,9 +248,10 @@ export class TestPlatform implements Platform {
   private readonly runningUploads = new Set<UploadRequest>()
 
   constructor(options: TestPlatformOptions = {}) {
-    const { origin, storage, privacyConsented, clipboard, startTime, onFault, ...answers } = options
+    const { origin, storage, privacyConsented, clipboard, startTime, onFault, carriedReplies, ...answers } = options
     this.origin = origin ?? 'http://app.test'
     this.clock = new VirtualClock(startTime ?? TEST_START_TIME)
+    this.carriedReplies = carriedReplies === undefined ? null : { data: carriedReplies, readAt: this.clock.now() }
     this.storage = createPrefixedStorage(this.backingStore)
     for (const [key, value] of Object.entries(storage ?? {})) this.storage.set(key, value)
     if (privacyConsented) writeConsent(this.backingStore, 'earlier', this.clock.now())
@@ -336,6 +340,14 @@ export class TestPlatform implements Platform {
   hideLoading(): void {
     this.record('hideLoading', [])
     this.loading = null
+  }
+
+  private carriedReplies: CarriedReplies | null
+
+  takeCarriedReplies(): CarriedReplies | null {
+    const carried = this.carriedReplies
+    this.carriedReplies = null
+    return carried
   }
 
   async request(req: HttpRequest): Promise<HttpResult> {

@@ -131,5 +131,9 @@ export function createBrowserHost(win: Window = window, options: BrowserHostOpti
     setTitle(title) {
       win.document.title = title
     },
+    onLoaded(handler) {
+      if (win.document.readyState === 'complete') handler()
+      else win.addEventListener('load', () => handler(), { once: true })
+    },
   }
 }

@@ -2,12 +2,11 @@
 // phone browser has. Where a browser has no such thing (album, WeChat, native share) this
 // gives the least a page needs to go on.
 import { createApp, type Component } from 'vue'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import {
   RECORD_PERMISSION,
   type ChosenPlace,
   type CoordinateSystem,
+  type CarriedReplies,
   type Location,
   type Platform,
   type PlatformOverlay,
@@ -23,13 +22,14 @@ import { readMapTiles, type MapEnv } from './map-settings'
 import { askMicrophone, createWebAudio, createWebRecorder } from './media'
 import { createWebNotifications } from './notifications'
 import { createSocketOpener, type WebSocketConstructor } from './socket'
-import PlacePicker from './PlacePicker.vue'
 import PrivacyDialog from './PrivacyDialog.vue'
 import { webShareImages, webShareToWeChat, webSystemShare } from './share'
 import { openIframeWebView } from './web-view'
 import { createNearScreen } from './near-screen'
 
 export { createBrowserHost, isAgreementReader } from './browser-host'
+export { registerServiceWorker } from './service-worker-registration'
+export { loadIconFontNow } from './icon-font'
 
 export interface WebPlatformOptions {
   /** Stands in for window.fetch (tests). */
@@ -41,6 +41,22 @@ export interface WebPlatformOptions {
 }
 
 const LOCATION_TIMEOUT_MS = 10000
+
+/** The element in which the server puts the first replies into the start page. */
+export const CARRIED_REPLIES_ID = 'vt-first-replies'
+
+/** Read as the platform is made, at the start of the page: their age counts from then. */
+function readCarriedReplies(now: number): CarriedReplies | null {
+  const element = document.getElementById(CARRIED_REPLIES_ID)
+  if (!element) return null
+  // Read once: a second reader (a hot reload) must not be handed the same replies again.
+  element.remove()
+  try {
+    return { data: JSON.parse(element.textContent ?? '') as unknown, readAt: now }
+  } catch {
+    return null
+  }
+}
 
 function backingStore(): BackingStore {
   try {
@@ -248,6 +264,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const log = (...parts: unknown[]) => console.info(...parts)
   const notifications = createWebNotifications(log)
   let exited = false
+  let carried = readCarriedReplies(clock.now())
 
   const platform: Platform = {
     name: 'web',
@@ -258,6 +275,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
     ...feedback,
 
+    takeCarriedReplies() {
+      const taken = carried
+      carried = null
+      return taken
+    },
     request: (req) => (exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webRequest(fetchImpl, req)),
     upload: (req) =>
       exited
@@ -283,24 +305,26 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       if (urls.length === 0) return
       const viewer = describeImageViewer(urls.length)
       let closed = () => {}
-      const preview = showImagePreview({
-        onClose: () => {
-          viewer.closed()
-          closed()
-        },
-        images: urls,
-        loop: previewOptions?.loop ?? true,
-        startPosition: Math.min(Math.max(0, current), urls.length - 1),
-        closeable: true,
-        // The app's back button closes it (through onOverlay); the kit's own reaction to the
-        // history would also close whatever the app opens right after stepping back.
-        closeOnPopstate: false,
-        // The kit's see-through backdrop leaves the page's title bar readable above a picture
-        // shorter than the screen; the viewer is a screen of its own, as on the phone.
-        overlayStyle: { background: '#000000' },
+      void import('./image-viewer').then(({ showImagePreview }) => {
+        const preview = showImagePreview({
+          onClose: () => {
+            viewer.closed()
+            closed()
+          },
+          images: urls,
+          loop: previewOptions?.loop ?? true,
+          startPosition: Math.min(Math.max(0, current), urls.length - 1),
+          closeable: true,
+          // The app's back button closes it (through onOverlay); the kit's own reaction to the
+          // history would also close whatever the app opens right after stepping back.
+          closeOnPopstate: false,
+          // The kit's see-through backdrop leaves the page's title bar readable above a picture
+          // shorter than the screen; the viewer is a screen of its own, as on the phone.
+          overlayStyle: { background: '#000000' },
+        })
+        viewer.opened()
+        closed = overlays.opened(() => preview?.close())
       })
-      viewer.opened()
-      closed = overlays.opened(() => preview?.close())
     },
     onOverlay: (handler) => overlays.listen(handler),
     watchNearScreen: createNearScreen(),
@@ -310,11 +334,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
     getLocation: (locationOptions) => currentLocation(locationOptions?.type),
     // A chosen place is GCJ-02, as the maps it is shown on.
-    choosePlace: (initial?: Partial<ChosenPlace>) =>
-      overlay<ChosenPlace | null>(PlacePicker, { initial, locate: () => currentLocation('gcj02') }, 'done', {
+    // The picker comes with its own chunk: only the shop's settings ask for a place.
+    async choosePlace(initial?: Partial<ChosenPlace>) {
+      const { default: PlacePicker } = await import('./PlacePicker.vue')
+      return overlay<ChosenPlace | null>(PlacePicker, { initial, locate: () => currentLocation('gcj02') }, 'done', {
         to: overlays,
         cancelAnswer: null,
-      }),
+      })
+    },
     async showMap(container, mapOptions) {
       const { mountLeafletMap } = await import('./map-view')
       return mountLeafletMap(container, mapOptions, mapTiles)

@@ -2,7 +2,7 @@
 // for a text, scroll to the end of a list, keep a screenshot to look at afterwards.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Frame, Locator, Page } from 'playwright-core'
+import type { Frame, Locator, Page, Response } from 'playwright-core'
 import { rootDir, type TestServer } from './server'
 
 export const outputDir = path.join(rootDir, 'test-output')
@@ -101,10 +101,12 @@ export interface ApiCall {
   /** The parsed reply, or null when it was not JSON. */
   reply: any
   status: number
+  /** Answered by the start page, which carried the reply, instead of the network. */
+  carried?: boolean
 }
 
 export interface ApiRecorder {
-  /** Paths of the API requests in the order they were sent, answered or not. */
+  /** Paths of the API requests in the order they were sent to the network, answered or not. */
   readonly sent: string[]
   /** Answered calls, in the order the answers arrived. */
   readonly calls: ApiCall[]
@@ -119,11 +121,43 @@ function apiPath(address: string): string | null {
   return at < 0 ? null : pathname.slice(at + 1)
 }
 
-/** Records every API call of a page with its body and reply, from now on. */
+/** The replies a start page carried, as the server put them into it. */
+async function carriedReplies(response: Response): Promise<Array<{ path: string; body: Record<string, unknown>; reply: unknown }>> {
+  const html = await response.text().catch(() => '')
+  const match = /<script type="application\/json" id="vt-first-replies">(.*?)<\/script>/s.exec(html)
+  return match ? JSON.parse(match[1]) : []
+}
+
+/** The body as a text that is the same for the same fields in any order (as the app logs it). */
+function bodyKey(body: Record<string, unknown>): string {
+  return JSON.stringify(Object.fromEntries(Object.entries(body).sort(([a], [b]) => a.localeCompare(b))))
+}
+
+/**
+ * Records every API call of a page with its body and reply, from now on: those that went to
+ * the network, and those the start page carried the reply of (the app logs each one it takes).
+ */
 export function recordApi(page: Page): ApiRecorder {
   const sent: string[] = []
   const calls: ApiCall[] = []
   const waiters = new Set<(call: ApiCall) => void>()
+  const record = (call: ApiCall) => {
+    calls.push(call)
+    for (const waiter of waiters) waiter(call)
+  }
+  let carried: ReturnType<typeof carriedReplies> = Promise.resolve([])
+  page.on('response', (response) => {
+    if (response.request().isNavigationRequest() && response.frame() === page.mainFrame()) carried = carriedReplies(response)
+  })
+  page.on('console', (message) => {
+    const taken = /^carried reply (\S+) (\{.*\})$/.exec(message.text())
+    if (!taken) return
+    const [, path, key] = taken
+    void carried.then((replies) => {
+      const found = replies.find((entry) => entry.path === path && bodyKey(entry.body) === key)
+      if (found) record({ path, body: found.body, reply: found.reply, status: 200, carried: true })
+    })
+  })
   page.on('request', (request) => {
     const path = apiPath(request.url())
     if (path) sent.push(path)
@@ -143,9 +177,7 @@ export function recordApi(page: Page): ApiRecorder {
     } catch {
       // not JSON, or the page went away before the body was read
     }
-    const call: ApiCall = { path, body, reply, status: response.status() }
-    calls.push(call)
-    for (const waiter of waiters) waiter(call)
+    record({ path, body, reply, status: response.status() })
   })
   return {
     sent,

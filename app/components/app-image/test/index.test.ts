@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { SHELL } from '@/shell/context'
 import { AppImage } from '..'
@@ -37,9 +37,36 @@ describe('AppImage', () => {
     expect(wrapper.find('.app-image__fallback').exists()).toBe(false)
   })
 
-  it('should load at once when eager', () => {
+  it('should load at once when eager, painted without the fade', () => {
     const wrapper = mount(AppImage, { props: { src: 'https://img.example/a.jpg', eager: true } })
     expect(wrapper.find('img').attributes('loading')).toBe('eager')
+    expect(wrapper.classes()).toContain('app-image--eager')
+  })
+
+  describe('when the browser holds the picture already', () => {
+    afterEach(() => vi.restoreAllMocks())
+    const held = () => {
+      vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true)
+      vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(208)
+    }
+
+    it('should take it as loaded before its first paint, without waiting for the load event', async () => {
+      held()
+      const wrapper = mount(AppImage, { props: { src: 'https://img.example/a.jpg' } })
+      await wrapper.vm.$nextTick()
+      expect(wrapper.classes()).toContain('app-image--loaded')
+      expect(wrapper.emitted('load')).toHaveLength(1)
+    })
+
+    it('should take a new held address as loaded too', async () => {
+      const wrapper = mount(AppImage, { props: { src: 'https://img.example/a.jpg' } })
+      expect(wrapper.classes()).toContain('app-image--loading')
+      held()
+      await wrapper.setProps({ src: 'https://img.example/b.jpg' })
+      await wrapper.vm.$nextTick()
+      await wrapper.vm.$nextTick()
+      expect(wrapper.classes()).toContain('app-image--loaded')
+    })
   })
 
   it('should show its own loading picture until the picture arrives, and its error picture in place of a broken one', async () => {
