@@ -3,15 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Category, CategoryTreeNode, LevelEntry, MarketEntry } from '../../protocol/index'
 import { write } from '../db/database'
-import {
-  busiestSubCategories,
-  categoryWithChildren,
-  levels,
-  mainCategories,
-  markets,
-  subCategories,
-  type CategoryRow,
-} from '../db/repos/categories'
+import { busiestSubCategories, levels, mainCategories, markets, subCategories, type CategoryRow } from '../db/repos/categories'
 import { collect, uncollect } from '../db/repos/collections'
 import { recordForward } from '../db/repos/forwards'
 import { countPostView, findLivePost, listPosts } from '../db/repos/posts'
@@ -100,7 +92,7 @@ export function dynamicRoutes(app: FastifyInstance): void {
     const { rows, total } = listPosts(
       app.db,
       {
-        categoryIds: category > 0 ? categoryWithChildren(app.db, category) : null,
+        category,
         level: toInt(input.level),
         service: toInt(input.service),
         price: input.price ?? '',
