@@ -24,6 +24,8 @@ export interface Purged {
 export function purgeOnce(app: FastifyInstance): Purged {
   const now = app.clock()
   const db = app.db
+  // The notes waiting to be written are today's; they go in before the old ones are purged.
+  app.pendingCounts.flush()
   const purged = write(db, () => {
     forgetSendsUntil(db, now - DAY_MS)
     return {

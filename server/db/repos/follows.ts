@@ -1,6 +1,7 @@
 // Which shops a user follows, and what they posted. The shops' follower counts follow these
 // rows by trigger. Closed shops and their posts are not listed, though the follows stay.
 import { statement, type DB } from '../database'
+import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
 import { POST_COLUMNS, type PostRow } from './posts'
 import { SHOP_SELECT, type ShopRow } from './shops'
@@ -26,11 +27,13 @@ export function followedAmong(db: DB, userId: number | null, shopIds: number[]):
 
 /** The open shops the user follows, the latest follow first. */
 export function followedShops(db: DB, userId: number, page: number, size: number): PageOf<ShopRow> {
-  const total = statement(
-    db,
-    'SELECT count(*) FROM follows f JOIN shops s ON s.id = f.shop_id WHERE f.user_id = ? AND s.closed = 0',
-    'pluck',
-  ).get(userId) as number
+  const total = cachedTotal(db, ['follows', 'shops'], `followed shops|${userId}`, () =>
+    Number(
+      statement(db, 'SELECT count(*) FROM follows f JOIN shops s ON s.id = f.shop_id WHERE f.user_id = ? AND s.closed = 0', 'pluck').get(
+        userId,
+      ),
+    ),
+  )
   const rows = statement(
     db,
     `${SHOP_SELECT} JOIN follows f ON f.shop_id = s.id WHERE f.user_id = ? AND s.closed = 0 ORDER BY f.id DESC LIMIT ? OFFSET ?`,
@@ -71,7 +74,9 @@ const FOLLOWED_POSTS_COUNT = `SELECT count(*) FROM follows f
 /** The live posts of the shops the user follows, newest first. */
 export function followedPosts(db: DB, userId: number, page: number, size: number): PageOf<FollowedPostRow> {
   const offset = offsetOf(page, size)
-  const total = statement(db, FOLLOWED_POSTS_COUNT, 'pluck').get(userId) as number
+  const total = cachedTotal(db, ['follows', 'posts', 'shops'], `followed posts|${userId}`, () =>
+    Number(statement(db, FOLLOWED_POSTS_COUNT, 'pluck').get(userId)),
+  )
   const rows = statement(db, FOLLOWED_POSTS).all(userId, offset + size, size, offset) as FollowedPostRow[]
   return { rows, total }
 }
