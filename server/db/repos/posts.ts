@@ -48,12 +48,20 @@ export function findLivePost(db: DB, id: number): PostRow | undefined {
   return statement(db, `${POST_SELECT} WHERE p.id = ? AND ${LIVE_POST}`).get(id) as PostRow | undefined
 }
 
+// Each id is looked up by primary key; the CROSS JOIN pins that order, since the planner may
+// otherwise walk every live post along an index of `deleted` and test it against the ids.
+const POSTS_BY_IDS = `SELECT ${POST_COLUMNS}
+  FROM json_each(?) j
+  CROSS JOIN posts p ON p.id = j.value
+  JOIN shops s ON s.id = p.shop_id
+  LEFT JOIN levels l ON l.id = s.level_id
+  LEFT JOIN shop_categories sc ON sc.id = p.shop_category_id AND sc.shop_id = p.shop_id
+  WHERE ${LIVE_POST}`
+
 /** Live posts with these ids, in the order of `ids`. */
 export function postsByIds(db: DB, ids: number[]): PostRow[] {
   if (ids.length === 0) return []
-  const rows = statement(db, `${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?)) AND ${LIVE_POST}`).all(
-    JSON.stringify(ids),
-  ) as PostRow[]
+  const rows = statement(db, POSTS_BY_IDS).all(JSON.stringify(ids)) as PostRow[]
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is PostRow => row !== undefined)
 }
