@@ -19,6 +19,7 @@ import {
 import { addBenchRoutes, CONSTANT_PATH, FLOOR_PATH } from './floor'
 import { benchSearch } from './search'
 import { benchMerchant } from './merchant'
+import { benchServerLists } from './server-lists'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -263,6 +264,10 @@ async function section(title: string, run: () => Promise<string[]> | string[]): 
 }
 
 async function main() {
+  if (process.env.BENCH_ONLY === 'server') {
+    await section('API server lists at 2,000 shops', benchServerLists)
+    return
+  }
   await section('Download of the built app (gzip)', sizes)
 
   const server = await startServer({ env: { LOG_LEVEL: 'warn' }, beforeListen: addBenchRoutes })
@@ -280,6 +285,7 @@ async function main() {
     await server.stop()
   }
 
+  await section('API server lists at 2,000 shops', benchServerLists)
   await section('Search', async () => (await benchSearch()).split('\n').filter((line) => line.trim() !== ''))
   await section('Merchant workspace', benchMerchant)
   await section('Chat relay', async () => {
