@@ -65,7 +65,8 @@ CREATE INDEX posts_category_id ON posts(category_id);
 -- One index per order of the lists, over live posts of open shops only; the filters' columns
 -- ride along, so a filtered page reads index entries and fetches only the page's rows. The
 -- indexes of 001 and 006 on `deleted` first stay for the merchant workspace and the counts.
-CREATE INDEX posts_live_newest ON posts(list_order DESC, shop_level_id, shop_guarantee, shop_certified)
+-- The newest-first index carries the shop too, for the posts of the shops a reseller follows.
+CREATE INDEX posts_live_newest ON posts(list_order DESC, shop_level_id, shop_guarantee, shop_certified, shop_id)
   WHERE deleted = 0 AND shop_closed = 0;
 CREATE INDEX posts_live_category_newest ON posts(main_category_id, list_order DESC, shop_level_id, shop_guarantee, shop_certified)
   WHERE deleted = 0 AND shop_closed = 0;

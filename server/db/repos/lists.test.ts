@@ -10,7 +10,7 @@ import { listPosts, listShopPosts, type PostKind, type PriceOrder } from './post
 import { listShops } from './shops'
 import { searchPosts } from './search'
 import { collectedPosts } from './collections'
-import { followedShops } from './follows'
+import { followedPosts, followedShops } from './follows'
 import { listForwards } from './forwards'
 
 function random(seed: number) {
@@ -96,6 +96,11 @@ describe('the marketplace lists', () => {
     const shopCategories = shops.map((id) => make.shopCategory(id))
     const posts: number[] = []
     const SIZE = 4
+    // One follows every shop (the walk along all live posts serves him), one follows a single
+    // shop (the walk per shop serves him).
+    const [everything, single] = [make.user(), make.user()]
+    shops.forEach((id) => make.follow(everything.id, id))
+    make.follow(single.id, shops[0])
 
     for (let step = 0; step < 160; step++) {
       const action = next()
@@ -123,6 +128,24 @@ describe('the marketplace lists', () => {
       else if (action < 0.9) {
         shops.push(shop())
         shopCategories.push(make.shopCategory(shops.at(-1)!))
+        make.follow(everything.id, shops.at(-1)!)
+      }
+
+      for (const user of [everything, single]) {
+        const want = db
+          .prepare(
+            `SELECT p.id FROM follows f JOIN shops s ON s.id = f.shop_id JOIN posts p ON p.shop_id = s.id
+              WHERE f.user_id = ? AND p.deleted = 0 AND s.closed = 0 ORDER BY p.list_order DESC`,
+          )
+          .pluck()
+          .all(user.id) as number[]
+        const got = allPages((page) => followedPosts(db, user.id, page, SIZE), SIZE)
+        expect({ step, user: user.id, ids: got.ids.map((row) => row.id), totals: [...got.totals] }).toEqual({
+          step,
+          user: user.id,
+          ids: want,
+          totals: [want.length],
+        })
       }
 
       for (const category of [0, ...categories]) {
@@ -206,6 +229,11 @@ describe('the plans of the lists', () => {
     listShops(db, { category: main, level }, 2, 10)
     collectedPosts(db, user.id, 1, 20)
     followedShops(db, user.id, 1, 20)
+    followedPosts(db, user.id, 1, 20)
+    const another = make.user()
+    for (let i = 0; i < 3; i++) make.follow(another.id, make.shop())
+    make.follow(another.id, shop)
+    followedPosts(db, another.id, 1, 20)
     listForwards(db, user.id, 1, 20)
 
     const pages = [...new Set(texts)].filter((text) => /LIMIT \?|LIMIT @limit/.test(text))
@@ -221,9 +249,11 @@ describe('the plans of the lists', () => {
     }
     for (const text of pages) {
       const detail = plan(text)
-      // The search's shops' side sorts the posts of the shops whose name holds the word, not a page.
+      // Two plans merge a few candidates by design, and sort those, not the list: the search's
+      // shops' side (the posts of the shops whose name holds the word), and the followed posts
+      // taken shop by shop (each shop's newest).
       const sorted = detail.split('\n').filter((line) => line.includes('TEMP B-TREE'))
-      const allowed = text.includes('shop_grams') || text.includes('shop_fts') ? 1 : 0
+      const allowed = text.includes('shop_grams') || text.includes('shop_fts') || text.includes('FROM follows f') ? 1 : 0
       expect({ text, detail, sorts: sorted.length <= allowed }).toEqual({ text, detail, sorts: true })
       if (text.includes('FROM posts p'))
         expect({ text, detail }).toEqual({ text, detail: expect.stringMatching(/INDEX posts_live_|PRIMARY KEY/) })

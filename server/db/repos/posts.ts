@@ -176,10 +176,17 @@ export function listPosts(db: DB, filters: PostFilters, page: number, size: numb
   return { rows, total }
 }
 
+/** How many live posts of open shops there are, counted once until the posts change. */
+export function livePostCount(db: DB): number {
+  return cachedTotal(db, ['posts'], 'posts|live', () =>
+    Number(statement(db, `SELECT count(*) FROM posts p INDEXED BY posts_live_newest WHERE ${LIVE}`, 'pluck').get()),
+  )
+}
+
 /** Ids of live posts of open shops, newest first as the lists order them (a refresh counts), with their total. */
 export function newestPostIds(db: DB, page: number, size: number): PageOf<number> {
   const from = `FROM posts p INDEXED BY posts_live_newest WHERE ${LIVE}`
-  const total = cachedTotal(db, ['posts'], 'posts|live', () => Number(statement(db, `SELECT count(*) ${from}`, 'pluck').get()))
+  const total = livePostCount(db)
   const rows = statement(db, `SELECT p.id ${from} ORDER BY p.list_order DESC LIMIT ? OFFSET ?`, 'pluck').all(
     size,
     offsetOf(page, size),
