@@ -81,8 +81,10 @@ CREATE INDEX posts_live_category_price_down ON posts(main_category_id, price_val
 -- A shop's posts: pinned first, then newest; the kind and the shop category ride along.
 CREATE INDEX posts_live_shop ON posts(shop_id, is_top DESC, list_order DESC, is_video, shop_category_id)
   WHERE deleted = 0 AND shop_closed = 0;
--- The search reads the live posts of the shops whose name holds a word, in id order.
+-- The search reads the live posts of the shops whose name holds a word: shop by shop, or all
+-- live posts newest id first with their shop, whichever reads less.
 CREATE INDEX posts_live_shop_id ON posts(shop_id, id) WHERE deleted = 0 AND shop_closed = 0;
+CREATE INDEX posts_live_id ON posts(id DESC, shop_id) WHERE deleted = 0 AND shop_closed = 0;
 
 -- The shop lists: newest first, whole and filtered, and a user's follows with their shops.
 CREATE INDEX shops_open_level ON shops(closed, level_id, id);
