@@ -82,13 +82,16 @@ function grow(db: DB, next: () => number, shops: number, posts: number): void {
       )
     }
     const shopIds = db.prepare('SELECT id FROM shops WHERE closed = 0').pluck().all() as number[]
-    // One shop in fifty is a big one, so that a shop's own lists reach page 50.
+    // One shop in fifty is a big one, and one is the biggest, with half of its posts videos, so
+    // that a shop's own lists reach page 50 (at 30,000 posts and more for its videos).
     const big = shopIds.filter((_, i) => i % 50 === 0)
+    const biggest = shopIds[1]
     for (let n = db.prepare('SELECT count(*) FROM posts').pluck().get() as number; n < posts; n++) {
       const { title, price } = postText(next)
-      const shop = next() < 0.3 ? pick(big) : pick(shopIds)
+      const draw = next()
+      const shop = draw < 0.12 ? biggest : draw < 0.4 ? pick(big) : pick(shopIds)
       const leaf = pick(leaves)
-      const video = next() < 0.15
+      const video = next() < (shop === biggest ? 0.5 : 0.15)
       insertPost.run(
         shop,
         title,
@@ -109,6 +112,8 @@ interface Case {
   path: string
   body: (page: number) => object
   asUser?: boolean
+  /** Pages to measure; a detail has one. */
+  pages?: number[]
 }
 
 function cases(db: DB, userId: number): Case[] {
@@ -118,6 +123,7 @@ function cases(db: DB, userId: number): Case[] {
     .get() as number
   const main = db.prepare('SELECT id FROM categories WHERE parent_id = 0 ORDER BY id LIMIT 1').pluck().get() as number
   const level = db.prepare('SELECT id FROM levels ORDER BY id LIMIT 1').pluck().get() as number
+  const newestPost = db.prepare('SELECT max(id) FROM posts WHERE deleted = 0').pluck().get() as number
   const list = (label: string, path: string, extra: object = {}, asUser = false): Case => ({
     label,
     path,
@@ -142,6 +148,8 @@ function cases(db: DB, userId: number): Case[] {
     list(`SearchDynamic 2 characters (${TWO_CHARACTER[2]})`, 'api/Search/SearchDynamic', { keyword: TWO_CHARACTER[2] }),
     list(`SearchDynamic 4 characters (${FOUR_CHARACTER[0]})`, 'api/Search/SearchDynamic', { keyword: FOUR_CHARACTER[0] }),
     list('SearchDynamic two words (女装 卫衣)', 'api/Search/SearchDynamic', { keyword: '女装 卫衣' }),
+    // Two words that mostly stand in shop names, so that their hits reach page 50.
+    list('SearchDynamic two words (韩版 女装)', 'api/Search/SearchDynamic', { keyword: '韩版 女装' }),
     list('SearchShop', 'api/Search/SearchShop', { keyword: '女装' }),
     list('Shop/Latest', 'api/Shop/Latest'),
     list('Shop/Hot', 'api/Shop/Hot'),
@@ -149,6 +157,9 @@ function cases(db: DB, userId: number): Case[] {
     list('Shop/Follow', 'api/Shop/Follow', {}, true),
     list('Dynamic/Follow', 'api/Dynamic/Follow', {}, true),
     list('User/Forward', 'api/User/Forward', {}, true),
+    // Details, for what counting a view costs now that it is written later.
+    { ...list('DynamicDetail', 'api/Dynamic/DynamicDetail', { dynamic_id: newestPost }), pages: [1] },
+    { ...list('ShopDetail', 'api/Shop/ShopDetail', { shop_id: bigShop }), pages: [1] },
   ]
 }
 
@@ -168,10 +179,10 @@ function records(db: DB, userId: number, next: () => number): void {
   })()
 }
 
-async function measureSize(server: TestServer, token: string, userId: number, posts: number): Promise<Map<string, string>> {
+async function measureSize(server: TestServer, token: string, userId: number): Promise<Map<string, string>> {
   const figures = new Map<string, string>()
   const headers = { 'accept-encoding': 'br' }
-  const cell = async (path: string, body: object, auth: boolean) => {
+  const cell = async (path: string, body: object, auth: boolean, records = '') => {
     const url = `${server.url}/${path.replace(/^\//, '')}`
     const all = auth ? { ...headers, authorization: `Bearer ${token}` } : headers
     const one = await load(url, body, all, ONE.connections, 1, ONE.warmupMs, ONE.durationMs)
@@ -180,11 +191,11 @@ async function measureSize(server: TestServer, token: string, userId: number, po
     const p99 = percentile(many.latencies, 99)
     const mark = (value: number, goal: number) => `${value.toFixed(1)}${value <= goal ? '' : '!'}`
     const failed = one.failed + many.failed ? ` (${one.failed + many.failed} failed)` : ''
-    return `${mark(p95, GOAL_ONE_P95)} / ${mark(p99, GOAL_MANY_P99)}${failed}`
+    return `${mark(p95, GOAL_ONE_P95)} / ${mark(p99, GOAL_MANY_P99)}${records}${failed}`
   }
   figures.set('constant JSON (floor)', await cell(CONSTANT_PATH, {}, false))
   for (const item of cases(server.app.db, userId)) {
-    for (const page of [1, 50]) {
+    for (const page of item.pages ?? [1, 50]) {
       // The reply must be the list it claims: a refusal would measure the wrong thing.
       const check = (await (
         await fetch(`${server.url}/${item.path}`, {
@@ -193,12 +204,11 @@ async function measureSize(server: TestServer, token: string, userId: number, po
           body: JSON.stringify(item.body(page)),
         })
       ).json()) as { code?: number; data?: unknown[] }
-      const note = check.code === 200 ? `${Array.isArray(check.data) ? check.data.length : 0}` : `code ${check.code}`
-      figures.set(`${item.label} p${page} [${note}]`, await cell(item.path, item.body(page), item.asUser === true))
+      const note = check.code === 200 ? (Array.isArray(check.data) ? ` [${check.data.length}]` : '') : ` [code ${check.code}]`
+      figures.set(`${item.label}${item.pages ? '' : ` p${page}`}`, await cell(item.path, item.body(page), item.asUser === true, note))
     }
   }
   figures.set('constant JSON (floor), again', await cell(CONSTANT_PATH, {}, false))
-  void posts
   return figures
 }
 
@@ -217,16 +227,16 @@ export async function benchServerLists(): Promise<string[]> {
       db.pragma('optimize')
       const buildSeconds = (Date.now() - started) / 1000
       const before = os.loadavg()[0].toFixed(1)
-      const figures = await measureSize(server, token, reseller, posts)
+      const figures = await measureSize(server, token, reseller)
       columns.push({ posts, figures, load: `${before}→${os.loadavg()[0].toFixed(1)}`, buildSeconds })
     }
     const labels = [...columns[0].figures.keys()]
     const width = Math.max(...labels.map((label) => label.length))
-    const head = columns.map((column) => `${column.posts.toLocaleString('en')} posts`.padEnd(20)).join('')
+    const head = columns.map((column) => `${column.posts.toLocaleString('en')} posts`.padEnd(24)).join('')
     return [
-      `${SHOPS.toLocaleString('en')} shops; each cell: p95 of 1 client / p99 of ${MANY.connections} clients, ms (! over ${GOAL_ONE_P95} / ${GOAL_MANY_P99} ms); brotli accepted; [n] = records on the page`,
+      `${SHOPS.toLocaleString('en')} shops; each cell: p95 of 1 client / p99 of ${MANY.connections} clients, ms (! over ${GOAL_ONE_P95} / ${GOAL_MANY_P99} ms) [records on the page]; brotli accepted`,
       `${'list'.padEnd(width)}  ${head}`,
-      ...labels.map((label) => `${label.padEnd(width)}  ${columns.map((column) => (column.figures.get(label) ?? '').padEnd(20)).join('')}`),
+      ...labels.map((label) => `${label.padEnd(width)}  ${columns.map((column) => (column.figures.get(label) ?? '').padEnd(24)).join('')}`),
       `load average (1 min) before→after each column: ${columns.map((column) => column.load).join(', ')}; growing took ${columns.map((column) => `${column.buildSeconds.toFixed(0)} s`).join(', ')}; ${os.cpus().length} cores`,
     ]
   } finally {
