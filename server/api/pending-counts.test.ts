@@ -66,6 +66,18 @@ describe('counting views and searches off the request', () => {
     expect((await post('Search/HotSearch', {})).data[0]).toEqual({ keyword: '阔腿裤' })
   })
 
+  it('still counts the other notes when one cannot be written', async () => {
+    server = await testServer()
+    const { app, make, post } = server
+    const [kept, gone] = [make.shop(), make.shop()]
+    await post('Shop/ShopDetail', { shop_id: gone })
+    await post('Shop/ShopDetail', { shop_id: kept })
+    app.db.prepare('DELETE FROM shops WHERE id = ?').run(gone)
+    app.pendingCounts.flush()
+    expect(app.db.prepare('SELECT browses FROM shops WHERE id = ?').pluck().get(kept)).toBe(1)
+    expect(app.db.prepare('SELECT shop_id, views FROM shop_activity').all()).toEqual([{ shop_id: kept, views: 1 }])
+  })
+
   it('loses nothing noted when the server closes', async () => {
     const db = openDatabase(':memory:')
     server = await testServer({}, { db })

@@ -52,6 +52,22 @@ export function installPendingCounts(app: FastifyInstance): void {
 
   const keyOf = (subject: string, viewer: string, atMs: number) => `${subject}\n${viewer}\n${dayOf(atMs)}`
 
+  // Each note in a savepoint of its own: a note that cannot be written (its shop gone since)
+  // is dropped alone, and the others still count.
+  const one = db.transaction((note: Note) => {
+    if (note.kind === 'search') {
+      countSearch(db, note.keyword, note.atMs, note.viewer)
+    } else if (note.kind === 'post') {
+      if (!firstToday(db, `post:${note.postId}`, note.viewer, note.atMs)) return
+      countPostView(db, note.postId)
+      recordActivity(db, note.shopId, 'views', note.atMs)
+    } else {
+      if (!firstToday(db, `shop:${note.shopId}`, note.viewer, note.atMs)) return
+      countShopView(db, note.shopId)
+      recordActivity(db, note.shopId, 'views', note.atMs)
+    }
+  })
+
   function flush(): void {
     if (timer) clearTimeout(timer)
     timer = null
@@ -60,25 +76,22 @@ export function installPendingCounts(app: FastifyInstance): void {
     notes = []
     noted.clear()
     shopViews.clear()
+    let failed = 0
     try {
       write(db, () => {
         for (const note of batch) {
-          if (note.kind === 'search') {
-            countSearch(db, note.keyword, note.atMs, note.viewer)
-          } else if (note.kind === 'post') {
-            if (!firstToday(db, `post:${note.postId}`, note.viewer, note.atMs)) continue
-            countPostView(db, note.postId)
-            recordActivity(db, note.shopId, 'views', note.atMs)
-          } else {
-            if (!firstToday(db, `shop:${note.shopId}`, note.viewer, note.atMs)) continue
-            countShopView(db, note.shopId)
-            recordActivity(db, note.shopId, 'views', note.atMs)
+          try {
+            one(note)
+          } catch {
+            failed++
           }
         }
       })
     } catch (error) {
       app.log.error({ err: error, notes: batch.length }, 'writing the view and search counts failed')
+      return
     }
+    if (failed > 0) app.log.error({ notes: failed }, 'view or search counts could not be written')
   }
 
   function add(note: Note, key: string): boolean {
