@@ -82,6 +82,13 @@ const FOLLOWED_ROWS = `SELECT ${POST_COLUMNS}, s.user_id AS shop_user_id, s.wech
   LEFT JOIN users u ON u.id = s.user_id
   WHERE ${LIVE_POST}`
 
+/**
+ * What a candidate of the plan per shop costs against an entry of the walk: a row lookup and a
+ * place in the sort, against one step along a covering index (measured at 100,000 posts: 0.56
+ * against 0.03 µs).
+ */
+const SHOP_CANDIDATE_COST = 10
+
 /** The live posts of the shops the user follows, newest first. */
 export function followedPosts(db: DB, userId: number, page: number, size: number): PageOf<FollowedPostRow> {
   const offset = offsetOf(page, size)
@@ -93,7 +100,7 @@ export function followedPosts(db: DB, userId: number, page: number, size: number
     Number(statement(db, 'SELECT count(*) FROM follows WHERE user_id = ?', 'pluck').get(userId)),
   )
   const live = livePostCount(db)
-  const byShop = Math.min(total, follows * (offset + size))
+  const byShop = Math.min(total, follows * (offset + size)) * SHOP_CANDIDATE_COST
   const byNewest = ((offset + size) * live) / total
   const ids = (
     byNewest < byShop

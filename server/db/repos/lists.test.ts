@@ -206,6 +206,40 @@ function recordStatements(db: DB): string[] {
   return texts
 }
 
+describe('the posts of followed shops', () => {
+  it('come the same by either plan: shop by shop for a small share of the posts, along all posts for a large one', () => {
+    const db = openDatabase(':memory:')
+    const make = fixtures(db)
+    const [small, large, other] = [make.shop(), make.shop(), make.shop()]
+    for (let i = 0; i < 60; i++) make.post(i % 20 === 0 ? small : i % 3 === 0 ? other : large)
+    const few = make.user()
+    make.follow(few.id, small)
+    const many = make.user()
+    make.follow(many.id, small)
+    make.follow(many.id, large)
+    const texts = recordStatements(db)
+    for (const user of [few, many]) {
+      const want = db
+        .prepare(
+          'SELECT p.id FROM follows f JOIN posts p ON p.shop_id = f.shop_id WHERE f.user_id = ? AND p.deleted = 0 ORDER BY p.list_order DESC',
+        )
+        .pluck()
+        .all(user.id) as number[]
+      const got = allPages((page) => followedPosts(db, user.id, page, 2), 2)
+      expect({ user: user.id, ids: got.ids.map((row) => row.id), totals: [...got.totals] }).toEqual({
+        user: user.id,
+        ids: want,
+        totals: [want.length],
+      })
+    }
+    const plans = new Set(
+      texts.filter((text) => text.startsWith('SELECT p.id')).map((text) => (text.includes('FROM follows f') ? 'per shop' : 'along all')),
+    )
+    expect(plans).toEqual(new Set(['per shop', 'along all']))
+    db.close()
+  })
+})
+
 describe('the plans of the lists', () => {
   it('walk an index in the order of the page, sort no page in a temporary B-tree, and fetch the rows by primary key', () => {
     const db = openDatabase(':memory:')
