@@ -4,7 +4,7 @@
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { url, body, connections, warmupMs, durationMs } = workerData
+const { url, body, connections, warmupMs, durationMs, headers = {} } = workerData
 const target = new URL(url)
 const payload = Buffer.from(JSON.stringify(body))
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
@@ -26,7 +26,7 @@ function once() {
         port: target.port,
         path: target.pathname,
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': payload.length },
+        headers: { ...headers, 'content-type': 'application/json', 'content-length': payload.length },
       },
       (response) => {
         response.resume()

@@ -10,6 +10,7 @@ import { addBenchRoutes, CONSTANT_PATH } from './floor'
 import { benchStart, consentGiven, CPU_SLOWDOWN, RUNS } from './start'
 import { benchSearch } from './search'
 import { benchMerchant } from './merchant'
+import { benchServerLists } from './server-lists'
 
 const LOAD = { connections: 10, threads: 2, warmupMs: 1_000, durationMs: 5_000 }
 const HOME_PAGE_SOURCE = /pages\/factoryYulan\/factoryYulan\.vue$/
@@ -158,6 +159,10 @@ async function section(title: string, run: () => Promise<string[]> | string[]): 
 }
 
 async function main() {
+  if (process.env.BENCH_ONLY === 'server') {
+    await section('API server lists at 2,000 shops', benchServerLists)
+    return
+  }
   await section('Download of the built app (gzip)', sizes)
 
   const server = await startServer({ env: { LOG_LEVEL: 'warn' }, beforeListen: addBenchRoutes })
@@ -179,6 +184,7 @@ async function main() {
     const { benchLongLists } = await import('./long-lists')
     return benchLongLists()
   })
+  await section('API server lists at 2,000 shops', benchServerLists)
   await section('Search', async () => (await benchSearch()).split('\n').filter((line) => line.trim() !== ''))
   await section('Merchant workspace', benchMerchant)
   await section('Chat relay', async () => {

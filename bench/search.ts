@@ -78,11 +78,11 @@ const PLACES = ['广州', '杭州', '义乌', '深圳', '织里', '晋江', '常
 const TRADES = ['女装', '男装', '童装', '鞋业', '箱包', '美妆', '家居', '食品', '服饰', '针织']
 const SUFFIXES = ['工厂店', '批发部', '档口', '源头厂家', '旗舰店', '供应链']
 
-const TWO_CHARACTER = ['卫衣', '显瘦', '女装', '风衣', '韩版', '钱包']
-const FOUR_CHARACTER = ['纯棉短袖', '风衣外套', '针织开衫', '小香风高', '普洱茶饼', '宽松卫衣']
+export const TWO_CHARACTER = ['卫衣', '显瘦', '女装', '风衣', '韩版', '钱包']
+export const FOUR_CHARACTER = ['纯棉短袖', '风衣外套', '针织开衫', '小香风高', '普洱茶饼', '宽松卫衣']
 
 /** A small fixed-seed generator, so every run measures the same marketplace. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0
   return () => {
     state = (state + 0x6d2b79f5) >>> 0
@@ -93,18 +93,30 @@ function random(seed: number): () => number {
   }
 }
 
+/** A shop name as wholesale shops name themselves: place, style, trade and kind of shop. */
+export function shopName(next: () => number): string {
+  const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)]
+  return `${pick(PLACES)}${pick(STYLES)}${pick(TRADES)}${pick(SUFFIXES)}`
+}
+
+/** A post's price and title as merchants write them, the price inside the title too. */
+export function postText(next: () => number): { title: string; price: string } {
+  const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)]
+  const price = (10 + Math.floor(next() * 300) + (next() < 0.3 ? 0.5 : 0)).toString()
+  const title = [pick(OPENERS), pick(STYLES) + pick(STYLES) + pick(GOODS), pick(PRICES).replace('{p}', price), pick(CLOSERS)]
+    .filter(Boolean)
+    .join(' ')
+  return { title, price }
+}
+
 function build(db: DB): void {
   const next = random(2026)
-  const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)]
   const insertShop = db.prepare('INSERT INTO shops (shop_name) VALUES (?)')
   const insertPost = db.prepare('INSERT INTO posts (shop_id, title, price, images) VALUES (?, ?, ?, ?)')
   db.transaction(() => {
-    for (let i = 0; i < SHOPS; i++) insertShop.run(`${pick(PLACES)}${pick(STYLES)}${pick(TRADES)}${pick(SUFFIXES)}`)
+    for (let i = 0; i < SHOPS; i++) insertShop.run(shopName(next))
     for (let i = 0; i < POSTS; i++) {
-      const price = (10 + Math.floor(next() * 300) + (next() < 0.3 ? 0.5 : 0)).toString()
-      const title = [pick(OPENERS), pick(STYLES) + pick(STYLES) + pick(GOODS), pick(PRICES).replace('{p}', price), pick(CLOSERS)]
-        .filter(Boolean)
-        .join(' ')
+      const { title, price } = postText(next)
       insertPost.run(1 + Math.floor(next() * SHOPS), title, price, JSON.stringify([`/uploads/bench/${i}.jpg`]))
     }
   })()

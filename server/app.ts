@@ -9,10 +9,12 @@ import { installAuth } from './plugins/auth'
 import { routeModules } from './api/routes'
 import { staticFiles } from './plugins/static'
 import { securityHeaders } from './plugins/security-headers'
+import { installCompression } from './plugins/compression'
 import { startHousekeeping } from './housekeeping'
 import { hasShops, seedDemo } from './db/seed/index'
 import { installAccounts, type SmsSender, type WeChatVerifier } from './auth/index'
 import { installRelay } from './im/index'
+import { installPendingCounts } from './api/pending-counts'
 import { installImageIndex } from './media/image-search/index'
 
 declare module 'fastify' {
@@ -116,9 +118,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   installErrorHandler(app)
+  await installCompression(app)
   await securityHeaders(app)
   installAuth(app)
   installAccounts(app, options)
+  installPendingCounts(app)
   startHousekeeping(app)
 
   // A POST without a body reaches the routes as {}, so schemas apply the same way.

@@ -29,6 +29,8 @@ export function purgeOnce(app: FastifyInstance): Purged {
   const now = app.clock()
   const db = app.db
   let deadSessions: string[] = []
+  // The notes waiting to be written are today's; they go in before the old ones are purged.
+  app.pendingCounts.flush()
   const purged = write(db, () => {
     forgetSendsUntil(db, now - DAY_MS)
     deadSessions = purgeDeadSessions(db, now)

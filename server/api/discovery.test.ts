@@ -202,6 +202,7 @@ describe('api/Shop/Hot', () => {
     expect(await hot()).toEqual([lately, busy])
     // The first activity of a day drops the days past the window.
     await view(lately, 1)
+    app.pendingCounts.flush()
     expect(app.db.prepare('SELECT DISTINCT shop_id FROM shop_activity').pluck().all()).toEqual([lately])
   })
 

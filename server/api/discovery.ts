@@ -26,6 +26,7 @@ export function discoveryRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'api/Shop/Hot', async (request) => {
+    app.pendingCounts.flush()
     const view = viewFor(request, viewerOf(request, request.body.user_id))
     return ok(shopCards(view, hotShops(app.db, app.clock(), HOT_SHOPS)))
   })

@@ -164,6 +164,7 @@ describe('api/Dynamic/DynamicDetail', () => {
     expect(reply.data).not.toHaveProperty('deleted')
     // Another visitor: one visitor's views count once a day.
     await call('Dynamic/DynamicDetail', { dynamic_id: post }, { ip: '10.0.0.2' })
+    app.pendingCounts.flush()
     expect(app.db.prepare('SELECT browse FROM posts WHERE id = ?').pluck().get(post)).toBe(2)
   })
 
@@ -173,6 +174,7 @@ describe('api/Dynamic/DynamicDetail', () => {
     // Visitors who have not viewed it today: only count_view keeps these from counting.
     await call('Dynamic/DynamicDetail', { dynamic_id: post, count_view: 0 }, { ip: '198.51.100.7' })
     await call('Dynamic/DynamicDetail', { dynamic_id: post, count_view: '0' }, { ip: '198.51.100.8' })
+    app.pendingCounts.flush()
     expect(app.db.prepare('SELECT browse FROM posts WHERE id = ?').pluck().get(post)).toBe(1)
   })
 

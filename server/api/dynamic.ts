@@ -3,18 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Category, CategoryTreeNode, LevelEntry, MarketEntry } from '../../protocol/index'
 import { write } from '../db/database'
-import {
-  busiestSubCategories,
-  categoryWithChildren,
-  levels,
-  mainCategories,
-  markets,
-  subCategories,
-  type CategoryRow,
-} from '../db/repos/categories'
+import { busiestSubCategories, levels, mainCategories, markets, subCategories, type CategoryRow } from '../db/repos/categories'
 import { collect, uncollect } from '../db/repos/collections'
 import { recordForward } from '../db/repos/forwards'
-import { countPostView, findLivePost, listPosts } from '../db/repos/posts'
+import { findLivePost, listPosts } from '../db/repos/posts'
 import { recordActivity } from '../db/repos/activity'
 import { forwardText, postCards, postDetail, type View } from '../db/repos/records'
 import { secretKey } from '../db/repos/secrets'
@@ -26,7 +18,6 @@ import { nameFields, Refusal } from '../plugins/errors'
 import { toInt, toPage } from './schema'
 import { endpoint } from './endpoint'
 import { counterOf, ok, paged, viewerOf, viewFor } from './market-view'
-import { firstToday } from '../db/repos/counted-once'
 
 nameFields({
   dynamic_id: '商品',
@@ -100,7 +91,7 @@ export function dynamicRoutes(app: FastifyInstance): void {
     const { rows, total } = listPosts(
       app.db,
       {
-        categoryIds: category > 0 ? categoryWithChildren(app.db, category) : null,
+        category,
         level: toInt(input.level),
         service: toInt(input.service),
         price: input.price ?? '',
@@ -117,15 +108,11 @@ export function dynamicRoutes(app: FastifyInstance): void {
     const postId = toInt(input.dynamic_id)
     // A page that asks again for the post it shows (a toggle, a return to it) has not been viewed again.
     const viewed = String(input.count_view ?? 1) !== '0'
-    const found = write(app.db, () => {
-      const row = findLivePost(app.db, postId)
-      // A view counts once a day per user (or address): reloading a page inflates nothing.
-      if (row && viewed && firstToday(app.db, `post:${postId}`, counterOf(request), app.clock())) {
-        countPostView(app.db, postId)
-        recordActivity(app.db, row.shop_id, 'views', app.clock())
-      }
-      return row && { row, shop: findOpenShop(app.db, row.shop_id) }
-    })
+    const row = findLivePost(app.db, postId)
+    const shop = row && findOpenShop(app.db, row.shop_id)
+    // A view counts once a day per user (or address): reloading a page inflates nothing.
+    if (row && shop && viewed) app.pendingCounts.postView(postId, row.shop_id, counterOf(request))
+    const found = row && { row, shop }
     if (!found || !found.shop) throw new Refusal(POST_GONE)
     return ok(postDetail(view, found.row, found.shop))
   })

@@ -81,11 +81,13 @@ describe('popularity', () => {
       await h.post('Dynamic/DynamicDetail', { dynamic_id: post }, { token: user.token, ip: `10.0.0.${i}` })
       await h.post('Shop/ShopDetail', { shop_id: shop })
     }
+    h.app.pendingCounts.flush()
     expect(count('SELECT browse FROM posts WHERE id = ?', post)).toBe(2)
     expect(count('SELECT browses FROM shops WHERE id = ?', shop)).toBe(1)
     expect(count('SELECT SUM(views) FROM shop_activity WHERE shop_id = ?', shop)).toBe(3)
     h.clock.advance(24 * 3600 * 1000)
     await h.post('Dynamic/DynamicDetail', { dynamic_id: post })
+    h.app.pendingCounts.flush()
     expect(count('SELECT browse FROM posts WHERE id = ?', post)).toBe(3)
   })
 
@@ -97,6 +99,7 @@ describe('popularity', () => {
     for (const keyword of ['*', '%', '100%', '女装*', '_', '"阔腿裤"']) {
       for (let i = 0; i < 3; i++) await h.post('Search/SearchDynamic', { keyword }, { ip: `10.1.0.${i}` })
     }
+    h.app.pendingCounts.flush()
     const counts = h.db.prepare('SELECT keyword, count FROM search_terms WHERE seeded = 0').all()
     expect(counts).toEqual([{ keyword: '阔腿裤', count: 1 }])
   })

@@ -1,10 +1,9 @@
 // The search controller: goods by keyword, and the hot words.
 import type { FastifyInstance } from 'fastify'
 import type { HotWord } from '../../protocol/index'
-import { write } from '../db/database'
 import { postsByIds } from '../db/repos/posts'
 import { postCards } from '../db/repos/records'
-import { countSearch, hotWords, searchPosts } from '../db/repos/search'
+import { hotWords, searchPosts } from '../db/repos/search'
 import { nameFields } from '../plugins/errors'
 import { toPage } from './schema'
 import { endpoint } from './endpoint'
@@ -25,11 +24,12 @@ export function searchRoutes(app: FastifyInstance): void {
     const { rows, total } = searchPosts(app.db, keyword, page, RESULTS_PER_PAGE)
     // Counted once per search (its first page), and only when it found something, so that
     // neither paging nor typing mistakes make hot words; once a day per user or address.
-    if (page === 1 && total > 0) write(app.db, () => countSearch(app.db, keyword, app.clock(), counterOf(request)))
+    if (page === 1 && total > 0) app.pendingCounts.search(keyword, counterOf(request))
     return paged(postCards(view, postsByIds(app.db, rows)), total, RESULTS_PER_PAGE)
   })
 
   endpoint(app, 'api/Search/HotSearch', async () => {
+    app.pendingCounts.flush()
     const data: HotWord[] = hotWords(app.db, HOT_WORDS).map((keyword) => ({ keyword }))
     return ok(data)
   })

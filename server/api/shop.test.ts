@@ -222,6 +222,7 @@ describe('api/Shop/ShopDetail', () => {
     expect((await call('Shop/ShopDetail', { shop_id: shop })).data.browses).toBe(42)
     // A visitor who has not viewed it today: only count_view keeps this from counting.
     expect((await call('Shop/ShopDetail', { shop_id: shop, count_view: countView }, { ip: '198.51.100.7' })).data.browses).toBe(42)
+    app.pendingCounts.flush()
     expect(app.db.prepare('SELECT browses FROM shops WHERE id = ?').pluck().get(shop)).toBe(42)
     // A view counts once a day per visitor, so another visitor's opening is the one that counts.
     expect((await call('Shop/ShopDetail', { shop_id: shop, count_view: 1 }, { ip: '203.0.113.9' })).data.browses).toBe(43)

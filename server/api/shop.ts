@@ -2,7 +2,7 @@
 // with its three post lists, following, the contact copy, and a chat peer's shop.
 import type { FastifyInstance } from 'fastify'
 import { write } from '../db/database'
-import { chatShopOfUser, findOpenShop, listShops, countShopView } from '../db/repos/shops'
+import { chatShopOfUser, findOpenShop, listShops } from '../db/repos/shops'
 import { recordActivity } from '../db/repos/activity'
 import { listShopPosts, newestOfShops, type PostKind } from '../db/repos/posts'
 import { follow, unfollow } from '../db/repos/follows'
@@ -12,7 +12,6 @@ import { nameFields, Refusal } from '../plugins/errors'
 import { toInt, toPage } from './schema'
 import { endpoint, type EndpointHandler } from './endpoint'
 import { counterOf, ok, paged, viewerOf, viewFor } from './market-view'
-import { firstToday } from '../db/repos/counted-once'
 
 nameFields({
   page: '页码',
@@ -87,17 +86,11 @@ export function shopRoutes(app: FastifyInstance): void {
     const shopId = toInt(input.shop_id)
     // A page that asks again for the shop it shows (after a follow) has not been viewed again.
     const viewed = String(input.count_view ?? 1) !== '0'
-    const row = write(app.db, () => {
-      const found = findOpenShop(app.db, shopId)
-      // A view counts once a day per user (or address): reloading a page inflates nothing.
-      if (found && viewed && firstToday(app.db, `shop:${shopId}`, counterOf(request), app.clock())) {
-        countShopView(app.db, shopId)
-        recordActivity(app.db, shopId, 'views', app.clock())
-        // The storefront shows its count with this view in it.
-        return { ...found, browses: found.browses + 1 }
-      }
-      return found
-    })
+    const found = findOpenShop(app.db, shopId)
+    // A view counts once a day per user (or address): reloading a page inflates nothing.
+    if (found && viewed) app.pendingCounts.shopView(shopId, counterOf(request))
+    // The storefront shows its count with the views not yet written, this one among them.
+    const row = found && { ...found, browses: found.browses + app.pendingCounts.pendingShopViews(shopId) }
     if (!row) throw new Refusal(SHOP_GONE)
     return ok(shopDetail(view, row))
   })

@@ -2,7 +2,8 @@
 // listed, though the collections stay.
 import { statement, type DB } from '../database'
 import { offsetOf, type PageOf } from './paging'
-import { LIVE_POST, POST_COLUMNS, POST_FROM, type PostRow } from './posts'
+import { cachedTotal } from './counts'
+import { postsByIds, type PostRow } from './posts'
 
 export function collect(db: DB, userId: number, postId: number): boolean {
   return statement(db, 'INSERT OR IGNORE INTO collections (user_id, post_id) VALUES (?, ?)').run(userId, postId).changes > 0
@@ -25,12 +26,16 @@ export function collectedAmong(db: DB, userId: number | null, postIds: number[])
 
 /** The user's collected live posts, the latest collected first. */
 export function collectedPosts(db: DB, userId: number, page: number, size: number): PageOf<PostRow> {
-  const from = `${POST_FROM} JOIN collections c ON c.post_id = p.id WHERE c.user_id = ? AND ${LIVE_POST}`
-  const total = statement(db, `SELECT count(*) ${from}`, 'pluck').get(userId) as number
-  const rows = statement(db, `SELECT ${POST_COLUMNS} ${from} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(
+  // The user's collections newest first (collections_user), each post looked up by its id for
+  // the flags it carries; only the page's rows are then joined.
+  const from = 'FROM collections c CROSS JOIN posts p ON p.id = c.post_id WHERE c.user_id = ? AND p.deleted = 0 AND p.shop_closed = 0'
+  const total = cachedTotal(db, ['collections', 'posts'], `collections|${userId}`, () =>
+    Number(statement(db, `SELECT count(*) ${from}`, 'pluck').get(userId)),
+  )
+  const ids = statement(db, `SELECT p.id ${from} ORDER BY c.id DESC LIMIT ? OFFSET ?`, 'pluck').all(
     userId,
     size,
     offsetOf(page, size),
-  ) as PostRow[]
-  return { rows, total }
+  ) as number[]
+  return { rows: postsByIds(db, ids), total }
 }

@@ -23,3 +23,11 @@ export function firstToday(db: DB, subject: string, viewer: string, nowMs: numbe
 export function forgetCountedBefore(db: DB, nowMs: number): number {
   return statement(db, 'DELETE FROM counted_once WHERE day < ?').run(dayOf(nowMs) - 1).changes
 }
+
+/** Whether `viewer` did `subject` today already, without noting anything. */
+export function countedToday(db: DB, subject: string, viewer: string, nowMs: number): boolean {
+  return (
+    statement(db, 'SELECT 1 FROM counted_once WHERE subject = ? AND viewer = ? AND day = ?', 'pluck').get(subject, viewer, dayOf(nowMs)) !==
+    undefined
+  )
+}

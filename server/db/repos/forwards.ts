@@ -1,6 +1,7 @@
 // A user's forward records: the posts he forwarded through the one-key forward. Each user
 // reads and deletes only his own; a post forwarded again moves back to the top.
 import { statement, type DB } from '../database'
+import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
 import { LIVE_POST, POST_COLUMNS, POST_FROM, type PostRow } from './posts'
 
@@ -21,7 +22,9 @@ export function recordForward(db: DB, userId: number, postId: number, nowMs: num
 /** Latest forward first; records of posts that are gone are not listed. */
 export function listForwards(db: DB, userId: number, page: number, size: number): PageOf<ForwardRow> {
   const from = `${POST_FROM} JOIN forwards f ON f.post_id = p.id WHERE f.user_id = ? AND ${LIVE_POST}`
-  const total = statement(db, `SELECT count(*) ${from}`, 'pluck').get(userId) as number
+  const total = cachedTotal(db, ['forwards', 'posts', 'shops'], `forwards|${userId}`, () =>
+    Number(statement(db, `SELECT count(*) ${from}`, 'pluck').get(userId)),
+  )
   const rows = statement(
     db,
     `SELECT ${POST_COLUMNS}, f.id AS forward_id ${from} ORDER BY f.forwarded_ms DESC, f.id DESC LIMIT ? OFFSET ?`,

@@ -2,8 +2,9 @@
 // "Newest" is the highest list_order: the order in which posts were published, except that a
 // refreshed post takes the next number and comes first again (migration 006).
 import { statement, type DB } from '../database'
+import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
-import { shopConditions, type ShopFilters } from './shops'
+import type { ShopFilters } from './shops'
 
 export interface PostRow {
   id: number
@@ -47,12 +48,20 @@ export function findLivePost(db: DB, id: number): PostRow | undefined {
   return statement(db, `${POST_SELECT} WHERE p.id = ? AND ${LIVE_POST}`).get(id) as PostRow | undefined
 }
 
+// Each id is looked up by primary key; the CROSS JOIN pins that order, since the planner may
+// otherwise walk every live post along an index of `deleted` and test it against the ids.
+const POSTS_BY_IDS = `SELECT ${POST_COLUMNS}
+  FROM json_each(?) j
+  CROSS JOIN posts p ON p.id = j.value
+  JOIN shops s ON s.id = p.shop_id
+  LEFT JOIN levels l ON l.id = s.level_id
+  LEFT JOIN shop_categories sc ON sc.id = p.shop_category_id AND sc.shop_id = p.shop_id
+  WHERE ${LIVE_POST}`
+
 /** Live posts with these ids, in the order of `ids`. */
 export function postsByIds(db: DB, ids: number[]): PostRow[] {
   if (ids.length === 0) return []
-  const rows = statement(db, `${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?)) AND ${LIVE_POST}`).all(
-    JSON.stringify(ids),
-  ) as PostRow[]
+  const rows = statement(db, POSTS_BY_IDS).all(JSON.stringify(ids)) as PostRow[]
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is PostRow => row !== undefined)
 }
@@ -60,9 +69,23 @@ export function postsByIds(db: DB, ids: number[]): PostRow[] {
 export type PostKind = 'all' | 'image' | 'video'
 
 const KIND_CONDITIONS: Record<PostKind, string> = {
-  all: '1 = 1',
-  image: 'p.is_video = 0',
-  video: 'p.is_video = 1',
+  all: '',
+  image: ' AND p.is_video = 0',
+  video: ' AND p.is_video = 1',
+}
+
+/**
+ * The live posts of open shops, by the flags each post carries of its shop (the list
+ * migration keeps them in step). Each list names the index of its order (INDEXED BY), so a
+ * page is a walk of that index that stops after the page, whatever the planner guesses from
+ * statistics it may not have; only the page's ids are then joined to their rows.
+ */
+const LIVE = 'p.deleted = 0 AND p.shop_closed = 0'
+
+/** Fetches the rows of a page of ids, in that order. */
+function pageRows(db: DB, sql: string, params: (number | string)[], page: number, size: number): PostRow[] {
+  const ids = statement(db, `${sql} LIMIT ? OFFSET ?`, 'pluck').all(...params, size, offsetOf(page, size)) as number[]
+  return postsByIds(db, ids)
 }
 
 /** A shop's posts: the ones its merchant pinned first, then newest first. */
@@ -73,56 +96,101 @@ export function listShopPosts(
   page: number,
   size: number,
 ): PageOf<PostRow> {
-  const where = ['p.shop_id = ?', LIVE_POST, KIND_CONDITIONS[options.kind]]
+  let condition = `p.shop_id = ? AND ${LIVE}${KIND_CONDITIONS[options.kind]}`
   const params: number[] = [shopId]
   if (options.shopCategoryId > 0) {
-    where.push('p.shop_category_id = ?')
+    condition += ' AND p.shop_category_id = ?'
     params.push(options.shopCategoryId)
   }
-  const condition = where.join(' AND ')
-  const total = statement(db, `SELECT count(*) FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${condition}`, 'pluck').get(
-    ...params,
-  ) as number
-  const rows = statement(db, `${POST_SELECT} WHERE ${condition} ORDER BY p.is_top DESC, p.list_order DESC LIMIT ? OFFSET ?`).all(
-    ...params,
-    size,
-    offsetOf(page, size),
-  ) as PostRow[]
+  const from = `FROM posts p INDEXED BY posts_live_shop WHERE ${condition}`
+  const total = cachedTotal(db, ['posts'], `shop posts|${condition}|${params.join(',')}`, () =>
+    Number(statement(db, `SELECT count(*) ${from}`, 'pluck').get(...params)),
+  )
+  const rows = pageRows(db, `SELECT p.id ${from} ORDER BY p.is_top DESC, p.list_order DESC`, params, page, size)
   return { rows, total }
 }
 
 export type PriceOrder = '' | 'asc' | 'desc'
 
-// Posts without a price cannot be placed on a price scale; they come after the priced ones.
-const PRICE_ORDERS: Record<PriceOrder, string> = {
-  '': 'p.list_order DESC',
-  asc: "(p.price = '' OR CAST(p.price AS REAL) <= 0), CAST(p.price AS REAL) ASC, p.list_order DESC",
-  desc: "(p.price = '' OR CAST(p.price AS REAL) <= 0), CAST(p.price AS REAL) DESC, p.list_order DESC",
+// Posts without a price (empty, or reading as zero or less) have no place on a price scale:
+// they come after the priced ones, newest first among themselves. Each order is an index of
+// the list migration, with and without a main category in front.
+const ORDERS: Record<PriceOrder, { sql: string; index: string; categoryIndex: string }> = {
+  '': { sql: 'p.list_order DESC', index: 'posts_live_newest', categoryIndex: 'posts_live_category_newest' },
+  asc: {
+    sql: 'p.price_value IS NULL, p.price_value, p.list_order DESC',
+    index: 'posts_live_price_up',
+    categoryIndex: 'posts_live_category_price_up',
+  },
+  desc: {
+    sql: 'p.price_value IS NULL, p.price_value DESC, p.list_order DESC',
+    index: 'posts_live_price_down',
+    categoryIndex: 'posts_live_category_price_down',
+  },
+}
+
+/** The "service" filter on the flags a post carries of its shop (see shops.ts). */
+const SERVICE_CONDITIONS: Record<number, string> = {
+  1: ' AND p.shop_guarantee = 1',
+  2: ' AND p.shop_certified = 1',
 }
 
 export interface PostFilters extends Pick<ShopFilters, 'level' | 'service'> {
-  /** The categories a post may be in; null for all. */
-  categoryIds: number[] | null
+  /** A main category lists its sub-categories too; 0 or less for all. */
+  category: number
   price: PriceOrder
 }
 
+/** What a category filter reads: a sub-category is a filter on the post's own category. */
+function isSubCategory(db: DB, id: number): boolean {
+  const parent = statement(db, 'SELECT parent_id FROM categories WHERE id = ?', 'pluck').get(id) as number | undefined
+  return parent !== undefined && parent !== 0
+}
+
 export function listPosts(db: DB, filters: PostFilters, page: number, size: number): PageOf<PostRow> {
-  const shop = shopConditions({ level: filters.level, service: filters.service })
-  const where = ['p.deleted = 0', ...shop.where]
-  const params: (number | string)[] = [...shop.params]
-  if (filters.categoryIds) {
-    where.push('p.category_id IN (SELECT value FROM json_each(?))')
-    params.push(JSON.stringify(filters.categoryIds))
+  const order = ORDERS[filters.price]
+  let condition = LIVE
+  const params: number[] = []
+  let index: string | null = order.index
+  if (filters.category > 0) {
+    if (isSubCategory(db, filters.category)) {
+      // Sub-categories are a filter the app never sends; the (deleted, category) index serves them.
+      condition += ' AND p.category_id = ?'
+      index = null
+    } else {
+      condition += ' AND p.main_category_id = ?'
+      index = order.categoryIndex
+    }
+    params.push(filters.category)
   }
-  const condition = where.join(' AND ')
-  const total = statement(db, `SELECT count(*) FROM posts p JOIN shops s ON s.id = p.shop_id WHERE ${condition}`, 'pluck').get(
-    ...params,
-  ) as number
-  const rows = statement(db, `${POST_SELECT} WHERE ${condition} ORDER BY ${PRICE_ORDERS[filters.price]} LIMIT ? OFFSET ?`).all(
-    ...params,
+  if (filters.level && filters.level > 0) {
+    condition += ' AND p.shop_level_id = ?'
+    params.push(filters.level)
+  }
+  condition += (filters.service && SERVICE_CONDITIONS[filters.service]) || ''
+  const from = `FROM posts p${index ? ` INDEXED BY ${index}` : ''} WHERE ${condition}`
+  const total = cachedTotal(db, ['posts'], `posts|${condition}|${params.join(',')}`, () =>
+    Number(statement(db, `SELECT count(*) ${from}`, 'pluck').get(...params)),
+  )
+  const rows = pageRows(db, `SELECT p.id ${from} ORDER BY ${order.sql}`, params, page, size)
+  return { rows, total }
+}
+
+/** How many live posts of open shops there are, counted once until the posts change. */
+export function livePostCount(db: DB): number {
+  return cachedTotal(db, ['posts'], 'posts|live', () =>
+    Number(statement(db, `SELECT count(*) FROM posts p INDEXED BY posts_live_newest WHERE ${LIVE}`, 'pluck').get()),
+  )
+}
+
+/** Ids of live posts of open shops, newest first as the lists order them (a refresh counts), with their total. */
+export function newestPostIds(db: DB, page: number, size: number): PageOf<number> {
+  const from = `FROM posts p INDEXED BY posts_live_newest WHERE ${LIVE}`
+  const total = livePostCount(db)
+  const rows = statement(db, `SELECT p.id ${from} ORDER BY p.list_order DESC LIMIT ? OFFSET ?`, 'pluck').all(
     size,
     offsetOf(page, size),
-  ) as PostRow[]
+  ) as number[]
   return { rows, total }
 }
 

@@ -1,5 +1,6 @@
 // Shops as the marketplace lists and shows them. Closed shops (removed accounts) are never listed.
 import { statement, type DB } from '../database'
+import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
 
 export interface ShopRow {
@@ -78,43 +79,11 @@ export function findOpenShop(db: DB, id: number): ShopRow | undefined {
   return statement(db, `${SHOP_SELECT} WHERE s.id = ? AND s.closed = 0`).get(id) as ShopRow | undefined
 }
 
-interface CountCache {
-  /** total_changes() and data_version when the counts were taken. */
-  version: string
-  counts: Map<string, number>
-}
-
-const shopCounts = new WeakMap<DB, CountCache>()
-/** Filters are numbers from the request: a flood of different ones must not grow the cache for ever. */
-const MAX_CACHED_COUNTS = 256
-
-/**
- * The number of shops that a filter lets through. Every page of every list asks for it, and
- * counting walks the whole index range, so it is kept until the database changes:
- * total_changes() moves with every row this connection writes (triggers included), and
- * data_version with every commit of another connection. Inside a transaction the count may
- * see rows that a rollback takes back, so it is neither taken from nor put into the cache.
- */
+/** The number of shops that a filter lets through, counted once until the shops change. */
 function countShops(db: DB, condition: string, params: number[]): number {
-  const count = () => statement(db, `SELECT count(*) FROM shops s WHERE ${condition}`, 'pluck').get(...params) as number
-  if (db.inTransaction) return count()
-  const [changes, dataVersion] = statement(db, 'SELECT total_changes(), data_version FROM pragma_data_version', 'raw').get() as [
-    number,
-    number,
-  ]
-  const version = `${changes}/${dataVersion}`
-  let cache = shopCounts.get(db)
-  if (!cache || cache.version !== version || cache.counts.size >= MAX_CACHED_COUNTS) {
-    cache = { version, counts: new Map() }
-    shopCounts.set(db, cache)
-  }
-  const key = `${condition}|${params.join(',')}`
-  let total = cache.counts.get(key)
-  if (total === undefined) {
-    total = count()
-    cache.counts.set(key, total)
-  }
-  return total
+  return cachedTotal(db, ['shops'], `shops|${condition}|${params.join(',')}`, () =>
+    Number(statement(db, `SELECT count(*) FROM shops s WHERE ${condition}`, 'pluck').get(...params)),
+  )
 }
 
 /** Newest shops first (highest id: the order they joined). */
