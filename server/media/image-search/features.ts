@@ -28,9 +28,9 @@ const SAMPLE = 32
 /** The DCT coefficients kept per axis. */
 const LOW = 8
 /** Cells per axis of a window's colour layout. */
-export const COLOUR_CELLS = 8
+export const COLOUR_CELLS = 12
 /** Side of the colour thumbnail kept per indexed picture, from which colour layouts of its windows are measured. */
-export const THUMB = 16
+export const THUMB = 24
 export const THUMB_BYTES = THUMB * THUMB * 3
 
 /** A window of a raster, in fractions of its width and height, turned by `angle` degrees about its centre. */
@@ -44,15 +44,19 @@ export interface Box {
 
 const WHOLE: Box = { x: 0, y: 0, w: 1, h: 1 }
 
-/** A picture read for the search: running sums of luma, R, G and B, so any box's mean costs four reads. */
+/** A picture read for the search: running sums of luma, R, G, B and clipped pixels, so any box's mean costs four reads. */
 export interface Raster {
   width: number
   height: number
-  /** (width + 1) × (height + 1) running sums each: luma, red, green, blue. */
-  sums: [Float64Array, Float64Array, Float64Array, Float64Array]
+  /** (width + 1) × (height + 1) running sums each: luma, red, green, blue, pixels clipped to white, to black. */
+  sums: [Float64Array, Float64Array, Float64Array, Float64Array, Float64Array, Float64Array]
   /** The pixels themselves (RGB), for finding borders and edges. */
   rgb: Uint8Array
 }
+
+/** A pixel with a channel at or past these was clipped by the camera: the scene may have been brighter (darker) still. */
+const CLIPPED_HIGH = 250
+const CLIPPED_LOW = 5
 
 export class NotAPicture extends Error {}
 
@@ -110,14 +114,16 @@ export async function readPicture(input: Buffer | string, limits: ReadLimits): P
 export function rasterOf(pixels: Uint8Array, width: number, height: number, channels: number): Raster {
   const stride = width + 1
   const size = stride * (height + 1)
-  const sums: Raster['sums'] = [new Float64Array(size), new Float64Array(size), new Float64Array(size), new Float64Array(size)]
-  const [L, R, G, B] = sums
+  const sums = Array.from({ length: 6 }, () => new Float64Array(size)) as Raster['sums']
+  const [L, R, G, B, W, K] = sums
   const rgb = channels === 3 ? Uint8Array.from(pixels.subarray(0, width * height * 3)) : new Uint8Array(width * height * 3)
   for (let y = 0; y < height; y++) {
     let rowL = 0
     let rowR = 0
     let rowG = 0
     let rowB = 0
+    let rowW = 0
+    let rowK = 0
     for (let x = 0; x < width; x++) {
       const o = (y * width + x) * channels
       const r = pixels[o]
@@ -133,11 +139,15 @@ export function rasterOf(pixels: Uint8Array, width: number, height: number, chan
       rowR += r
       rowG += g
       rowB += b
+      if (r >= CLIPPED_HIGH || g >= CLIPPED_HIGH || b >= CLIPPED_HIGH) rowW++
+      else if (r <= CLIPPED_LOW || g <= CLIPPED_LOW || b <= CLIPPED_LOW) rowK++
       const i = (y + 1) * stride + x + 1
       L[i] = L[i - stride] + rowL
       R[i] = R[i - stride] + rowR
       G[i] = G[i - stride] + rowG
       B[i] = B[i - stride] + rowB
+      W[i] = W[i - stride] + rowW
+      K[i] = K[i - stride] + rowK
     }
   }
   return { width, height, sums, rgb }
@@ -359,12 +369,12 @@ export function popcount(x: number): number {
   return Math.imul(x, 0x01010101) >>> 24
 }
 
-/** The window's colour layout: COLOUR_CELLS² cells × mean R, G, B, channel after channel. */
+/** The window's colour layout: COLOUR_CELLS² cells × mean R, G, B, then the share of pixels clipped to white and to black, channel after channel. */
 export function colourLayout(raster: Raster, box: Box, mirrored = false): Float32Array {
   const cells = COLOUR_CELLS * COLOUR_CELLS
-  const out = new Float32Array(cells * 3)
+  const out = new Float32Array(cells * LAYOUT_CHANNELS)
   const channel = new Float64Array(cells)
-  for (let c = 0; c < 3; c++) {
+  for (let c = 0; c < LAYOUT_CHANNELS; c++) {
     sampleBox(raster, box, COLOUR_CELLS, c + 1, channel)
     for (let j = 0; j < COLOUR_CELLS; j++) {
       for (let i = 0; i < COLOUR_CELLS; i++)
@@ -374,37 +384,155 @@ export function colourLayout(raster: Raster, box: Box, mirrored = false): Float3
   return out
 }
 
+const LAYOUT_CHANNELS = 5
+/** A cell counts as clipped when this share of its pixels is. */
+const CLIPPED_SHARE = 0.3
+
+/** The gain of lightness, and apart from it of colourfulness, a photo may have taken against the picture, either way. */
+const MAX_GAIN = 2
+
+/** Gain (within MAX_GAIN either way) and offsets of the least-squares fit of `to` on `from`, over the cells not left out. */
+function fitGain(to: Float64Array[], from: Float64Array[], skip: Uint8Array): { gain: number; offsets: number[] } {
+  const offsets: number[] = []
+  const means: number[] = []
+  let products = 0
+  let squares = 0
+  let used = 0
+  for (let i = 0; i < skip.length; i++) if (!skip[i]) used++
+  for (let k = 0; k < to.length; k++) {
+    let sumTo = 0
+    let sumFrom = 0
+    for (let i = 0; i < skip.length; i++) {
+      if (skip[i] && used) continue
+      sumTo += to[k][i]
+      sumFrom += from[k][i]
+    }
+    const n = used || skip.length
+    const meanTo = sumTo / n
+    const meanFrom = sumFrom / n
+    for (let i = 0; i < skip.length; i++) {
+      if (skip[i] && used) continue
+      const f = from[k][i] - meanFrom
+      products += (to[k][i] - meanTo) * f
+      squares += f * f
+    }
+    means.push(meanTo, meanFrom)
+  }
+  const gain = squares > 1e-6 ? clamp(products / squares, 1 / MAX_GAIN, MAX_GAIN) : 1
+  for (let k = 0; k < to.length; k++) offsets.push(means[2 * k] - gain * means[2 * k + 1])
+  return { gain, offsets }
+}
+
+/** A colour layout as lightness and two colour-opponent channels (red–green, blue–yellow), and its clipped cells. */
+function opponent(layout: Float32Array): { channels: Float64Array[]; clipped: Uint8Array } {
+  const cells = layout.length / LAYOUT_CHANNELS
+  const luma = new Float64Array(cells)
+  const redGreen = new Float64Array(cells)
+  const blueYellow = new Float64Array(cells)
+  const clipped = new Uint8Array(cells)
+  for (let i = 0; i < cells; i++) {
+    const r = layout[i]
+    const g = layout[cells + i]
+    const b = layout[2 * cells + i]
+    luma[i] = 0.299 * r + 0.587 * g + 0.114 * b
+    redGreen[i] = r - g
+    blueYellow[i] = b - (r + g) / 2
+    if (layout[3 * cells + i] >= CLIPPED_SHARE) clipped[i] = 1
+    else if (layout[4 * cells + i] >= CLIPPED_SHARE) clipped[i] = 2
+  }
+  return { channels: [luma, redGreen, blueYellow], clipped }
+}
+
+function spreadOf(values: Float64Array): number {
+  let mean = 0
+  for (const v of values) mean += v
+  mean /= values.length
+  let variance = 0
+  for (const v of values) variance += (v - mean) * (v - mean)
+  return Math.sqrt(variance / values.length)
+}
+
 /**
- * How far the query's colour layout is from the picture's: each channel taken about its own
- * mean (so that brightness and a colour cast cancel out), the root mean square of the cell
- * differences (so that the few cells where an article differs weigh more than the many of a
- * backdrop alike), in units of the query's spread plus a floor (so that a flat window's noise
- * counts for little). About 0.05 for the same picture, 0.4 for another.
+ * How far the query's colour layout is from the picture's, once the picture is put in the
+ * photo's light. A phone's exposure and contrast change lightness by one gain and offset, and
+ * colourfulness by a gain of its own (brightening washes colours out, it does not turn them): so
+ * lightness is fitted by a gain and an offset, the two colour-opponent channels by one shared
+ * gain and an offset each (a colour cast), every gain within MAX_GAIN either way. A shared gain
+ * cannot turn one hue into another, which a fit channel by channel would. A cell the photo
+ * clipped counts for its lightness only, and only where the picture, so lit, comes out darker
+ * (for white) or brighter (for black) than the photo, since the clipped scene may have been
+ * brighter or darker still. The root mean square of the cell differences (so that the few cells
+ * where an article differs weigh more than the many of a backdrop alike), in units of the query's
+ * spread plus a floor (so that a flat window's noise counts for little). About 0.05 for the same
+ * picture, 0.4 for another.
  */
 export function colourDistance(query: Float32Array, picture: Float32Array): number {
-  const cells = query.length / 3
-  let squares = 0
-  let spread = 0
-  for (let c = 0; c < 3; c++) {
-    const o = c * cells
-    let meanQuery = 0
-    let meanPicture = 0
+  const q = opponent(query)
+  const p = opponent(picture)
+  const cells = q.clipped.length
+  let squares = lightnessSquares(q.channels[0], p.channels[0], q.clipped)
+  const colour = fitGain(q.channels.slice(1), p.channels.slice(1), q.clipped)
+  for (let k = 1; k < 3; k++) {
+    const offset = colour.offsets[k - 1]
+    const to = q.channels[k]
+    const from = p.channels[k]
     for (let i = 0; i < cells; i++) {
-      meanQuery += query[o + i]
-      meanPicture += picture[o + i]
-    }
-    meanQuery /= cells
-    meanPicture /= cells
-    let queryVariance = 0
-    for (let i = 0; i < cells; i++) {
-      const q = query[o + i] - meanQuery
-      const d = q - (picture[o + i] - meanPicture)
+      if (q.clipped[i]) continue
+      const d = to[i] - (colour.gain * from[i] + offset)
       squares += d * d
-      queryVariance += q * q
     }
-    spread += Math.sqrt(queryVariance / cells)
   }
-  return Math.sqrt(squares / (3 * cells)) / (spread / 3 + 8)
+  let clippedCells = 0
+  for (let i = 0; i < cells; i++) if (q.clipped[i]) clippedCells++
+  const spread = spreadOf(q.channels[0]) + spreadOf(q.channels[1]) + spreadOf(q.channels[2])
+  return Math.sqrt(squares / (3 * cells)) / (spread / 3 + 8) + UNSEEN_WEIGHT * (clippedCells / cells)
+}
+
+/**
+ * What a clipped cell adds to the distance: it could agree with almost any light (dark) picture,
+ * so a photo burnt to white over most of its area (or a page of text, a white wall) must be told
+ * by its hash and its few cells left, not count as a colour match for nothing.
+ */
+const UNSEEN_WEIGHT = 0.15
+
+/** Lightness gains tried, from 1 / MAX_GAIN to MAX_GAIN in even steps of their logarithm. */
+const LIGHT_GAINS = Array.from({ length: 13 }, (_, i) => Math.pow(MAX_GAIN, (i - 6) / 6))
+
+/**
+ * The least sum of squared lightness differences over the gains tried, each with its best offset.
+ * Clipped cells take part in the fit too where the picture would come out on the wrong side of
+ * the clipping, so a photo burnt to white over most of its backdrop is fitted with the high gain
+ * that burnt it, not with whatever the few cells left say.
+ */
+function lightnessSquares(query: Float64Array, picture: Float64Array, clipped: Uint8Array): number {
+  let best = Infinity
+  for (const gain of LIGHT_GAINS) {
+    let offset = 0
+    let n = 0
+    for (let i = 0; i < query.length; i++) {
+      if (clipped[i]) continue
+      offset += query[i] - gain * picture[i]
+      n++
+    }
+    offset = n ? offset / n : 0
+    let squares = 0
+    for (let round = 0; round < 3; round++) {
+      let sum = 0
+      let count = 0
+      squares = 0
+      for (let i = 0; i < query.length; i++) {
+        const d = query[i] - (gain * picture[i] + offset)
+        if ((clipped[i] === 1 && d < 0) || (clipped[i] === 2 && d > 0)) continue
+        sum += d
+        count++
+        squares += d * d
+      }
+      if (count === 0) break
+      offset += sum / count
+    }
+    if (squares < best) best = squares
+  }
+  return best
 }
 
 // ---- borders and edges ----
@@ -560,17 +688,31 @@ function cropGrid(size: number, steps: number): Box[] {
 
 /** The fixed windows of an indexed picture, after its whole and its content box. */
 const PICTURE_WINDOWS: Box[] = [
-  ...cropGrid(0.7, 5),
+  ...cropGrid(0.7, 7),
   ...cropGrid(0.85, 3),
   ...[-8, -4, 4, 8].map((angle) => ({ x: 0.1, y: 0.1, w: 0.8, h: 0.8, angle })),
 ]
 
-/** Windows per indexed picture. */
-export const WINDOWS = 2 + PICTURE_WINDOWS.length
+/**
+ * The picture's lightest parts burnt to white, channel by channel, at these levels: an
+ * overexposed photo of a picture on a light backdrop loses the backdrop's shading, and with it
+ * the signs of the whole picture's lowest frequencies, which the hash of the whole so burnt
+ * keeps (the hash does not change with the exposure as such, only with what is clipped).
+ */
+const BURNT_LEVELS = [190, 220]
 
-/** Windows of an indexed picture, in the order its hashes are kept. */
+/** Windows per indexed picture: the whole, its content box, the whole burnt at each level, the fixed windows. */
+export const WINDOWS = 2 + BURNT_LEVELS.length + PICTURE_WINDOWS.length
+
+/** Windows of an indexed picture, in the order its hashes are kept (the burnt wholes are whole windows). */
 export function pictureBoxes(raster: Raster): Box[] {
-  return [WHOLE, relative(raster, contentBox(raster)), ...PICTURE_WINDOWS]
+  return [WHOLE, relative(raster, contentBox(raster)), ...BURNT_LEVELS.map(() => WHOLE), ...PICTURE_WINDOWS]
+}
+
+function burnt(raster: Raster, level: number): Raster {
+  const pixels = new Uint8Array(raster.rgb.length)
+  for (let i = 0; i < pixels.length; i++) pixels[i] = raster.rgb[i] > level ? level : raster.rgb[i]
+  return rasterOf(pixels, raster.width, raster.height, 3)
 }
 
 /** What the index keeps of a picture. */
@@ -587,7 +729,8 @@ export function pictureFeatures(raster: Raster): PictureFeatures {
   const boxes = pictureBoxes(raster)
   const hashes = new Uint32Array(WINDOWS * 2)
   boxes.forEach((box, i) => {
-    const { plain } = windowHashes(raster, box)
+    const burntAt = i - 2
+    const { plain } = windowHashes(burntAt >= 0 && burntAt < BURNT_LEVELS.length ? burnt(raster, BURNT_LEVELS[burntAt]) : raster, box)
     hashes[2 * i] = plain.hi
     hashes[2 * i + 1] = plain.lo
   })
@@ -607,9 +750,9 @@ export function thumbRaster(thumb: Uint8Array): Raster {
 
 /** The box of window `index` of an indexed picture whose content box is `content`. */
 export function pictureBox(index: number, content: Box): Box {
-  if (index === 0) return WHOLE
   if (index === 1) return content
-  return PICTURE_WINDOWS[index - 2]
+  if (index < 2 + BURNT_LEVELS.length) return WHOLE
+  return PICTURE_WINDOWS[index - 2 - BURNT_LEVELS.length]
 }
 
 /** A window of a query photo with its two hashes. */
@@ -649,7 +792,7 @@ export function queryWindows(raster: Raster): QueryWindow[] {
 }
 
 /** The layout of stored features; a change to what is measured must raise it, so old rows are measured anew. */
-export const FEATURES_VERSION = 2
+export const FEATURES_VERSION = 3
 
 const HEADER_BYTES = 4 * 4
 

@@ -12,14 +12,14 @@ const KEEP = 30
 const PAIR_SLACK = 4
 const PAIRS = 3
 /** Weight of the colour layout distance (about 0.05 for the same picture, 0.4 for another) against hash bits. */
-const COLOUR_WEIGHT = 20
+const COLOUR_WEIGHT = 40
 /**
  * The similarity floor: a picture scoring above this is not the one photographed. Photos of an
  * indexed picture mostly score under 5 and nine in ten under 12; photos of other kinds of
  * pictures (landscapes, text, tiles) stay over it even against 100,000 pictures, while a
  * look-alike of the same kind of goods (same article, colours and backdrop) may come under it.
  */
-export const SCORE_FLOOR = 14
+export const SCORE_FLOOR = 17
 
 export interface PictureMatch {
   slot: number
