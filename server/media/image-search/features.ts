@@ -493,7 +493,7 @@ export function colourDistance(query: Float32Array, picture: Float32Array): numb
  * so a photo burnt to white over most of its area (or a page of text, a white wall) must be told
  * by its hash and its few cells left, not count as a colour match for nothing.
  */
-const UNSEEN_WEIGHT = 0.15
+const UNSEEN_WEIGHT = 0.3
 
 /** Lightness gains tried, from 1 / MAX_GAIN to MAX_GAIN in even steps of their logarithm. */
 const LIGHT_GAINS = Array.from({ length: 13 }, (_, i) => Math.pow(MAX_GAIN, (i - 6) / 6))
@@ -616,60 +616,204 @@ const EDGE_THRESHOLD = 12
 const ROW_EDGES = 6
 const COLUMN_EDGES = 4
 const MAX_LAYOUT_BOXES = 40
+const MAX_SQUARE_BOXES = 8
+/** A side of a box counts when the colour steps along this share of it. */
+const SIDE_SUPPORT = 0.5
+/** A column edge within a band counts when the colour steps along this share of the band. */
+const COLUMN_SUPPORT = 0.6
 
 /**
- * Boxes of the query where a picture of its own may sit: between two strong row edges (or the
- * content box's top and bottom) and two strong column edges, at least a quarter of the content
- * box high and three tenths wide, and not longer than 2.5 times their breadth. The largest first.
+ * Where the raster steps in colour across a row (a column) line, as running counts along the
+ * line, so that the share of any stretch of a line that steps costs two reads. A line steps at a
+ * point where it or a line next to it has a step between the lines either side of it.
+ */
+class EdgeMaps {
+  /** Per row line y: (width + 1) running counts along x. */
+  private readonly rows: Uint16Array
+  /** Per column line x: (height + 1) running counts along y. */
+  private readonly columns: Uint16Array
+
+  constructor(private readonly raster: Raster) {
+    const { width, height, rgb } = raster
+    const stepsAcross = (horizontal: boolean) => {
+      const hits = new Uint8Array(width * height)
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if (horizontal ? y < 1 || y + 1 >= height : x < 1 || x + 1 >= width) continue
+          const a = horizontal ? ((y - 1) * width + x) * 3 : (y * width + x - 1) * 3
+          const b = horizontal ? ((y + 1) * width + x) * 3 : (y * width + x + 1) * 3
+          if (colourStep(rgb, a, b) >= EDGE_THRESHOLD) hits[y * width + x] = 1
+        }
+      }
+      return hits
+    }
+    const across = stepsAcross(true)
+    this.rows = new Uint16Array(height * (width + 1))
+    for (let y = 0; y < height; y++) {
+      let count = 0
+      for (let x = 0; x < width; x++) {
+        const at = (line: number) => line >= 0 && line < height && across[line * width + x] === 1
+        if (at(y - 1) || at(y) || at(y + 1)) count++
+        this.rows[y * (width + 1) + x + 1] = count
+      }
+    }
+    const along = stepsAcross(false)
+    this.columns = new Uint16Array(width * (height + 1))
+    for (let x = 0; x < width; x++) {
+      let count = 0
+      for (let y = 0; y < height; y++) {
+        const at = (line: number) => line >= 0 && line < width && along[y * width + line] === 1
+        if (at(x - 1) || at(x) || at(x + 1)) count++
+        this.columns[x * (height + 1) + y + 1] = count
+      }
+    }
+  }
+
+  /** The share of row line y between x0 and x1 that steps. */
+  row(y: number, x0: number, x1: number): number {
+    const { width, height } = this.raster
+    if (y <= 0 || y >= height || x1 <= x0) return 0
+    const o = y * (width + 1)
+    return (this.rows[o + Math.min(x1, width)] - this.rows[o + Math.max(x0, 0)]) / (x1 - x0)
+  }
+
+  /** The share of column line x between y0 and y1 that steps. */
+  column(x: number, y0: number, y1: number): number {
+    const { width, height } = this.raster
+    if (x <= 0 || x >= width || y1 <= y0) return 0
+    const o = x * (height + 1)
+    return (this.columns[o + Math.min(y1, height)] - this.columns[o + Math.max(y0, 0)]) / (y1 - y0)
+  }
+}
+
+interface Side {
+  at: number
+  /** A side of the content box, an edge for certain. */
+  sure: boolean
+}
+
+/**
+ * Boxes of the query where a picture of its own may sit (a picture inside a screenshot, a padded
+ * or framed picture), its sides along straight colour steps: the strongest row edges across the
+ * content box are paired into bands at least a quarter of the content box high; within each
+ * band, the columns that step along most of it are its column edges, and each gets an assumed
+ * partner as far from the other side (a picture shown with even margins, whose one edge melts
+ * into the page). Boxes at least three tenths of the content box wide and not longer than 2.5
+ * times their breadth, each side measured along the box itself, the most believable first. Then
+ * square boxes hung from a row edge between two column edges, for a square picture whose other
+ * row edge melts into the page.
  */
 export function layoutBoxes(raster: Raster): Box[] {
   const content = contentBox(raster)
   const contentWidth = content.x1 - content.x0
   const contentHeight = content.y1 - content.y0
-  // The content box's own sides are edges for certain.
-  const sure = 1000
-  const rows = [
-    { at: content.y0, strength: sure },
-    { at: content.y1, strength: sure },
+  const maps = new EdgeMaps(raster)
+  const rows: Side[] = [
+    { at: content.y0, sure: true },
+    { at: content.y1, sure: true },
     ...strongestEdges(
       edgeStrengths(raster, 'row', content.y0 + 1, content.y1, content.x0, content.x1),
       content.y0 + 1,
       ROW_EDGES,
       EDGE_THRESHOLD,
-    ),
+    ).map((edge) => ({ at: edge.at, sure: false })),
   ].sort((a, b) => a.at - b.at)
-  const columns = [
-    { at: content.x0, strength: sure },
-    { at: content.x1, strength: sure },
-    ...strongestEdges(
-      edgeStrengths(raster, 'column', content.x0 + 1, content.x1, content.y0, content.y1),
-      content.x0 + 1,
-      COLUMN_EDGES,
-      EDGE_THRESHOLD,
-    ),
-  ].sort((a, b) => a.at - b.at)
-  const boxes: { box: Box; strength: number }[] = []
+  const rowSupport = (side: Side, x0: number, x1: number) => (side.sure ? 1 : maps.row(side.at, x0, x1))
+  const columnSupport = (side: Side, y0: number, y1: number) => (side.sure ? 1 : maps.column(side.at, y0, y1))
+
+  /** The column edges within a band, with the content box's sides and the assumed partners. */
+  const columnsOf = (y0: number, y1: number): { side: Side; assumed: boolean }[] => {
+    const support = new Float64Array(content.x1 - content.x0)
+    for (let x = content.x0 + 2; x < content.x1 - 2; x++) support[x - content.x0] = maps.column(x, y0, y1)
+    const peaks: { at: number; support: number }[] = []
+    for (let i = 1; i + 1 < support.length; i++) {
+      const value = support[i]
+      if (value < COLUMN_SUPPORT || support[i - 1] > value || support[i + 1] >= value) continue
+      peaks.push({ at: content.x0 + i, support: value })
+    }
+    peaks.sort((a, b) => b.support - a.support)
+    const found: { side: Side; assumed: boolean }[] = [
+      { side: { at: content.x0, sure: true }, assumed: false },
+      { side: { at: content.x1, sure: true }, assumed: false },
+    ]
+    const near = (x: number) => found.some((f) => Math.abs(f.side.at - x) <= 2)
+    for (const peak of peaks.slice(0, COLUMN_EDGES)) if (!near(peak.at)) found.push({ side: { at: peak.at, sure: false }, assumed: false })
+    for (const edge of found.slice(2)) {
+      const partner = content.x0 + content.x1 - edge.side.at
+      if (!near(partner)) found.push({ side: { at: partner, sure: false }, assumed: true })
+    }
+    return found.sort((a, b) => a.side.at - b.side.at)
+  }
+
+  const boxes: { box: Box; support: number; area: number }[] = []
+  const squares: { box: Box; support: number; area: number }[] = []
+  const boxOf = (x0: number, y0: number, x1: number, y1: number): Box => ({
+    x: x0 / raster.width,
+    y: y0 / raster.height,
+    w: (x1 - x0) / raster.width,
+    h: (y1 - y0) / raster.height,
+  })
+  const bandColumns = new Map<number, { side: Side; assumed: boolean }[]>()
   for (let a = 0; a < rows.length; a++) {
     for (let b = a + 1; b < rows.length; b++) {
-      const h = rows[b].at - rows[a].at
+      const top = rows[a]
+      const bottom = rows[b]
+      const h = bottom.at - top.at
       if (h < 0.25 * contentHeight || h < 16) continue
+      const columns = columnsOf(top.at, bottom.at)
+      for (const c of columns) bandColumns.set(c.side.at, columns)
       for (let c = 0; c < columns.length; c++) {
         for (let d = c + 1; d < columns.length; d++) {
-          const w = columns[d].at - columns[c].at
+          const left = columns[c]
+          const right = columns[d]
+          const w = right.side.at - left.side.at
           if (w < 0.3 * contentWidth || w < 16 || w / h > 2.5 || h / w > 2.5) continue
-          boxes.push({
-            box: { x: columns[c].at / raster.width, y: rows[a].at / raster.height, w: w / raster.width, h: h / raster.height },
-            // A box is as believable as its weakest side, then as all its sides together.
-            strength:
-              Math.min(rows[a].strength, rows[b].strength, columns[c].strength, columns[d].strength) * 4 +
-              Math.min(sure, rows[a].strength + rows[b].strength + columns[c].strength + columns[d].strength) / 1000,
-          })
+          // An assumed partner is believed as far as its found side is.
+          const sides = [
+            rowSupport(top, left.side.at, right.side.at),
+            rowSupport(bottom, left.side.at, right.side.at),
+            left.assumed ? SIDE_SUPPORT : columnSupport(left.side, top.at, bottom.at),
+            right.assumed ? SIDE_SUPPORT : columnSupport(right.side, top.at, bottom.at),
+          ]
+          const support = Math.min(...sides)
+          if (support < SIDE_SUPPORT) continue
+          boxes.push({ box: boxOf(left.side.at, top.at, right.side.at, bottom.at), support, area: w * h })
         }
       }
     }
   }
-  boxes.sort((p, q) => q.strength - p.strength)
-  return boxes.slice(0, MAX_LAYOUT_BOXES).map((b) => b.box)
+  // Square boxes hung from a row edge, between the column edges of any band.
+  const columnPairs = new Map<string, [Side, Side]>()
+  for (const columns of bandColumns.values()) {
+    for (let c = 0; c < columns.length; c++) {
+      for (let d = c + 1; d < columns.length; d++) {
+        const w = columns[d].side.at - columns[c].side.at
+        if (w >= 0.3 * contentWidth && w >= 16)
+          columnPairs.set(`${columns[c].side.at},${columns[d].side.at}`, [columns[c].side, columns[d].side])
+      }
+    }
+  }
+  for (const [left, right] of columnPairs.values()) {
+    const w = right.at - left.at
+    for (const row of rows) {
+      const across = rowSupport(row, left.at, right.at)
+      if (across < SIDE_SUPPORT) continue
+      for (const [y0, y1] of [
+        [row.at, row.at + w],
+        [row.at - w, row.at],
+      ]) {
+        if (y0 < content.y0 - 2 || y1 > content.y1 + 2) continue
+        const support = Math.min(across, columnSupport(left, y0, y1), columnSupport(right, y0, y1))
+        if (support < SIDE_SUPPORT) continue
+        squares.push({ box: boxOf(left.at, y0, right.at, y1), support, area: w * w })
+      }
+    }
+  }
+  const believable = (p: { support: number; area: number }, q: { support: number; area: number }) =>
+    q.support - p.support || q.area - p.area
+  boxes.sort(believable)
+  squares.sort(believable)
+  return [...boxes.slice(0, MAX_LAYOUT_BOXES), ...squares.slice(0, MAX_SQUARE_BOXES)].map((b) => b.box)
 }
 
 function relative(raster: Raster, box: PixelBox): Box {

@@ -11,15 +11,17 @@ const KEEP = 30
 /** Window pairs judged per candidate: those within this distance of its closest pair, at most PAIRS. */
 const PAIR_SLACK = 4
 const PAIRS = 3
-/** Weight of the colour layout distance (about 0.05 for the same picture, 0.4 for another) against hash bits. */
-const COLOUR_WEIGHT = 40
 /**
- * The similarity floor: a picture scoring above this is not the one photographed. Photos of an
- * indexed picture mostly score under 5 and nine in ten under 12; photos of other kinds of
- * pictures (landscapes, text, tiles) stay over it even against 100,000 pictures, while a
- * look-alike of the same kind of goods (same article, colours and backdrop) may come under it.
+ * Weight of the colour layout distance (about 0.05 for the same picture, 0.4 for another)
+ * against hash bits, and the similarity floor: a picture scoring above it is not the one
+ * photographed. Both chosen together on probe photos of goods pictures (every change the search
+ * must bear) and of other kinds of pictures (landscapes, text, tiles, blobs), so that 99 in 100
+ * photos of an indexed picture score under the floor and the closest photo of another kind
+ * stays a few points over it; a look-alike of the same kind of goods (same article, colours and
+ * backdrop) may still come under it.
  */
-export const SCORE_FLOOR = 17
+const COLOUR_WEIGHT = 60
+export const SCORE_FLOOR = 23
 
 export interface PictureMatch {
   slot: number
