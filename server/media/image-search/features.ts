@@ -370,11 +370,11 @@ export function popcount(x: number): number {
 }
 
 /** The window's colour layout: COLOUR_CELLS² cells × mean R, G, B, then the share of pixels clipped to white and to black, channel after channel. */
-export function colourLayout(raster: Raster, box: Box, mirrored = false): Float32Array {
+export function colourLayout(raster: Raster, box: Box, mirrored = false, withClipping = true): Float32Array {
   const cells = COLOUR_CELLS * COLOUR_CELLS
   const out = new Float32Array(cells * LAYOUT_CHANNELS)
   const channel = new Float64Array(cells)
-  for (let c = 0; c < LAYOUT_CHANNELS; c++) {
+  for (let c = 0; c < (withClipping ? LAYOUT_CHANNELS : 3); c++) {
     sampleBox(raster, box, COLOUR_CELLS, c + 1, channel)
     for (let j = 0; j < COLOUR_CELLS; j++) {
       for (let i = 0; i < COLOUR_CELLS; i++)
@@ -424,7 +424,15 @@ function fitGain(to: Float64Array[], from: Float64Array[], skip: Uint8Array): { 
 }
 
 /** A colour layout as lightness and two colour-opponent channels (red–green, blue–yellow), and its clipped cells. */
-function opponent(layout: Float32Array): { channels: Float64Array[]; clipped: Uint8Array } {
+export interface OpponentLayout {
+  channels: Float64Array[]
+  clipped: Uint8Array
+  /** The spread of the query's cells, and its share of clipped cells, as the distance uses them. */
+  spread: number
+  clippedShare: number
+}
+
+export function opponent(layout: Float32Array, measureSpread = true): OpponentLayout {
   const cells = layout.length / LAYOUT_CHANNELS
   const luma = new Float64Array(cells)
   const redGreen = new Float64Array(cells)
@@ -440,7 +448,10 @@ function opponent(layout: Float32Array): { channels: Float64Array[]; clipped: Ui
     if (layout[3 * cells + i] >= CLIPPED_SHARE) clipped[i] = 1
     else if (layout[4 * cells + i] >= CLIPPED_SHARE) clipped[i] = 2
   }
-  return { channels: [luma, redGreen, blueYellow], clipped }
+  let clippedCells = 0
+  for (let i = 0; i < cells; i++) if (clipped[i]) clippedCells++
+  const spread = measureSpread ? spreadOf(luma) + spreadOf(redGreen) + spreadOf(blueYellow) : 0
+  return { channels: [luma, redGreen, blueYellow], clipped, spread, clippedShare: clippedCells / cells }
 }
 
 function spreadOf(values: Float64Array): number {
@@ -466,11 +477,11 @@ function spreadOf(values: Float64Array): number {
  * spread plus a floor (so that a flat window's noise counts for little). About 0.05 for the same
  * picture, 0.4 for another.
  */
-export function colourDistance(query: Float32Array, picture: Float32Array): number {
-  const q = opponent(query)
-  const p = opponent(picture)
+export function colourDistance(query: Float32Array | OpponentLayout, picture: Float32Array): number {
+  const q = query instanceof Float32Array ? opponent(query) : query
+  const p = opponent(picture, false)
   const cells = q.clipped.length
-  let squares = lightnessSquares(q.channels[0], p.channels[0], q.clipped)
+  let squares = lightnessSquares(q.channels[0], p.channels[0], q.clipped, q.clippedShare)
   const colour = fitGain(q.channels.slice(1), p.channels.slice(1), q.clipped)
   for (let k = 1; k < 3; k++) {
     const offset = colour.offsets[k - 1]
@@ -482,10 +493,7 @@ export function colourDistance(query: Float32Array, picture: Float32Array): numb
       squares += d * d
     }
   }
-  let clippedCells = 0
-  for (let i = 0; i < cells; i++) if (q.clipped[i]) clippedCells++
-  const spread = spreadOf(q.channels[0]) + spreadOf(q.channels[1]) + spreadOf(q.channels[2])
-  return Math.sqrt(squares / (3 * cells)) / (spread / 3 + 8) + UNSEEN_WEIGHT * (clippedCells / cells)
+  return Math.sqrt(squares / (3 * cells)) / (q.spread / 3 + 8) + UNSEEN_WEIGHT * q.clippedShare
 }
 
 /**
@@ -504,7 +512,16 @@ const LIGHT_GAINS = Array.from({ length: 13 }, (_, i) => Math.pow(MAX_GAIN, (i -
  * the clipping, so a photo burnt to white over most of its backdrop is fitted with the high gain
  * that burnt it, not with whatever the few cells left say.
  */
-function lightnessSquares(query: Float64Array, picture: Float64Array, clipped: Uint8Array): number {
+function lightnessSquares(query: Float64Array, picture: Float64Array, clipped: Uint8Array, clippedShare: number): number {
+  if (clippedShare === 0) {
+    const { gain, offsets } = fitGain([query], [picture], clipped)
+    let squares = 0
+    for (let i = 0; i < query.length; i++) {
+      const d = query[i] - (gain * picture[i] + offsets[0])
+      squares += d * d
+    }
+    return squares
+  }
   let best = Infinity
   for (const gain of LIGHT_GAINS) {
     let offset = 0
@@ -635,35 +652,30 @@ class EdgeMaps {
 
   constructor(private readonly raster: Raster) {
     const { width, height, rgb } = raster
-    const stepsAcross = (horizontal: boolean) => {
-      const hits = new Uint8Array(width * height)
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          if (horizontal ? y < 1 || y + 1 >= height : x < 1 || x + 1 >= width) continue
-          const a = horizontal ? ((y - 1) * width + x) * 3 : (y * width + x - 1) * 3
-          const b = horizontal ? ((y + 1) * width + x) * 3 : (y * width + x + 1) * 3
-          if (colourStep(rgb, a, b) >= EDGE_THRESHOLD) hits[y * width + x] = 1
-        }
+    // Steps across row lines (between the pixels above and below) and across column lines.
+    const across = new Uint8Array(width * height)
+    const along = new Uint8Array(width * height)
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const o = y * width + x
+        if (y >= 1 && y + 1 < height && colourStep(rgb, (o - width) * 3, (o + width) * 3) >= EDGE_THRESHOLD) across[o] = 1
+        if (x >= 1 && x + 1 < width && colourStep(rgb, (o - 1) * 3, (o + 1) * 3) >= EDGE_THRESHOLD) along[o] = 1
       }
-      return hits
     }
-    const across = stepsAcross(true)
     this.rows = new Uint16Array(height * (width + 1))
     for (let y = 0; y < height; y++) {
       let count = 0
       for (let x = 0; x < width; x++) {
-        const at = (line: number) => line >= 0 && line < height && across[line * width + x] === 1
-        if (at(y - 1) || at(y) || at(y + 1)) count++
+        if (across[y * width + x] || (y > 0 && across[(y - 1) * width + x]) || (y + 1 < height && across[(y + 1) * width + x])) count++
         this.rows[y * (width + 1) + x + 1] = count
       }
     }
-    const along = stepsAcross(false)
     this.columns = new Uint16Array(width * (height + 1))
     for (let x = 0; x < width; x++) {
       let count = 0
       for (let y = 0; y < height; y++) {
-        const at = (line: number) => line >= 0 && line < width && along[y * width + line] === 1
-        if (at(x - 1) || at(x) || at(x + 1)) count++
+        const o = y * width + x
+        if (along[o] || (x > 0 && along[o - 1]) || (x + 1 < width && along[o + 1])) count++
         this.columns[x * (height + 1) + y + 1] = count
       }
     }
@@ -887,9 +899,30 @@ export function pictureFeatures(raster: Raster): PictureFeatures {
   return { hashes, thumb, content: boxes[1] }
 }
 
-/** The raster of a kept thumbnail, to measure colour layouts of the picture's windows on. */
+/** The raster of a kept thumbnail, to measure colour layouts of the picture's windows on (colours only). */
 export function thumbRaster(thumb: Uint8Array): Raster {
-  return rasterOf(thumb, THUMB, THUMB, 3)
+  const stride = THUMB + 1
+  const size = stride * (THUMB + 1)
+  const R = new Float64Array(size)
+  const G = new Float64Array(size)
+  const B = new Float64Array(size)
+  for (let y = 0; y < THUMB; y++) {
+    let rowR = 0
+    let rowG = 0
+    let rowB = 0
+    for (let x = 0; x < THUMB; x++) {
+      const o = (y * THUMB + x) * 3
+      rowR += thumb[o]
+      rowG += thumb[o + 1]
+      rowB += thumb[o + 2]
+      const i = (y + 1) * stride + x + 1
+      R[i] = R[i - stride] + rowR
+      G[i] = G[i - stride] + rowG
+      B[i] = B[i - stride] + rowB
+    }
+  }
+  const none = new Float64Array(size)
+  return { width: THUMB, height: THUMB, sums: [none, R, G, B, none, none], rgb: thumb }
 }
 
 /** The box of window `index` of an indexed picture whose content box is `content`. */
