@@ -57,6 +57,7 @@ export interface Raster {
 /** A pixel with a channel at or past these was clipped by the camera: the scene may have been brighter (darker) still. */
 const CLIPPED_HIGH = 250
 const CLIPPED_LOW = 5
+const NEAR_CLIPPED = 20
 
 export class NotAPicture extends Error {}
 
@@ -139,8 +140,12 @@ export function rasterOf(pixels: Uint8Array, width: number, height: number, chan
       rowR += r
       rowG += g
       rowB += b
-      if (r >= CLIPPED_HIGH || g >= CLIPPED_HIGH || b >= CLIPPED_HIGH) rowW++
-      else if (r <= CLIPPED_LOW || g <= CLIPPED_LOW || b <= CLIPPED_LOW) rowK++
+      // Burnt to white (black) where it is near white (black) and at the end of the range in some
+      // channel; a saturated colour at the end of one channel still shows its hue.
+      const high = Math.max(r, g, b)
+      const low = Math.min(r, g, b)
+      if (high >= CLIPPED_HIGH && low >= CLIPPED_HIGH - NEAR_CLIPPED) rowW++
+      else if (low <= CLIPPED_LOW && high <= CLIPPED_LOW + NEAR_CLIPPED) rowK++
       const i = (y + 1) * stride + x + 1
       L[i] = L[i - stride] + rowL
       R[i] = R[i - stride] + rowR
@@ -484,7 +489,7 @@ export function colourDistance(query: Float32Array | OpponentLayout, picture: Fl
   let squares = lightnessSquares(q.channels[0], p.channels[0], q.clipped, q.clippedShare)
   const colour = fitGain(q.channels.slice(1), p.channels.slice(1), q.clipped)
   for (let k = 1; k < 3; k++) {
-    const offset = colour.offsets[k - 1]
+    const offset = clamp(colour.offsets[k - 1], -MAX_CAST, MAX_CAST)
     const to = q.channels[k]
     const from = p.channels[k]
     for (let i = 0; i < cells; i++) {
@@ -502,6 +507,13 @@ export function colourDistance(query: Float32Array | OpponentLayout, picture: Fl
  * by its hash and its few cells left, not count as a colour match for nothing.
  */
 const UNSEEN_WEIGHT = 0.3
+
+/**
+ * The colour cast a photo may have taken, in either colour-opponent channel: a white balance
+ * that is off, not another colour (where the photo shows little besides the article, as when
+ * its backdrop is burnt to white, a free cast would turn any article into any other).
+ */
+const MAX_CAST = 24
 
 /** Lightness gains tried, from 1 / MAX_GAIN to MAX_GAIN in even steps of their logarithm. */
 const LIGHT_GAINS = Array.from({ length: 13 }, (_, i) => Math.pow(MAX_GAIN, (i - 6) / 6))

@@ -33,7 +33,7 @@ const PAIRS = 3
  * backdrop) may still come under it.
  */
 const COLOUR_WEIGHT = 60
-export const SCORE_FLOOR = 23
+export const SCORE_FLOOR = 25
 
 export interface PictureMatch {
   slot: number
