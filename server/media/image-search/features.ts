@@ -7,16 +7,17 @@
 //   luma detail (a grey picture's chroma is noise). Scaling, recompression and an even change of
 //   brightness or contrast leave those signs alone; a mirror flips exactly the signs of the odd
 //   horizontal frequencies, so a mirrored query costs no second reading.
-// - a colour layout: 8 × 8 cells of R, G, B, compared about each channel's mean. Shapes that
-//   the hash cannot tell apart (the same bag in red and in black) differ here.
+// - a colour layout: 12 × 12 cells of R, G, B (and of pixels burnt to white or black), compared
+//   once the picture is put in the photo's light. Shapes that the hash cannot tell apart (the
+//   same bag in red and in black) differ here.
 //
 // A picture in the index keeps the hashes of a fixed set of windows: the whole, its content box
-// without uniform borders, a grid of 70 % and 85 % crops, and its centre turned by ±4° and ±8°.
-// A query photo is cut the other way: the whole, its content box, the boxes between the
-// straight full-width and full-height edges it shows (a picture inside a screenshot, a padded
-// or framed picture), and centre boxes for a photo turned inside a larger frame. Crops of the
-// query are found by the picture's crop windows; the picture inside a larger query is found
-// by the query's boxes.
+// without uniform borders, the whole burnt to white as an overexposed photo shows it, a grid of
+// 70 % and 85 % crops, and its centre turned by ±4° and ±8°. A query photo is cut the other way:
+// the whole, its content box, the boxes between the straight edges it shows (a picture inside a
+// screenshot, a padded or framed picture), and centre boxes for a photo turned inside a larger
+// frame. Crops of the query are found by the picture's crop windows; the picture inside a larger
+// query is found by the query's boxes.
 import sharp, { type Metadata } from 'sharp'
 
 /** The working raster's shorter side, and the cap on its longer side. */
