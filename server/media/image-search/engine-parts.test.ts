@@ -128,37 +128,3 @@ describe('the window index', () => {
     }
   })
 })
-
-describe('the order of a lookup', () => {
-  it('does not let a hash that most pictures come close to crowd out the picture a telling hash finds', () => {
-    const random = seededRandom(7)
-    const backdrop = { hi: 0x0f0f0f0f, lo: 0x33333333 }
-    const telling = { hi: 0x9a3c5e71, lo: 0x2468ace0 }
-    const index = new WindowIndex()
-    const crowd: number[] = []
-    let target = -1
-    index.bulk(() => {
-      for (let i = 0; i < 200; i++) {
-        const features = randomFeatures(random, [{ hi: 0x12345678, lo: 0x9abcdef0 }])
-        features.hashes.set([backdrop.hi, backdrop.lo], 2)
-        crowd.push(index.add(features))
-      }
-      const features = randomFeatures(random, [{ hi: 0x12345678, lo: 0x9abcdef0 }])
-      // One bit off the telling hash.
-      features.hashes.set([telling.hi, telling.lo ^ 1], 10)
-      target = index.add(features)
-    })
-    const found = index.lookup(
-      [
-        { hash: backdrop, wide: true },
-        { hash: telling, wide: true },
-      ],
-      20,
-      10,
-    )
-    expect(found).toHaveLength(10)
-    expect(found[0]).toEqual({ slot: target, distance: 1 })
-    // The crowd still comes, with its exact distance.
-    expect(found.slice(1).every((match) => crowd.includes(match.slot) && match.distance === 0)).toBe(true)
-  })
-})

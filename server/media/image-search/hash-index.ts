@@ -32,13 +32,6 @@ function otherQuarters(quarter: number): number[] {
   return OTHER_QUARTERS[quarter]
 }
 
-/** A query hash within this many bits of a picture's window counts that picture as close. */
-const CLOSE_HASH = 4
-/** Pictures a query hash may come close to before it counts as common. */
-const COMMON_HASH = 64
-/** The most a common hash is counted farther by. */
-const MAX_PENALTY = 12
-
 /** What a lookup found for one slot: its closest window pair. */
 export interface SlotMatch {
   slot: number
@@ -80,13 +73,9 @@ export class WindowIndex {
   /** While set, added windows wait for the pack at the end instead of going to the recent tables. */
   private bulkAdding = false
 
-  // Scratch per lookup, kept to spare allocations: best distance per slot, the order it is
-  // answered in, and the slots touched; the same per query hash.
+  // Scratch per lookup, kept to spare allocations: best distance per slot, and the slots touched.
   private best = new Uint8Array(0)
-  private rank = new Uint8Array(0)
   private touched: number[] = []
-  private hashBest = new Uint8Array(0)
-  private hashTouched: number[] = []
 
   constructor() {
     this.pack()
@@ -219,22 +208,11 @@ export class WindowIndex {
    * that multi-index probing reaches, with the closest distance found, closest first. A query with `wide` set
    * probes each quarter's bucket and its 16 one-bit neighbours (every window within 7 bits is
    * found); otherwise only the bucket itself (every window within 3 bits).
-   *
-   * The order (and so which slots make the `limit`) also weighs how telling each query hash is:
-   * a hash that many pictures come close to (a window of plain backdrop, which most pictures of
-   * goods have somewhere) counts as farther than it is, by a bit for each doubling of those
-   * pictures past COMMON_HASH, so that it cannot crowd out the pictures the photo's telling
-   * windows find. The distances answered are exact.
    */
   lookup(queries: { hash: Hash; wide: boolean }[], maxDistance: number, limit = Infinity): SlotMatch[] {
-    if (this.best.length < this.slotCount) {
-      this.best = new Uint8Array(this.capacity).fill(255)
-      this.rank = new Uint8Array(this.capacity).fill(255)
-      this.hashBest = new Uint8Array(this.capacity).fill(255)
-    }
-    const { best, rank, touched } = this
-    const hashBest = this.hashBest
-    const hashTouched = this.hashTouched
+    if (this.best.length < this.slotCount) this.best = new Uint8Array(this.capacity).fill(255)
+    const best = this.best
+    const touched = this.touched
     const hashes = this.hashes
     const alive = this.alive
     for (const { hash, wide } of queries) {
@@ -261,8 +239,8 @@ export class WindowIndex {
             if (d > maxDistance) continue
             const slot = (entries[i] / WINDOWS) | 0
             if (!alive[slot]) continue
-            if (hashBest[slot] === 255) hashTouched.push(slot)
-            if (d < hashBest[slot]) hashBest[slot] = d
+            if (best[slot] === 255) touched.push(slot)
+            if (d < best[slot]) best[slot] = d
           }
           // Windows added since the packing: their hashes are looked up.
           const list = this.recentCount ? recent.get(probe) : undefined
@@ -273,40 +251,26 @@ export class WindowIndex {
             const o = window * 2
             const d = popcount(hashes[o] ^ hi) + popcount(hashes[o + 1] ^ lo)
             if (d > maxDistance) continue
-            if (hashBest[slot] === 255) hashTouched.push(slot)
-            if (d < hashBest[slot]) hashBest[slot] = d
+            if (best[slot] === 255) touched.push(slot)
+            if (d < best[slot]) best[slot] = d
           }
         }
       }
-      let close = 0
-      for (const slot of hashTouched) if (hashBest[slot] <= CLOSE_HASH) close++
-      const penalty = close > COMMON_HASH ? Math.min(MAX_PENALTY, Math.ceil(Math.log2(close / COMMON_HASH))) : 0
-      for (const slot of hashTouched) {
-        const d = hashBest[slot]
-        hashBest[slot] = 255
-        if (best[slot] === 255) touched.push(slot)
-        if (d < best[slot]) best[slot] = d
-        if (d + penalty < rank[slot]) rank[slot] = d + penalty
-      }
-      hashTouched.length = 0
     }
-    return this.closestFirst(maxDistance + MAX_PENALTY, limit)
+    return this.closestFirst(maxDistance, limit)
   }
 
   /** The touched slots by distance (a counting sort: there are many, and few distances), at most `limit`; clears the scratch. */
-  private closestFirst(maxRank: number, limit: number): SlotMatch[] {
-    const { best, rank, touched } = this
-    const counts = new Uint32Array(maxRank + 2)
-    for (const slot of touched) counts[Math.min(rank[slot], maxRank) + 1]++
-    for (let d = 1; d <= maxRank + 1; d++) counts[d] += counts[d - 1]
+  private closestFirst(maxDistance: number, limit: number): SlotMatch[] {
+    const { best, touched } = this
+    const counts = new Uint32Array(maxDistance + 2)
+    for (const slot of touched) counts[best[slot] + 1]++
+    for (let d = 1; d <= maxDistance + 1; d++) counts[d] += counts[d - 1]
     const order = new Uint32Array(touched.length)
-    for (const slot of touched) order[counts[Math.min(rank[slot], maxRank)]++] = slot
+    for (const slot of touched) order[counts[best[slot]]++] = slot
     const found: SlotMatch[] = []
     for (let i = 0; i < order.length && found.length < limit; i++) found.push({ slot: order[i], distance: best[order[i]] })
-    for (const slot of touched) {
-      best[slot] = 255
-      rank[slot] = 255
-    }
+    for (const slot of touched) best[slot] = 255
     touched.length = 0
     return found
   }
@@ -334,8 +298,7 @@ export class WindowIndex {
 
   /** Bytes held by the index's arrays. */
   memoryBytes(): number {
-    let bytes =
-      this.hashes.byteLength + this.thumbs.byteLength + this.contents.byteLength + this.alive.byteLength + this.best.byteLength * 3
+    let bytes = this.hashes.byteLength + this.thumbs.byteLength + this.contents.byteLength + this.alive.byteLength + this.best.byteLength
     for (const a of this.starts) bytes += a.byteLength
     for (const a of this.entries) bytes += a.byteLength
     for (const a of this.restWide) bytes += a.byteLength

@@ -160,10 +160,9 @@ export function matchWindows(index: WindowIndex, raster: Raster, windows: QueryW
   const matches: PictureMatch[] = []
   for (const candidate of found) {
     // A score is at least its hash distance, so past the floor, or past the last of enough
-    // matches already found, a candidate cannot come in (the lookup answers the telling
-    // candidates first, not strictly the closest).
-    if (candidate.distance > floor) continue
-    if (matches.length >= KEEP && candidate.distance >= matches[KEEP - 1].score) continue
+    // matches already found, no candidate can come in.
+    if (candidate.distance > floor) break
+    if (matches.length >= KEEP && candidate.distance >= matches[KEEP - 1].score) break
     const best = judge.judge(candidate.slot, candidate.distance)
     if (best && best.score <= floor) {
       let at = matches.length
