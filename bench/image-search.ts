@@ -159,7 +159,7 @@ export async function benchImageSearch(): Promise<string[]> {
       `${(PICTURES - SOURCES).toLocaleString('en')} drawn and measured at ${RASTER_SIZE} px in workers at ${workerRate.toFixed(0)} pictures/s), ${WINDOWS} windows each; packing the tables ${ms(packMs)}`,
   )
   lines.push(
-    `index memory: ${mb(index.memoryBytes())} (${(index.memoryBytes() / index.size).toFixed(0)} bytes a picture: hashes, 16 × 16 colour thumbnail, 4 lookup tables); heap used ${mb(process.memoryUsage().heapUsed)}, RSS ${mb(process.memoryUsage().rss)}`,
+    `index memory: ${mb(index.memoryBytes())} (${(index.memoryBytes() / index.size).toFixed(0)} bytes a picture: hashes, 24 × 24 colour thumbnail, 4 lookup tables); heap used ${mb(process.memoryUsage().heapUsed)}, RSS ${mb(process.memoryUsage().rss)}`,
   )
 
   // How alike the pictures are: each source's whole-picture hash against its nearest other picture.

@@ -26,6 +26,12 @@ function quarterOf(hi: number, lo: number, quarter: number): number {
   }
 }
 
+/** The quarters of a hash other than `quarter`, in the order the packed tables keep them. */
+const OTHER_QUARTERS = [0, 1, 2, 3].map((quarter) => [0, 1, 2, 3].filter((other) => other !== quarter))
+function otherQuarters(quarter: number): number[] {
+  return OTHER_QUARTERS[quarter]
+}
+
 /** What a lookup found for one slot: its closest window pair. */
 export interface SlotMatch {
   slot: number
@@ -49,9 +55,16 @@ export class WindowIndex {
   /** Dead slots the packed tables still hold windows of. */
   private deadInTables = 0
 
-  /** Packed tables: per quarter, bucket starts (BUCKETS + 1) and window numbers (slot × WINDOWS + window). */
+  /**
+   * Packed tables: per quarter, bucket starts (BUCKETS + 1), window numbers (slot × WINDOWS +
+   * window), and beside each the other three quarters of its hash (two in `restWide`, one in
+   * `restNarrow`, in the order of `otherQuarters`), so that a probe reads its bucket in order and
+   * has the exact distance without looking the hash up.
+   */
   private starts: Uint32Array[] = []
   private entries: Uint32Array[] = []
+  private restWide: Uint32Array[] = []
+  private restNarrow: Uint16Array[] = []
   /** Windows added since the packed tables were built: per quarter, bucket → window numbers. */
   private recent: Map<number, number[]>[] = []
   private recentCount = 0
@@ -130,6 +143,11 @@ export class WindowIndex {
     return { hi: this.hashes[o], lo: this.hashes[o + 1] }
   }
 
+  /** The slot's WINDOWS hashes, hi and lo of each in turn (a view, not a copy). */
+  hashesOf(slot: number): Uint32Array {
+    return this.hashes.subarray(slot * WINDOWS * 2, (slot + 1) * WINDOWS * 2)
+  }
+
   /** Hamming distance between a hash and window `window` of `slot`. */
   distance(slot: number, window: number, hash: Hash): number {
     const o = (slot * WINDOWS + window) * 2
@@ -146,6 +164,8 @@ export class WindowIndex {
     }
     this.starts = []
     this.entries = []
+    this.restWide = []
+    this.restNarrow = []
     for (let q = 0; q < QUARTERS; q++) {
       const starts = new Uint32Array(BUCKETS + 1)
       const keys = new Uint16Array(windows.length)
@@ -158,9 +178,22 @@ export class WindowIndex {
       for (let b = 0; b < BUCKETS; b++) starts[b + 1] += starts[b]
       const fill = starts.slice(0, BUCKETS)
       const entries = new Uint32Array(windows.length)
-      for (let i = 0; i < windows.length; i++) entries[fill[keys[i]]++] = windows[i]
+      const restWide = new Uint32Array(windows.length)
+      const restNarrow = new Uint16Array(windows.length)
+      const [a, b, c] = otherQuarters(q)
+      for (let i = 0; i < windows.length; i++) {
+        const at = fill[keys[i]]++
+        const o = windows[i] * 2
+        const hi = this.hashes[o]
+        const lo = this.hashes[o + 1]
+        entries[at] = windows[i]
+        restWide[at] = (quarterOf(hi, lo, a) | (quarterOf(hi, lo, b) << 16)) >>> 0
+        restNarrow[at] = quarterOf(hi, lo, c)
+      }
       this.starts.push(starts)
       this.entries.push(entries)
+      this.restWide.push(restWide)
+      this.restNarrow.push(restNarrow)
     }
     this.recent = Array.from({ length: QUARTERS }, () => new Map<number, number[]>())
     this.recentCount = 0
@@ -187,16 +220,32 @@ export class WindowIndex {
       for (let q = 0; q < QUARTERS; q++) {
         const starts = this.starts[q]
         const entries = this.entries[q]
+        const restWide = this.restWide[q]
+        const restNarrow = this.restNarrow[q]
+        const [qa, qb, qc] = otherQuarters(q)
+        const wideRest = (quarterOf(hi, lo, qa) | (quarterOf(hi, lo, qb) << 16)) >>> 0
+        const narrowRest = quarterOf(hi, lo, qc)
         const recent = this.recent[q]
         const key = quarterOf(hi, lo, q)
         for (let flip = -1; flip < (wide ? 16 : 0); flip++) {
           const probe = flip < 0 ? key : key ^ (1 << flip)
+          // The probe's own quarter differs from the hash's by the flipped bit.
+          const own = flip < 0 ? 0 : 1
+          const end = starts[probe + 1]
+          for (let i = starts[probe]; i < end; i++) {
+            const wideBits = own + popcount(restWide[i] ^ wideRest)
+            if (wideBits > maxDistance) continue
+            const d = wideBits + popcount((restNarrow[i] ^ narrowRest) & 0xffff)
+            if (d > maxDistance) continue
+            const slot = (entries[i] / WINDOWS) | 0
+            if (!alive[slot]) continue
+            if (best[slot] === 255) touched.push(slot)
+            if (d < best[slot]) best[slot] = d
+          }
+          // Windows added since the packing: their hashes are looked up.
           const list = this.recentCount ? recent.get(probe) : undefined
-          const packedEnd = starts[probe + 1]
-          const total = packedEnd - starts[probe] + (list ? list.length : 0)
-          for (let k = 0; k < total; k++) {
-            const i = starts[probe] + k
-            const window = i < packedEnd ? entries[i] : list![i - packedEnd]
+          if (!list) continue
+          for (const window of list) {
             const slot = (window / WINDOWS) | 0
             if (!alive[slot]) continue
             const o = window * 2
@@ -252,6 +301,8 @@ export class WindowIndex {
     let bytes = this.hashes.byteLength + this.thumbs.byteLength + this.contents.byteLength + this.alive.byteLength + this.best.byteLength
     for (const a of this.starts) bytes += a.byteLength
     for (const a of this.entries) bytes += a.byteLength
+    for (const a of this.restWide) bytes += a.byteLength
+    for (const a of this.restNarrow) bytes += a.byteLength
     // The recent tables: about 8 bytes a number in a JS array, plus the map entries.
     bytes += this.recentCount * QUARTERS * 8 + this.recent.reduce((n, m) => n + m.size * 64, 0)
     return bytes

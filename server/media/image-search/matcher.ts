@@ -1,7 +1,19 @@
 // From a query raster to the indexed pictures it shows, best first. The hash lookup names the
 // candidates; each candidate is then judged on its closest window pairs by hash distance plus
 // colour layout distance, and only candidates under the similarity floor are kept.
-import { WINDOWS, colourDistance, colourLayout, pictureBox, queryWindows, thumbRaster, type QueryWindow, type Raster } from './features'
+import {
+  WINDOWS,
+  colourDistance,
+  colourLayout,
+  opponent,
+  pictureBox,
+  popcount,
+  queryWindows,
+  thumbRaster,
+  type OpponentLayout,
+  type QueryWindow,
+  type Raster,
+} from './features'
 import type { WindowIndex } from './hash-index'
 
 /** Candidates judged in full, the closest by hash first. */
@@ -11,15 +23,17 @@ const KEEP = 30
 /** Window pairs judged per candidate: those within this distance of its closest pair, at most PAIRS. */
 const PAIR_SLACK = 4
 const PAIRS = 3
-/** Weight of the colour layout distance (about 0.05 for the same picture, 0.4 for another) against hash bits. */
-const COLOUR_WEIGHT = 20
 /**
- * The similarity floor: a picture scoring above this is not the one photographed. Photos of an
- * indexed picture mostly score under 5 and nine in ten under 12; photos of other kinds of
- * pictures (landscapes, text, tiles) stay over it even against 100,000 pictures, while a
- * look-alike of the same kind of goods (same article, colours and backdrop) may come under it.
+ * Weight of the colour layout distance (about 0.05 for the same picture, 0.4 for another)
+ * against hash bits, and the similarity floor: a picture scoring above it is not the one
+ * photographed. Both chosen together on probe photos of goods pictures (every change the search
+ * must bear) and of other kinds of pictures (landscapes, text, tiles, blobs), so that 99 in 100
+ * photos of an indexed picture score under the floor and the closest photo of another kind
+ * stays a few points over it; a look-alike of the same kind of goods (same article, colours and
+ * backdrop) may still come under it.
  */
-export const SCORE_FLOOR = 14
+const COLOUR_WEIGHT = 60
+export const SCORE_FLOOR = 25
 
 export interface PictureMatch {
   slot: number
@@ -35,70 +49,90 @@ export interface MatchOptions {
   floor?: number
 }
 
-interface JudgedPair {
-  query: number
-  mirrored: boolean
-  window: number
-  distance: number
-}
-
 export function matchPictures(index: WindowIndex, raster: Raster, options: MatchOptions = {}): PictureMatch[] {
   return matchWindows(index, raster, queryWindows(raster), options)
 }
 
 /** Judges one indexed picture against the query windows: its best window pair by hash plus colour distance. */
 export class QueryJudge {
-  private readonly colours = new Map<number, Float32Array>()
-  private readonly pairs: JudgedPair[] = []
+  /** Per query window: the colour layout, plain and mirrored, measured once. */
+  private readonly colours = new Map<number, OpponentLayout>()
+  /** Per query window: plain hi, lo, mirrored hi, lo. */
+  private readonly queryHashes: Uint32Array
+  // The closest pairs of the slot being judged, closest first: distance, query hash (window × 2 + mirrored), picture window.
+  private readonly pairDistance = new Uint8Array(PAIRS)
+  private readonly pairQuery = new Uint16Array(PAIRS)
+  private readonly pairWindow = new Uint8Array(PAIRS)
 
   constructor(
     private readonly index: WindowIndex,
     private readonly raster: Raster,
     readonly windows: QueryWindow[],
-  ) {}
+  ) {
+    this.queryHashes = new Uint32Array(windows.length * 4)
+    windows.forEach((w, i) => this.queryHashes.set([w.plain.hi, w.plain.lo, w.mirrored.hi, w.mirrored.lo], i * 4))
+  }
 
-  private queryColour(query: number, mirrored: boolean): Float32Array {
-    const key = query * 2 + (mirrored ? 1 : 0)
-    let layout = this.colours.get(key)
+  private queryColour(hash: number): OpponentLayout {
+    let layout = this.colours.get(hash)
     if (!layout) {
-      layout = colourLayout(this.raster, this.windows[query].box, mirrored)
-      this.colours.set(key, layout)
+      layout = opponent(colourLayout(this.raster, this.windows[hash >> 1].box, (hash & 1) === 1))
+      this.colours.set(hash, layout)
     }
     return layout
   }
 
-  /** The slot's best pair among those within PAIR_SLACK of `closest` (its closest hash distance). */
+  /** The slot's best pair among its PAIRS closest, those within PAIR_SLACK of `closest` (its closest hash distance). */
   judge(slot: number, closest: number): PictureMatch | null {
-    const { index, windows, pairs } = this
-    pairs.length = 0
-    const limit = closest + PAIR_SLACK
-    for (let query = 0; query < windows.length; query++) {
-      for (let window = 0; window < WINDOWS; window++) {
-        const plain = index.distance(slot, window, windows[query].plain)
-        if (plain <= limit) pairs.push({ query, mirrored: false, window, distance: plain })
-        const mirrored = index.distance(slot, window, windows[query].mirrored)
-        if (mirrored <= limit) pairs.push({ query, mirrored: true, window, distance: mirrored })
+    const { pairDistance, pairQuery, pairWindow, queryHashes } = this
+    const hashes = this.index.hashesOf(slot)
+    const queries = queryHashes.length >> 1
+    let count = 0
+    // The cut-off: the slack, then the farthest of the pairs kept once there are enough.
+    let cutoff = closest + PAIR_SLACK
+    for (let window = 0; window < WINDOWS; window++) {
+      const hi = hashes[2 * window]
+      const lo = hashes[2 * window + 1]
+      for (let q = 0; q < queries; q++) {
+        const high = popcount(hi ^ queryHashes[2 * q])
+        if (high > cutoff) continue
+        const distance = high + popcount(lo ^ queryHashes[2 * q + 1])
+        if (distance > cutoff || (count === PAIRS && distance >= pairDistance[PAIRS - 1])) continue
+        let at = count < PAIRS ? count++ : PAIRS - 1
+        while (at > 0 && pairDistance[at - 1] > distance) {
+          pairDistance[at] = pairDistance[at - 1]
+          pairQuery[at] = pairQuery[at - 1]
+          pairWindow[at] = pairWindow[at - 1]
+          at--
+        }
+        pairDistance[at] = distance
+        pairQuery[at] = q
+        pairWindow[at] = window
+        if (count === PAIRS) cutoff = Math.min(cutoff, pairDistance[PAIRS - 1])
       }
     }
-    pairs.sort((a, b) => a.distance - b.distance)
-    const thumb = thumbRaster(index.thumbOf(slot))
-    const content = index.contentOf(slot)
+    if (count === 0) return null
+    const thumb = thumbRaster(this.index.thumbOf(slot))
+    const content = this.index.contentOf(slot)
     let best: PictureMatch | null = null
-    for (const pair of pairs.slice(0, PAIRS)) {
-      if (best && pair.distance >= best.score) break
-      const colour = colourDistance(this.queryColour(pair.query, pair.mirrored), colourLayout(thumb, pictureBox(pair.window, content)))
-      const score = pair.distance + COLOUR_WEIGHT * colour
-      if (!best || score < best.score) best = { slot, score, hashDistance: pair.distance, colourDistance: colour }
+    for (let i = 0; i < count; i++) {
+      const distance = pairDistance[i]
+      if (best && distance >= best.score) break
+      const colour = colourDistance(this.queryColour(pairQuery[i]), colourLayout(thumb, pictureBox(pairWindow[i], content), false, false))
+      const score = distance + COLOUR_WEIGHT * colour
+      if (!best || score < best.score) best = { slot, score, hashDistance: distance, colourDistance: colour }
     }
     return best
   }
 
   /** The slot's closest hash distance over every window pair. */
   closest(slot: number): number {
+    const hashes = this.index.hashesOf(slot)
     let closest = 64
-    for (const w of this.windows) {
-      for (let window = 0; window < WINDOWS; window++) {
-        closest = Math.min(closest, this.index.distance(slot, window, w.plain), this.index.distance(slot, window, w.mirrored))
+    for (let window = 0; window < WINDOWS; window++) {
+      for (let q = 0; q < this.queryHashes.length >> 1; q++) {
+        const d = popcount(hashes[2 * window] ^ this.queryHashes[2 * q]) + popcount(hashes[2 * window + 1] ^ this.queryHashes[2 * q + 1])
+        if (d < closest) closest = d
       }
     }
     return closest
