@@ -104,15 +104,14 @@ describe('a merchant application', () => {
   })
 
   it.each([
-    ['a number without account', () => null, {}, 409],
-    ['a level that does not exist', () => h.make.user({ mobile: '13800000013' }), { level_id: 9999 }, 400],
-    ['a sub-category as the main category', () => h.make.user({ mobile: '13800000013' }), { category_id: -1 }, 400],
-  ])('is not approved for %s, and nothing opens', async (_case, makeUser, fields, status) => {
-    makeUser()
+    ['a number without account', false, (): Record<string, unknown> => ({}), 409],
+    ['a level that does not exist', true, () => ({ level_id: 9999 }), 400],
+    ['a sub-category as the main category', true, () => ({ category_id: h.make.category({ name: '连衣裙', parent_id: women }) }), 400],
+  ])('is not approved for %s, and nothing opens', async (_case, hasAccount, fields, status) => {
+    if (hasAccount) h.make.user({ mobile: '13800000013' })
     await h.post('Shop/ReferApply', { mobile: '13800000013', wechat: 'factory_boss' })
     const application = await applicationOf('13800000013')
-    const sub = h.make.category({ name: '连衣裙', parent_id: women })
-    const reply = await approve(application.id, { ...fields, ...(fields.category_id === -1 ? { category_id: sub } : {}) })
+    const reply = await approve(application.id, fields())
     expect(reply.status).toBe(status)
     expect(h.db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(0)
     expect((await applicationOf('13800000013')).status).toBe('pending')
