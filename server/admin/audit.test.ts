@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing/index'
 import { consoleCall, consoleLogin, makeOperator, type ConsoleSession } from '../testing/console'
-import { adminEndpoints } from '../../protocol/admin'
+import { adminEndpoints, AUDIT_ACTIONS } from '../../protocol/admin'
 
 let h: TestServer
 let admin: ConsoleSession
@@ -147,9 +147,15 @@ describe('the audit log', () => {
     const rows = h.db.prepare('SELECT * FROM audit_log WHERE id > ?').all(last) as Record<string, any>[]
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ operator_name: 'boss', action, at_ms: h.clock.now })
+    expect(Object.keys(AUDIT_ACTIONS)).toContain(action)
     expect(rows[0].before_json !== '', 'before').toBe(pictures.before)
     expect(rows[0].after_json !== '', 'after').toBe(pictures.after)
     expect(rows[0].before_json + rows[0].after_json).not.toMatch(/password_hash|totp_sealed|scrypt\$/)
+  })
+
+  it('names every action it writes in the words the console shows', () => {
+    const written = h.db.prepare('SELECT DISTINCT action FROM audit_log').pluck().all() as string[]
+    expect(written.filter((action) => !(action in AUDIT_ACTIONS))).toEqual([])
   })
 
   it('writes nothing for a change that is refused', async () => {
