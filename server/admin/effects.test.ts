@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../../protocol/admin'
-import { testServer, type TestServer, type TestUser } from '../testing/index'
+import { multipartBody, testServer, type TestServer, type TestUser } from '../testing/index'
+import { demoAssetsDir } from '../db/seed/manifest'
 import { consoleCall, consoleLogin, makeOperator, type ConsoleSession } from '../testing/console'
 import { onPostsChanged, type PostEvent } from '../market/post-events'
 
@@ -320,5 +321,47 @@ describe('a complaint', () => {
     const detail = await consoleCall(h, reviewer, 'shops/detail', { id: shop })
     expect(detail.body.warnings).toEqual([expect.objectContaining({ note: '请下架假货', complaint_id: complaint.id, operator: 'rita' })])
     expect(detail.body.shop.warnings).toBe(1)
+  })
+})
+
+describe('the photo search', () => {
+  const picture = (file: string) => fs.readFileSync(path.join(demoAssetsDir, file))
+
+  function store(file: string): string {
+    const dir = path.join(h.settings.dataDir, 'uploads', 'fixture')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, file), picture(file))
+    return `/uploads/fixture/${file}`
+  }
+
+  async function photoSearch(file: string): Promise<number[]> {
+    const form = multipartBody({ filename: 'photo.jpg', contentType: 'image/jpeg', content: picture(file) })
+    const reply = await h.app.inject({ method: 'POST', url: '/api/Search/ImageSearch', payload: form.payload, headers: form.headers })
+    return ((reply.json().data ?? []) as { id: number }[]).map((hit) => hit.id)
+  }
+
+  /** Waits for the index to take a post back: it reads the pictures in the background (the test's time-out bounds it). */
+  async function eventually(check: () => Promise<boolean>): Promise<void> {
+    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
+  }
+
+  it('no longer finds the posts of a closed shop or a hidden post, and finds them again when given back', async () => {
+    const closing = h.make.shop({ shop_name: '关店档口' })
+    const other = h.make.shop({ shop_name: '隐藏档口' })
+    const bag = h.make.post(closing, { title: '红色手袋', images: [store('p049.jpg')] })
+    const dress = h.make.post(other, { title: '连衣裙', images: [store('p001.jpg')] })
+    await Promise.all([h.app.imageIndex.addPost(bag), h.app.imageIndex.addPost(dress)])
+    expect((await photoSearch('p049.jpg'))[0]).toBe(bag)
+    expect((await photoSearch('p001.jpg'))[0]).toBe(dress)
+
+    await consoleCall(h, admin, 'shops/close', { id: closing, reason: '售假' })
+    await consoleCall(h, reviewer, 'posts/hide', { id: dress, reason: '侵权' })
+    expect(await photoSearch('p049.jpg')).not.toContain(bag)
+    expect(await photoSearch('p001.jpg')).not.toContain(dress)
+
+    await consoleCall(h, admin, 'shops/reopen', { id: closing })
+    await consoleCall(h, reviewer, 'posts/unhide', { id: dress })
+    await eventually(async () => (await photoSearch('p049.jpg'))[0] === bag)
+    await eventually(async () => (await photoSearch('p001.jpg'))[0] === dress)
   })
 })
