@@ -16,6 +16,9 @@ import { installAccounts, type SmsSender, type WeChatVerifier } from './auth/ind
 import { installRelay } from './im/index'
 import { installPendingCounts } from './api/pending-counts'
 import { installImageIndex } from './media/image-search/index'
+import { consoleRoutes } from './admin/index'
+import { checkConsoleRoute } from './admin/context'
+import { installActivityCounts } from './admin/activity'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,6 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('apiEndpoints', apiEndpoints)
   app.addHook('onRoute', (route) => {
     checkApiRoute(route)
+    checkConsoleRoute(route)
     if (route.url.startsWith('/api/')) apiEndpoints.push(route.url)
   })
 
@@ -136,6 +140,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(async (scope) => register(scope))
   }
   await installRelay(app)
+  installActivityCounts(app)
+  await consoleRoutes(app)
   await app.register(staticFiles)
 
   return app

@@ -11,6 +11,8 @@ import { forgetLoginFailuresUntil } from './db/repos/login-failures'
 import { forgetCodesExpiredBy, forgetSendsUntil } from './db/repos/sms-codes'
 import { forgetCountedBefore } from './db/repos/counted-once'
 import { LOCK_MS } from './auth/login-throttle'
+import { forgetOperatorLoginFailuresUntil, forgetOperatorSessionsUntil } from './db/repos/admin-operators'
+import { IDLE_MS as CONSOLE_IDLE_MS, LOCK_MS as CONSOLE_LOCK_MS } from './admin/session'
 import { DAY_MS } from './auth/sms-codes'
 import { sweepUnusedUploads } from './media/sweep'
 import { uploadQuota } from './media/quota'
@@ -34,6 +36,8 @@ export function purgeOnce(app: FastifyInstance): Purged {
   const purged = write(db, () => {
     forgetSendsUntil(db, now - DAY_MS)
     deadSessions = purgeDeadSessions(db, now)
+    forgetOperatorSessionsUntil(db, now - CONSOLE_IDLE_MS)
+    forgetOperatorLoginFailuresUntil(db, now - CONSOLE_LOCK_MS)
     return {
       sessions: deadSessions.length,
       loginFailures: forgetLoginFailuresUntil(db, now - LOCK_MS),
