@@ -10,6 +10,7 @@ import { testServer, multipartBody, type TestServer, type TestUser } from '../..
 import type { Settings } from '../../server/settings'
 import { demoAssetsDir } from '../../server/db/seed/manifest'
 import { storedPayload } from '../../server/im/content'
+import { CONSOLE_KEY_FILE } from '../../server/admin/secrets'
 
 const mediaFixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, '../../server/media/fixtures', name))
 const demoVideo = () => fs.readFileSync(path.join(demoAssetsDir, 'v1.mp4'))
@@ -178,10 +179,12 @@ export async function uploadCorpus(): Promise<CorpusFigures> {
       real.push({ name: file.name, reply })
       if (reply.code !== 200) realRefused.push(`${file.name}: ${reply.msg}`)
     }
-    // Every file in the data folder is a real upload (or a video's poster, cut in the background).
+    // Every file in the data folder is a real upload (or a video's poster, cut in the background),
+    // but for the console's key, which the server keeps there from its start.
     const onDisk = fs
       .readdirSync(server.app.settings.dataDir, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile() && !entry.name.endsWith('-poster.jpg'))
+      .filter((entry) => !(entry.name === CONSOLE_KEY_FILE && path.resolve(entry.parentPath) === path.resolve(server.app.settings.dataDir)))
     if (onDisk.length !== REAL.length - realRefused.length) spoofedStored.push(`${onDisk.length} files on disk`)
     return { spoofed, real, spoofedStored, realRefused }
   } finally {
