@@ -21,7 +21,8 @@ export function parseHash(hash: string): Location {
 /** The hash of a location; empty query values are left out, so a cleared filter leaves no trace. */
 export function formatHash(path: string, query: Record<string, string | number | undefined | null> = {}): string {
   const search = new URLSearchParams()
-  for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null && value !== '') search.set(key, String(value))
+  for (const [key, value] of Object.entries(query))
+    if (value !== undefined && value !== null && value !== '') search.set(key, String(value))
   const text = search.toString()
   return `#${path}${text ? `?${text}` : ''}`
 }

@@ -1,9 +1,13 @@
 // The console's one road to its API under /admin/api/. The session itself is an HttpOnly
 // cookie the script never sees; what the script holds is the session's CSRF token, which every
-// change carries in X-CSRF-Token. A lapsed session, wherever it shows, brings the login back.
+// POST carries. A lapsed session, wherever it shows, brings the login back. Typed by the
+// console's endpoint map, imported as types only, so that no schema reaches the console's bundle.
+import type { AdminBodyOf, AdminJsonPath, AdminReplyOf, CSRF_HEADER as CsrfHeader, LICENCE_PATH as LicencePath } from '../../protocol/admin'
 import { ConsoleError, judgeReply } from './reply'
 
 export const API_PREFIX = '/admin/api/'
+const CSRF_HEADER: typeof CsrfHeader = 'x-csrf-token'
+const LICENCE_PATH: typeof LicencePath = 'licence'
 
 export interface Answer {
   /** 0 when no answer came (the line, a refused connection). */
@@ -11,12 +15,18 @@ export interface Answer {
   text: string | null
 }
 
-/** Sends one request; the browser's fetch in the console, a scripted one in tests. */
-export type Transport = (url: string, init: { method: 'POST' | 'GET'; headers: Record<string, string>; body?: BodyInit }) => Promise<Answer>
+export interface Request {
+  method: 'POST' | 'GET'
+  headers: Record<string, string>
+  body?: string | FormData
+}
 
-export const fetchTransport: Transport = async (url, init) => {
+/** Sends one request; the browser's fetch in the console, a scripted one in tests. */
+export type Transport = (url: string, request: Request) => Promise<Answer>
+
+export const fetchTransport: Transport = async (url, request) => {
   try {
-    const response = await fetch(url, { ...init, credentials: 'same-origin', cache: 'no-store' })
+    const response = await fetch(url, { ...request, credentials: 'same-origin', cache: 'no-store' })
     return { status: response.status, text: await response.text() }
   } catch {
     return { status: 0, text: null }
@@ -25,33 +35,34 @@ export const fetchTransport: Transport = async (url, init) => {
 
 export interface ConsoleClientOptions {
   transport?: Transport
-  /** Called once per lapse when the server says the session is over. */
+  /** Called when the server says the session is over (timed out, logged out elsewhere). */
   onSessionEnded?: (error: ConsoleError) => void
 }
 
+/** The endpoints the console reads with GET (no body, no token needed). */
+export type GetPath = 'session/me'
+
 export interface ConsoleClient {
-  /** Posts a JSON body and resolves with the reply's data; rejects with a ConsoleError. */
-  post<T = unknown>(path: string, body?: unknown): Promise<T>
-  /** Posts a file as a multipart form under `field`, with the same token and judgement. */
-  postFile<T = unknown>(path: string, file: Blob, fileName: string, field?: string): Promise<T>
+  post<P extends AdminJsonPath>(path: P, body: AdminBodyOf<P>): Promise<AdminReplyOf<P>>
+  get<P extends GetPath>(path: P): Promise<AdminReplyOf<P>>
+  /** Uploads one picture through the media server; resolves with its stored path and address. */
+  upload(file: Blob, fileName: string): Promise<AdminReplyOf<'upload'>>
   /** The session's CSRF token, from the login or session reply; '' when logged out. */
   setCsrfToken(token: string): void
-  readonly csrfToken: string
+  /** The console address of a certification's licence picture. */
+  licenceUrl(certificationId: number): string
 }
 
 export function createConsoleClient(options: ConsoleClientOptions = {}): ConsoleClient {
   const transport = options.transport ?? fetchTransport
   let csrfToken = ''
 
-  async function send<T>(path: string, headers: Record<string, string>, body: BodyInit): Promise<T> {
-    const answer = await transport(API_PREFIX + path.replace(/^\/+/, ''), {
-      method: 'POST',
-      headers: { ...headers, ...(csrfToken ? { 'x-csrf-token': csrfToken } : {}) },
-      body,
-    })
+  async function send<T>(path: string, request: Request): Promise<T> {
+    const headers = request.method === 'POST' && csrfToken ? { ...request.headers, [CSRF_HEADER]: csrfToken } : request.headers
+    const answer = await transport(API_PREFIX + path, { ...request, headers })
     const judgement = judgeReply(answer.status, answer.text)
     if (judgement.ok) return judgement.data as T
-    if (judgement.error.kind === 'session') {
+    if (judgement.error.kind === 'session' && path !== 'session/login') {
       csrfToken = ''
       options.onSessionEnded?.(judgement.error)
     }
@@ -59,17 +70,18 @@ export function createConsoleClient(options: ConsoleClientOptions = {}): Console
   }
 
   return {
-    post: (path, body = {}) => send(path, { 'content-type': 'application/json' }, JSON.stringify(body)),
-    postFile(path, file, fileName, field = 'file') {
+    post: (path, body) => send(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+    get: (path) => send(path, { method: 'GET', headers: {} }),
+    upload(file, fileName) {
       const form = new FormData()
-      form.append(field, file, fileName)
-      return send(path, {}, form)
+      form.append('file', file, fileName)
+      return send('upload', { method: 'POST', headers: {}, body: form })
     },
     setCsrfToken(token) {
       csrfToken = token
     },
-    get csrfToken() {
-      return csrfToken
-    },
+    licenceUrl: (certificationId) => `${API_PREFIX}${LICENCE_PATH}/${encodeURIComponent(String(certificationId))}`,
   }
 }
+
+export { ConsoleError }

@@ -18,15 +18,13 @@ export class ConsoleError extends Error {
     message: string,
     /** The HTTP status, 0 when no answer came. */
     readonly status = 0,
-    /** The envelope's code, when there was one. */
-    readonly code?: number,
   ) {
     super(message)
     this.name = 'ConsoleError'
   }
 }
 
-export type Judgement = { ok: true; data: unknown; envelope: Record<string, unknown> } | { ok: false; error: ConsoleError }
+export type Judgement = { ok: true; data: unknown } | { ok: false; error: ConsoleError }
 
 function envelopeOf(text: string | null): Record<string, unknown> | null {
   if (text === null || text.trim() === '') return null
@@ -39,28 +37,35 @@ function envelopeOf(text: string | null): Record<string, unknown> | null {
 }
 
 function messageOf(envelope: Record<string, unknown> | null): string | null {
-  const msg = envelope?.msg
-  return typeof msg === 'string' && msg.trim() !== '' ? msg : null
+  const message = envelope?.message
+  return typeof message === 'string' && message.trim() !== '' ? message : null
+}
+
+function parsed(text: string | null): { ok: true; value: unknown } | { ok: false } {
+  if (text === null || text.trim() === '') return { ok: false }
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch {
+    return { ok: false }
+  }
 }
 
 /**
- * Judges one answer: `status` 0 means the request never got one. Success is HTTP 2xx with the
- * envelope's code 200; the server's own message is shown whenever it gave one, but a 5xx never
- * shows anything of the server's, which may be a stack or a proxy's page.
+ * Judges one answer: `status` 0 means the request never got one. A success is HTTP 2xx whose
+ * body is the record itself; a refusal is a 4xx with `{ message }`, shown as the server wrote
+ * it. A 5xx never shows anything of the server's, which may be a stack or a proxy's page.
  */
 export function judgeReply(status: number, text: string | null): Judgement {
   if (status === 0) return { ok: false, error: new ConsoleError('network', NETWORK_ERROR_TEXT) }
   if (status >= 500) return { ok: false, error: new ConsoleError('server', SERVER_ERROR_TEXT, status) }
-  const envelope = envelopeOf(text)
-  const code = typeof envelope?.code === 'number' ? envelope.code : undefined
-  const msg = messageOf(envelope)
-  if (status === 401) return { ok: false, error: new ConsoleError('session', msg ?? SESSION_ENDED_TEXT, status, code) }
-  if (status === 403) return { ok: false, error: new ConsoleError('forbidden', msg ?? FORBIDDEN_TEXT, status, code) }
-  if (status === 429) return { ok: false, error: new ConsoleError('refused', msg ?? TOO_MANY_TEXT, status, code) }
-  if (envelope === null) {
-    // Not our server's answer at all (a proxy's page, a cut-off body).
-    return { ok: false, error: new ConsoleError(status >= 400 ? 'refused' : 'network', NETWORK_ERROR_TEXT, status) }
+  if (status >= 200 && status < 300) {
+    const body = parsed(text)
+    // A cut-off body or a proxy's page is not our server's answer.
+    return body.ok ? { ok: true, data: body.value } : { ok: false, error: new ConsoleError('network', NETWORK_ERROR_TEXT, status) }
   }
-  if (status >= 200 && status < 300 && code === 200) return { ok: true, data: envelope.data, envelope }
-  return { ok: false, error: new ConsoleError('refused', msg ?? REFUSED_FALLBACK_TEXT, status, code) }
+  const msg = messageOf(envelopeOf(text))
+  if (status === 401) return { ok: false, error: new ConsoleError('session', msg ?? SESSION_ENDED_TEXT, status) }
+  if (status === 403) return { ok: false, error: new ConsoleError('forbidden', msg ?? FORBIDDEN_TEXT, status) }
+  if (status === 429) return { ok: false, error: new ConsoleError('refused', msg ?? TOO_MANY_TEXT, status) }
+  return { ok: false, error: new ConsoleError('refused', msg ?? REFUSED_FALLBACK_TEXT, status) }
 }
