@@ -385,10 +385,10 @@ const marketFields = { name: Line(30, 1), sort: Sort }
 const levelFields = { name: Line(20, 1), image_path: Picture, sort: Sort }
 const complaintTypeFields = { title: Line(50, 1), sort: Sort }
 
-/** The catalogue screens: list, create, update, remove, each by the same fields. */
+/** The catalogue screens: list (any operator: the approval dialog offers levels, markets and categories), create, update, remove. */
 function catalogue<R extends TSchema, F extends Record<string, TSchema>>(row: R, fields: F, filters: Record<string, TSchema> = {}) {
   return {
-    list: { method: 'POST', roles: ADMIN, body: ListBody(filters), reply: Paged(row) },
+    list: { method: 'POST', roles: STAFF, body: ListBody(filters), reply: Paged(row) },
     create: { method: 'POST', roles: ADMIN, body: Body(fields), reply: row },
     update: { method: 'POST', roles: ADMIN, body: Body({ id: Id, ...fields }), reply: row },
     remove: { method: 'POST', roles: ADMIN, body: Body({ id: Id }), reply: Ok },
