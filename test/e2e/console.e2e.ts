@@ -1,0 +1,348 @@
+// The operator console in a desktop Chromium (1280 × 800) against the real server, beside a
+// phone: an administrator made on the command line logs in with his one-time password and a
+// code of his authenticator, replaces the password, rejects the merchant application that the
+// demo reseller sent from the phone (the phone then shows why), approves the application sent
+// again, and the reseller, logged in anew, has his shop and publishes a post; the console closes
+// the shop, and the post is gone from the phone's lists. axe checks every console screen.
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { URI } from 'otpauth'
+import type { TOTP } from 'otpauth'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  axeViolations,
+  closePhoneWorld,
+  describeViolations,
+  hashOf,
+  logInAsDemoReseller,
+  openPhoneWorld,
+  recordApi,
+  restartApp,
+  rootDir,
+  saveScreenshot,
+  until,
+  waitForTexts,
+  type ApiRecorder,
+  type BrowserHandle,
+  type Phone,
+  type TestServer,
+} from './support'
+
+const run = promisify(execFile)
+
+const OPERATOR = 'console-e2e'
+const NEW_PASSWORD = 'a-long-new-passphrase-42'
+const WECHAT = 'vt_apply_e2e'
+const REASON = '请补充营业执照后重新申请'
+const SHOP_NAME = '翠微真丝工坊'
+const TITLE = '翠微真丝衬衫 控台测试款'
+const CLOSE_REASON = '多次售假，予以关店'
+const PICTURE = path.join(rootDir, 'server/assets/demo', 'p011.jpg')
+
+let server: TestServer
+let browser: BrowserHandle
+let phone: Phone
+let desk: Phone
+let authenticator: TOTP
+let oneTimePassword = ''
+
+/** An operator as `npm run operator -- create <name>` makes him, on the test server's data folder. */
+async function createOperatorFromCommandLine(name: string): Promise<{ password: string; uri: string }> {
+  const { stdout } = await run(path.join(rootDir, 'node_modules/.bin/tsx'), ['scripts/operator.ts', 'create', name], {
+    cwd: rootDir,
+    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
+    timeout: 60_000,
+  })
+  const password = stdout.match(/(?:password|密码)\s*[:：]\s*(\S+)/i)?.[1]
+  const uri = stdout.match(/otpauth:\/\/totp\/\S+/)?.[0]
+  if (!password || !uri) throw new Error(`no one-time password or authenticator set-up in the output:\n${stdout}`)
+  return { password, uri }
+}
+
+beforeAll(async () => {
+  ;({ server, browser, phone } = await openPhoneWorld())
+  desk = await browser.newPhone({
+    viewport: { width: 1280, height: 800 },
+    screen: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  })
+  const created = await createOperatorFromCommandLine(OPERATOR)
+  oneTimePassword = created.password
+  authenticator = URI.parse(created.uri) as TOTP
+})
+
+afterAll(async () => {
+  await desk?.close()
+  await closePhoneWorld({ server, browser, phone })
+})
+
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true')
+
+async function tap(page: Page, text: string): Promise<void> {
+  await shown(page, text).first().click()
+}
+
+async function waitForAddress(page: Page, prefix: string): Promise<void> {
+  await until(
+    `the address ${prefix}`,
+    async () => hashOf(page),
+    (hash) => hash.startsWith(`#/${prefix}`),
+  )
+}
+
+/** The next answered call of `path` from now on (ask before the action that sends it). */
+function nextCall(api: ApiRecorder, apiPath: string) {
+  const seen = api.of(apiPath).length
+  return api.waitFor(apiPath, (call) => api.of(apiPath).indexOf(call) >= seen)
+}
+
+/** axe's serious and critical findings on the console as it stands; the milder ones are printed. */
+async function seriousViolations(page: Page, where: string) {
+  const violations = await axeViolations(page)
+  const mild = violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
+  if (mild.length) console.info(`axe on ${where} (moderate or minor):\n${describeViolations(mild)}`)
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+}
+
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  const serious = await seriousViolations(page, where)
+  expect(serious, `${where}:\n${describeViolations(serious)}`).toEqual([])
+}
+
+/** Waits until the console's lists have answered and show no loading mask. */
+async function settled(page: Page): Promise<void> {
+  await page.getByText('正在加载…').first().waitFor({ state: 'hidden' })
+}
+
+/** Opens a console screen from the side menu and waits for its first list or figures. */
+async function openScreen(page: Page, title: string, apiPath: string): Promise<void> {
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === `/admin/api/${apiPath}`)
+  await page.getByRole('menuitem', { name: title, exact: true }).click()
+  const response = await answered
+  expect(response.status(), `${apiPath} answered`).toBe(200)
+  await page.getByRole('heading', { level: 1, name: title }).waitFor()
+  await settled(page)
+}
+
+/** The console's row of a table that holds `text`. */
+function rowWith(page: Page, text: string) {
+  return page.getByRole('row').filter({ hasText: text }).first()
+}
+
+/** Answers the console's reason question (a dialog with one text area) and confirms it. */
+async function giveReason(page: Page, reason: string): Promise<void> {
+  const dialog = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('textbox') })
+    .last()
+  await dialog.getByRole('textbox').fill(reason)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** From the phone's personal centre, the row "我的店铺". */
+async function openMyShopFromPersonalCentre(page: Page): Promise<void> {
+  await tap(page, '个人')
+  await waitForAddress(page, 'pages/me/me')
+  await tap(page, '我的店铺')
+}
+
+/** The phone user sends a merchant application from the apply page. */
+async function sendApplication(page: Page, api: ApiRecorder): Promise<void> {
+  await page.getByPlaceholder('请输入手机').locator('visible=true').fill(server.settings.demoResellerMobile)
+  await page.getByPlaceholder('请输入微信').locator('visible=true').fill(WECHAT)
+  const sent = nextCall(api, 'api/Shop/ReferApply')
+  await tap(page, '申请入驻平台商家')
+  const call = await sent
+  expect(call.reply?.code, call.reply?.msg).toBe(200)
+}
+
+describe('the operator console', () => {
+  it('logs in an operator made on the command line with his password and authenticator code, and makes him replace the password', async () => {
+    const { page } = desk
+    await page.goto(`${server.url}/admin/`)
+    await page.getByLabel('用户名').fill(OPERATOR)
+    await page.getByLabel('密码', { exact: true }).fill('not-the-password')
+    await page.getByLabel('动态验证码').fill(authenticator.generate())
+    await page.getByRole('button', { name: '登录' }).click()
+    await waitForTexts(page, ['用户名、密码或验证码错误'])
+    await expectAccessible(page, 'the login')
+
+    await page.getByLabel('密码', { exact: true }).fill(oneTimePassword)
+    // The refused try used the current code; a code counts once, so wait for the next one.
+    const refusedCode = authenticator.generate()
+    await until(
+      'a fresh authenticator code',
+      async () => authenticator.generate(),
+      (code) => code !== refusedCode,
+      35_000,
+    )
+    await page.getByLabel('动态验证码').fill(authenticator.generate())
+    await page.getByRole('button', { name: '登录' }).click()
+
+    await waitForTexts(page, ['首次登录，请修改密码'])
+    await expectAccessible(page, 'the first password change')
+    await page.getByLabel('当前密码（一次性密码）').fill(oneTimePassword)
+    await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD)
+    await page.getByLabel('确认新密码').fill(NEW_PASSWORD)
+    await page.getByRole('button', { name: '修改密码' }).click()
+    await page.getByRole('heading', { level: 1, name: '数据概览' }).waitFor()
+    await settled(page)
+    await saveScreenshot(page, 'console-dashboard')
+  })
+
+  it('passes axe on every screen of the administrator’s menu', async () => {
+    const { page } = desk
+    const screens: [string, string][] = [
+      ['数据概览', 'dashboard'],
+      ['入驻申请', 'applications/list'],
+      ['认证审核', 'certifications/list'],
+      ['问题反馈', 'feedback/list'],
+      ['投诉处理', 'complaints/list'],
+      ['店铺管理', 'shops/list'],
+      ['动态管理', 'posts/list'],
+      ['轮播图', 'banners/list'],
+      ['启动广告', 'ads/list'],
+      ['热搜词', 'hotwords/list'],
+      ['商品分类', 'categories/list'],
+      ['市场', 'markets/list'],
+      ['店铺等级', 'levels/list'],
+      ['投诉类型', 'complaint-types/list'],
+      ['操作员', 'operators/list'],
+      ['操作日志', 'audit/list'],
+    ]
+    const found: string[] = []
+    for (const [title, apiPath] of screens) {
+      await openScreen(page, title, apiPath)
+      const serious = await seriousViolations(page, title)
+      if (serious.length) found.push(`${title}:\n${describeViolations(serious)}`)
+    }
+    // A catalogue's form, with its picture field, as a dialog.
+    await openScreen(page, '轮播图', 'banners/list')
+    await page.getByRole('button', { name: '新增轮播图' }).click()
+    await page.getByRole('dialog', { name: '新增轮播图' }).waitFor()
+    const form = await seriousViolations(page, 'the banner form')
+    if (form.length) found.push(`the banner form:\n${describeViolations(form)}`)
+    await page.getByRole('dialog', { name: '新增轮播图' }).getByRole('button', { name: '取消' }).click()
+    expect(found, found.join('\n')).toEqual([])
+  })
+
+  it('rejects the application the phone sent, and the phone shows the reason', async () => {
+    const api = recordApi(phone.page)
+    await logInAsDemoReseller(phone.page, server)
+    await openMyShopFromPersonalCentre(phone.page)
+    // No shop yet: the pop-up offers the application.
+    await tap(phone.page, '申请开通店铺')
+    await waitForAddress(phone.page, 'pages/apply/apply')
+    await sendApplication(phone.page, api)
+
+    const { page } = desk
+    await openScreen(page, '入驻申请', 'applications/list')
+    const row = rowWith(page, WECHAT)
+    await row.waitFor()
+    await row.getByRole('button', { name: '驳回' }).click()
+    await expectAccessible(page, 'the reason question')
+    const rejected = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin/api/applications/reject')
+    await giveReason(page, REASON)
+    expect((await rejected).status()).toBe(200)
+    await settled(page)
+    expect(await rowWith(page, WECHAT).count(), 'a rejected application leaves the waiting list').toBe(0)
+
+    await restartApp(phone.page, server.url, 'pages/apply/apply')
+    await waitForTexts(phone.page, ['入驻申请未通过', `原因：${REASON}`])
+    await saveScreenshot(phone.page, 'console-application-refused-on-phone')
+    // The form can be sent again.
+    await sendApplication(phone.page, api)
+  })
+
+  it('approves the application sent again; the reseller, logged in anew, has his shop and publishes a post', async () => {
+    const { page } = desk
+    await page.reload()
+    await page.getByRole('heading', { level: 1, name: '入驻申请' }).waitFor()
+    await settled(page)
+    const row = rowWith(page, WECHAT)
+    await row.getByRole('button', { name: '通过' }).click()
+    const dialog = page.getByRole('dialog', { name: '通过入驻申请，开通店铺' })
+    await dialog.waitFor()
+    await dialog.getByLabel('店铺名称').fill(SHOP_NAME)
+    await expectAccessible(page, 'the approval dialog')
+    const approved = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin/api/applications/approve')
+    await dialog.getByRole('button', { name: '确认开通' }).click()
+    const answer = await approved
+    expect(answer.status()).toBe(200)
+    const shopId = ((await answer.json()) as { shop_id: number }).shop_id
+    expect(shopId).toBeGreaterThan(0)
+
+    const api = recordApi(phone.page)
+    await logInAsDemoReseller(phone.page, server, { firstStart: false })
+    await openMyShopFromPersonalCentre(phone.page)
+    await waitForAddress(phone.page, 'pages/me/MyShops/MyShops')
+    await waitForTexts(phone.page, ['我的店铺'])
+    await tap(phone.page, '添加')
+    await tap(phone.page, '发布图片')
+    await waitForAddress(phone.page, 'pages/me/AddGoods/AddGoods')
+    await phone.page.getByPlaceholder('请输入商品标题').locator('visible=true').fill(TITLE)
+    await phone.page.getByPlaceholder('请输入商品价格').locator('visible=true').fill('128')
+    const [chooser] = await Promise.all([
+      phone.page.waitForEvent('filechooser'),
+      phone.page.getByRole('button', { name: '上传图片' }).click(),
+    ])
+    await chooser.setFiles([PICTURE])
+    await until(
+      'the upload',
+      async () => api.of('api/Uploads/UploadFile').filter((call) => call.reply?.code === 200).length,
+      (count) => count === 1,
+    )
+    const added = nextCall(api, 'api/Myshop/AddDynamic')
+    await tap(phone.page, '提交')
+    const call = await added
+    expect(call.reply?.code, call.reply?.msg).toBe(200)
+    expect(Number(call.body.shop_id)).toBe(shopId)
+
+    // Newest first on the source tab.
+    const listed = nextCall(api, 'api/Dynamic/DynamicList')
+    await restartApp(phone.page, server.url)
+    await tap(phone.page, '货源')
+    const posts = (await listed).reply.data as Array<{ title: string }>
+    expect(posts.map((post) => post.title)).toContain(TITLE)
+  })
+
+  it('closes the shop from the console, and the phone no longer lists it or its post', async () => {
+    const { page } = desk
+    await openScreen(page, '店铺管理', 'shops/list')
+    await page.getByLabel('关键词').fill(SHOP_NAME)
+    const searched = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin/api/shops/list')
+    await page.getByRole('button', { name: '查询' }).click()
+    await searched
+    await settled(page)
+    await rowWith(page, SHOP_NAME).getByRole('button', { name: '管理' }).click()
+    const drawer = page.getByRole('dialog', { name: `店铺：${SHOP_NAME}` })
+    await drawer.waitFor()
+    await expectAccessible(page, 'the shop panel')
+    await drawer.getByRole('button', { name: '关闭店铺' }).click()
+    const closed = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin/api/shops/close')
+    await giveReason(page, CLOSE_REASON)
+    expect((await closed).status()).toBe(200)
+    await waitForTexts(drawer, ['恢复店铺'])
+    await saveScreenshot(page, 'console-shop-closed')
+
+    const api = recordApi(phone.page)
+    const listed = nextCall(api, 'api/Dynamic/DynamicList')
+    await restartApp(phone.page, server.url)
+    await tap(phone.page, '货源')
+    const posts = (await listed).reply.data as Array<{ title: string }>
+    expect(posts.map((post) => post.title)).not.toContain(TITLE)
+
+    const found = nextCall(api, 'api/Search/SearchDynamic')
+    await restartApp(phone.page, server.url, 'pages/Search/Search')
+    await waitForTexts(phone.page, ['热门搜索'])
+    await phone.page.getByPlaceholder('请输关键字或商家名称').locator('visible=true').fill('翠微真丝')
+    await tap(phone.page, '搜索')
+    const results = (await found).reply.data as Array<{ title: string }>
+    expect(results.map((post) => post.title)).not.toContain(TITLE)
+  })
+})
