@@ -37,8 +37,8 @@ const Line = (maxLength: number, minLength = 0) => Type.String({ maxLength, minL
 const Note = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength, pattern: MULTI_LINE })
 /** A reason the user will read: required, one to 200 characters. */
 const Reason = Note(200, 1)
-/** A picture or page address: a path our media server issued (/uploads/…) or an http(s) address. */
-const Picture = Type.String({ maxLength: 1000, pattern: '^(|/uploads/[A-Za-z0-9/._-]+|https?://[^\\s]+)$' })
+/** A picture: the `path` of a console upload (/uploads/…), one of the server's own (/static/…), or empty. */
+const Picture = Type.String({ maxLength: 300, pattern: '^(|/(uploads|static)/[A-Za-z0-9/._-]+)$' })
 /** A day as YYYY-MM-DD. */
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 /** A sort key: lower first. */

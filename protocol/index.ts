@@ -50,6 +50,7 @@ export type {
   ProtocolTexts,
   ReportedShop,
   ReportType,
+  ReviewState,
   Shop,
   ShopCategory,
   Tag,

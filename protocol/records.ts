@@ -32,6 +32,10 @@ export type LoginReplyData = Static<typeof LoginReplyData>
 /** The stored `userinfo`, as far as the app relies on it. */
 export type UserInfo = Pick<LoginReplyData, 'id' | 'shop_id' | 'name' | 'user'> & Partial<LoginReplyData>
 
+/** Where a request the platform reviews stands: none sent, waiting, approved or refused. */
+export const ReviewState = Type.Union([Type.Literal('none'), Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')])
+export type ReviewState = Static<typeof ReviewState>
+
 /** A user's profile (api/User/Userinfo); with nobody logged in it has no `id` and empty texts. */
 export const ProfileReplyData = Type.Object({
   id: Type.Optional(Type.Integer()),
@@ -45,6 +49,12 @@ export const ProfileReplyData = Type.Object({
   is_custom_nominate: Bit,
   /** 1 once a certification request of the user has been approved. */
   certified: Bit,
+  /** The newest merchant application's review and, when refused, the reason the user reads. */
+  apply_status: Type.Optional(ReviewState),
+  apply_reason: Type.Optional(Type.String()),
+  /** The newest certification request's review and, when refused, its reason. */
+  certify_status: Type.Optional(ReviewState),
+  certify_reason: Type.Optional(Type.String()),
 })
 export type ProfileReplyData = Static<typeof ProfileReplyData>
 

@@ -14,6 +14,9 @@ import { hasShops, seedDemo } from './db/seed/index'
 import { installAccounts, type SmsSender, type WeChatVerifier } from './auth/index'
 import { installRelay } from './im/index'
 import { installImageIndex } from './media/image-search/index'
+import { consoleRoutes } from './admin/index'
+import { checkConsoleRoute } from './admin/context'
+import { installActivityCounts } from './admin/activity'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -112,6 +115,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('apiEndpoints', apiEndpoints)
   app.addHook('onRoute', (route) => {
     checkApiRoute(route)
+    checkConsoleRoute(route)
     if (route.url.startsWith('/api/')) apiEndpoints.push(route.url)
   })
 
@@ -132,6 +136,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(async (scope) => register(scope))
   }
   await installRelay(app)
+  installActivityCounts(app)
+  await consoleRoutes(app)
   await app.register(staticFiles)
 
   return app

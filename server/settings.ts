@@ -22,6 +22,8 @@ export interface Settings {
   demoResellerPassword: string
   demoMerchantMobile: string
   demoMerchantPassword: string
+  /** The demo administrator of the console (loopback only, with demo data; see the README). */
+  demoAdminPassword: string
   /** The platform's WeChat id, answered by api/Shop/Apply. */
   platformWechat: string
   /** Whether logged-in users may use the one-key forward. */
@@ -126,6 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoResellerPassword: env.DEMO_RESELLER_PASSWORD || 'vantelo-demo-1',
     demoMerchantMobile: env.DEMO_MERCHANT_MOBILE || '13800000002',
     demoMerchantPassword: env.DEMO_MERCHANT_PASSWORD || 'vantelo-demo-2',
+    demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'vantelo-admin-1',
     platformWechat: env.PLATFORM_WECHAT || 'vantelo-service',
     forwardAllowed: bool(env.FORWARD_ALLOWED, true),
     smsPerMobileDaily: int(env.SMS_PER_MOBILE_DAILY, 10),
@@ -155,7 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 const DEFAULT_DEMO_PASSWORDS = ['vantelo-demo-1', 'vantelo-demo-2']
 
-function isLoopback(host: string): boolean {
+export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host.startsWith('127.')
 }
 

@@ -4,6 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import { createSession } from '../db/repos/sessions'
 import { openShopOfUser } from '../db/repos/shops'
 import { isCertified } from '../db/repos/certifications'
+import { latestApplication, latestCertification } from '../db/repos/admin-reviews'
+import type { DB } from '../db/database'
 import type { UserRow } from '../db/repos/users'
 import { absoluteUrl } from '../api/urls'
 import type { LoginReplyData, ProfileReplyData } from '../../protocol/index'
@@ -51,6 +53,19 @@ export function profile(request: FastifyRequest, user: UserRow): ProfileReplyDat
     wechat: shop.wechat,
     is_custom_nominate: user.is_custom_nominate ? 1 : 0,
     certified: isCertified(db, user.id) ? 1 : 0,
+    ...reviews(db, user),
+  }
+}
+
+/** Where the user's merchant application and certification stand, with a refusal's reason. */
+function reviews(db: DB, user: UserRow): Pick<ProfileReplyData, 'apply_status' | 'apply_reason' | 'certify_status' | 'certify_reason'> {
+  const application = latestApplication(db, user.id, user.mobile)
+  const certification = latestCertification(db, user.id)
+  return {
+    apply_status: application?.status ?? 'none',
+    apply_reason: application?.status === 'rejected' ? application.reason : '',
+    certify_status: certification?.status ?? 'none',
+    certify_reason: certification?.status === 'rejected' ? certification.reason : '',
   }
 }
 

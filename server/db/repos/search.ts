@@ -97,7 +97,14 @@ export function countSearch(db: DB, keyword: string, nowMs: number, viewer: stri
   ).run(term, keyword.trim().replace(/\s+/g, ' '), nowMs)
 }
 
-/** Most searched first; the seeded start words fill the list while real searches are few. */
+/**
+ * The words the platform's staff pinned, in their order, then the most searched; the seeded
+ * start words fill the list while real searches are few. Blocked words never show.
+ */
 export function hotWords(db: DB, limit: number): string[] {
-  return statement(db, 'SELECT keyword FROM search_terms ORDER BY count DESC, seeded DESC, id LIMIT ?', 'pluck').all(limit) as string[]
+  return statement(
+    db,
+    'SELECT keyword FROM search_terms WHERE blocked = 0 ORDER BY pin IS NULL, pin, count DESC, seeded DESC, id LIMIT ?',
+    'pluck',
+  ).all(limit) as string[]
 }
