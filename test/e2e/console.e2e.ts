@@ -121,7 +121,7 @@ async function settled(page: Page): Promise<void> {
 /** Opens a console screen from the side menu and waits for its first list or figures. */
 async function openScreen(page: Page, title: string, apiPath: string): Promise<void> {
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname === `/admin/api/${apiPath}`)
-  await page.getByRole('menuitem', { name: title, exact: true }).click()
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title, exact: true }).click()
   const response = await answered
   expect(response.status(), `${apiPath} answered`).toBe(200)
   await page.getByRole('heading', { level: 1, name: title }).waitFor()
