@@ -95,7 +95,8 @@ export function installConsoleSession(app: FastifyInstance): void {
     request.consoleSession = { id: session.id, createdMs: session.created_ms, lastSeenMs: now }
   })
 
-  app.addHook('preHandler', async (request) => {
+  // Before the body is checked: who may not call a route learns nothing of what it takes.
+  app.addHook('preValidation', async (request) => {
     const rule = request.routeOptions.config.console
     if (!rule) return
     if (rule.method === 'POST' && !fromOwnOrigin(request, app.settings.publicBase)) throw new ConsoleRefusal(403, FOREIGN_ORIGIN)
