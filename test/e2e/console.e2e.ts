@@ -69,6 +69,8 @@ beforeAll(async () => {
     isMobile: false,
     hasTouch: false,
     deviceScaleFactor: 1,
+    // Dialogs open without their fade, so that axe reads their colours as they end up.
+    reducedMotion: 'reduce',
   })
   const created = await createOperatorFromCommandLine(OPERATOR)
   oneTimePassword = created.password
@@ -120,12 +122,22 @@ async function settled(page: Page): Promise<void> {
 
 /** Opens a console screen from the side menu and waits for its first list or figures. */
 async function openScreen(page: Page, title: string, apiPath: string): Promise<void> {
-  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === `/admin/api/${apiPath}`)
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title, exact: true }).click()
-  const response = await answered
+  const [response] = await Promise.all([
+    page.waitForResponse((answer) => new URL(answer.url()).pathname === `/admin/api/${apiPath}`),
+    page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title, exact: true }).click(),
+  ])
   expect(response.status(), `${apiPath} answered`).toBe(200)
   await page.getByRole('heading', { level: 1, name: title }).waitFor()
   await settled(page)
+}
+
+/** Does `act` and resolves with the answer of the console call it sends to `apiPath`. */
+async function answerOf(page: Page, apiPath: string, act: () => Promise<void>) {
+  const [response] = await Promise.all([
+    page.waitForResponse((answer) => new URL(answer.url()).pathname === `/admin/api/${apiPath}`),
+    act(),
+  ])
+  return response
 }
 
 /** The console's row of a table that holds `text`. */
@@ -197,8 +209,8 @@ describe('the operator console', () => {
 
   it('passes axe on every screen of the administrator’s menu', async () => {
     const { page } = desk
+    // The dashboard comes last: the console shows it already, and a click on it sends nothing.
     const screens: [string, string][] = [
-      ['数据概览', 'dashboard'],
       ['入驻申请', 'applications/list'],
       ['认证审核', 'certifications/list'],
       ['问题反馈', 'feedback/list'],
@@ -214,6 +226,7 @@ describe('the operator console', () => {
       ['投诉类型', 'complaint-types/list'],
       ['操作员', 'operators/list'],
       ['操作日志', 'audit/list'],
+      ['数据概览', 'dashboard'],
     ]
     const found: string[] = []
     for (const [title, apiPath] of screens) {
@@ -246,9 +259,8 @@ describe('the operator console', () => {
     await row.waitFor()
     await row.getByRole('button', { name: '驳回' }).click()
     await expectAccessible(page, 'the reason question')
-    const rejected = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin/api/applications/reject')
-    await giveReason(page, REASON)
-    expect((await rejected).status()).toBe(200)
+    const rejected = await answerOf(page, 'applications/reject', () => giveReason(page, REASON))
+    expect(rejected.status()).toBe(200)
     await settled(page)
     expect(await rowWith(page, WECHAT).count(), 'a rejected application leaves the waiting list').toBe(0)
 
@@ -270,9 +282,7 @@ describe('the operator console', () => {
     await dialog.waitFor()
     await dialog.getByLabel('店铺名称').fill(SHOP_NAME)
     await expectAccessible(page, 'the approval dialog')
-    const approved = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin/api/applications/approve')
-    await dialog.getByRole('button', { name: '确认开通' }).click()
-    const answer = await approved
+    const answer = await answerOf(page, 'applications/approve', () => dialog.getByRole('button', { name: '确认开通' }).click())
     expect(answer.status()).toBe(200)
     const shopId = ((await answer.json()) as { shop_id: number }).shop_id
     expect(shopId).toBeGreaterThan(0)
@@ -280,8 +290,9 @@ describe('the operator console', () => {
     const api = recordApi(phone.page)
     await logInAsDemoReseller(phone.page, server, { firstStart: false })
     await openMyShopFromPersonalCentre(phone.page)
+    // "我的店铺" opens the shop now, instead of the pop-up that offers the application.
     await waitForAddress(phone.page, 'pages/me/MyShops/MyShops')
-    await waitForTexts(phone.page, ['我的店铺'])
+    expect(await shown(phone.page, '申请开通店铺').count()).toBe(0)
     await tap(phone.page, '添加')
     await tap(phone.page, '发布图片')
     await waitForAddress(phone.page, 'pages/me/AddGoods/AddGoods')
@@ -315,18 +326,15 @@ describe('the operator console', () => {
     const { page } = desk
     await openScreen(page, '店铺管理', 'shops/list')
     await page.getByLabel('关键词').fill(SHOP_NAME)
-    const searched = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin/api/shops/list')
-    await page.getByRole('button', { name: '查询' }).click()
-    await searched
+    await answerOf(page, 'shops/list', () => page.getByRole('button', { name: '查询' }).click())
     await settled(page)
     await rowWith(page, SHOP_NAME).getByRole('button', { name: '管理' }).click()
     const drawer = page.getByRole('dialog', { name: `店铺：${SHOP_NAME}` })
     await drawer.waitFor()
     await expectAccessible(page, 'the shop panel')
     await drawer.getByRole('button', { name: '关闭店铺' }).click()
-    const closed = page.waitForResponse((response) => new URL(response.url()).pathname === '/admin/api/shops/close')
-    await giveReason(page, CLOSE_REASON)
-    expect((await closed).status()).toBe(200)
+    const closed = await answerOf(page, 'shops/close', () => giveReason(page, CLOSE_REASON))
+    expect(closed.status()).toBe(200)
     await waitForTexts(drawer, ['恢复店铺'])
     await saveScreenshot(page, 'console-shop-closed')
 
