@@ -5,6 +5,7 @@
 // again, and the reseller, logged in anew, has his shop and publishes a post; the console closes
 // the shop, and the post is gone from the phone's lists. axe checks every console screen.
 import { execFile } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { URI } from 'otpauth'
@@ -20,6 +21,7 @@ import {
   openPhoneWorld,
   recordApi,
   restartApp,
+  distDir,
   rootDir,
   saveScreenshot,
   until,
@@ -174,6 +176,19 @@ async function sendApplication(page: Page, api: ApiRecorder): Promise<void> {
 }
 
 describe('the operator console', () => {
+  it('is built apart from the phone app, which carries none of its code, libraries or files', () => {
+    const manifest = (dir: string) =>
+      JSON.parse(fs.readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const phoneModules = Object.keys(manifest(distDir))
+    expect(phoneModules.filter((name) => /(^|\/)admin\/|element-plus|echarts|protocol\/admin/.test(name))).toEqual([])
+    const consoleEntry = manifest(path.join(distDir, 'admin'))['index.html']
+    expect(consoleEntry?.file).toMatch(/^assets\/.+\.js$/)
+    // Whatever the phone app's service worker keeps for offline use, the console is not part of it.
+    for (const name of fs.readdirSync(distDir).filter((file) => /^(sw|service-worker|workbox-[^.]+)\.js$/.test(file))) {
+      expect(fs.readFileSync(path.join(distDir, name), 'utf8')).not.toContain('admin/')
+    }
+  })
+
   it('logs in an operator made on the command line with his password and authenticator code, and makes him replace the password', async () => {
     const { page } = desk
     await page.goto(`${server.url}/admin/`)
