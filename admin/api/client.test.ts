@@ -49,7 +49,7 @@ describe('the console client', () => {
     expect(sent[2].request.headers['x-csrf-token']).toBeUndefined()
   })
 
-  it('uploads a picture as a form under "file" with the token, and names licence pictures by id', async () => {
+  it('uploads a picture as a form under "file" with the token', async () => {
     const { sent, transport } = scripted([{ status: 200, text: '{"path":"/uploads/a.png","url":"http://x/uploads/a.png"}' }])
     const client = createConsoleClient({ transport })
     client.setCsrfToken('t')
@@ -58,6 +58,5 @@ describe('the console client', () => {
     const form = sent[0].request.body as FormData
     expect(form.get('file')).toBeInstanceOf(Blob)
     expect(sent[0].request.headers).toEqual({ 'x-csrf-token': 't' })
-    expect(client.licenceUrl(12)).toBe('/admin/api/licence/12')
   })
 })

@@ -2,12 +2,11 @@
 // cookie the script never sees; what the script holds is the session's CSRF token, which every
 // POST carries. A lapsed session, wherever it shows, brings the login back. Typed by the
 // console's endpoint map, imported as types only, so that no schema reaches the console's bundle.
-import type { AdminBodyOf, AdminJsonPath, AdminReplyOf, CSRF_HEADER as CsrfHeader, LICENCE_PATH as LicencePath } from '../../protocol/admin'
+import type { AdminBodyOf, AdminJsonPath, AdminReplyOf, CSRF_HEADER as CsrfHeader } from '../../protocol/admin'
 import { ConsoleError, judgeReply } from './reply'
 
 export const API_PREFIX = '/admin/api/'
 const CSRF_HEADER: typeof CsrfHeader = 'x-csrf-token'
-const LICENCE_PATH: typeof LicencePath = 'licence'
 
 export interface Answer {
   /** 0 when no answer came (the line, a refused connection). */
@@ -49,8 +48,6 @@ export interface ConsoleClient {
   upload(file: Blob, fileName: string): Promise<AdminReplyOf<'upload'>>
   /** The session's CSRF token, from the login or session reply; '' when logged out. */
   setCsrfToken(token: string): void
-  /** The console address of a certification's licence picture. */
-  licenceUrl(certificationId: number): string
 }
 
 export function createConsoleClient(options: ConsoleClientOptions = {}): ConsoleClient {
@@ -80,7 +77,6 @@ export function createConsoleClient(options: ConsoleClientOptions = {}): Console
     setCsrfToken(token) {
       csrfToken = token
     },
-    licenceUrl: (certificationId) => `${API_PREFIX}${LICENCE_PATH}/${encodeURIComponent(String(certificationId))}`,
   }
 }
 

@@ -8,9 +8,10 @@ import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { URI } from 'otpauth'
+import { Secret, TOTP as Authenticator, URI } from 'otpauth'
 import type { TOTP } from 'otpauth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_ADMIN } from '../../server/admin/accounts'
 import type { Page } from 'playwright-core'
 import {
   axeViolations,
@@ -33,6 +34,17 @@ import {
 } from './support'
 
 const run = promisify(execFile)
+
+/** An operator's desktop browser. */
+const deskOptions = {
+  viewport: { width: 1280, height: 800 },
+  screen: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  // Dialogs open without their fade, so that axe reads their colours as they end up.
+  reducedMotion: 'reduce' as const,
+}
 
 const OPERATOR = 'console-e2e'
 const NEW_PASSWORD = 'a-long-new-passphrase-42'
@@ -65,15 +77,7 @@ async function createOperatorFromCommandLine(name: string): Promise<{ password: 
 
 beforeAll(async () => {
   ;({ server, browser, phone } = await openPhoneWorld())
-  desk = await browser.newPhone({
-    viewport: { width: 1280, height: 800 },
-    screen: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-    // Dialogs open without their fade, so that axe reads their colours as they end up.
-    reducedMotion: 'reduce',
-  })
+  desk = await browser.newPhone(deskOptions)
   const created = await createOperatorFromCommandLine(OPERATOR)
   oneTimePassword = created.password
   authenticator = URI.parse(created.uri) as TOTP
@@ -257,6 +261,31 @@ describe('the operator console', () => {
     if (form.length) found.push(`the banner form:\n${describeViolations(form)}`)
     await page.getByRole('dialog', { name: '新增轮播图' }).getByRole('button', { name: '取消' }).click()
     expect(found, found.join('\n')).toEqual([])
+  })
+
+  it('makes the demo administrator set up his authenticator at the first login before anything else', async () => {
+    const other = await browser.newPhone({ ...deskOptions })
+    try {
+      const { page } = other
+      await page.goto(`${server.url}/admin/`)
+      await page.getByLabel('用户名').fill(DEMO_ADMIN)
+      await page.getByLabel('密码', { exact: true }).fill(server.settings.demoAdminPassword)
+      await page.getByRole('button', { name: '登录' }).click()
+      await waitForTexts(page, ['绑定身份验证器'])
+      const secret = (
+        await page
+          .getByText(/^[A-Z2-7]{16,}$/)
+          .first()
+          .innerText()
+      ).trim()
+      await expectAccessible(page, 'the authenticator set-up')
+      await page.getByLabel('验证器显示的6位数字').fill(new Authenticator({ secret: Secret.fromBase32(secret) }).generate())
+      await page.getByRole('button', { name: '完成绑定' }).click()
+      await page.getByRole('heading', { level: 1, name: '数据概览' }).waitFor()
+      await waitForTexts(page, [`${DEMO_ADMIN}（管理员）`])
+    } finally {
+      await other.close()
+    }
   })
 
   it('rejects the application the phone sent, and the phone shows the reason', async () => {
