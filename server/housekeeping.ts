@@ -10,6 +10,8 @@ import { forgetLoginFailuresUntil } from './db/repos/login-failures'
 import { forgetCodesExpiredBy, forgetSendsUntil } from './db/repos/sms-codes'
 import { forgetCountedBefore } from './db/repos/counted-once'
 import { LOCK_MS } from './auth/login-throttle'
+import { forgetOperatorLoginFailuresUntil, forgetOperatorSessionsUntil } from './db/repos/admin-operators'
+import { IDLE_MS as CONSOLE_IDLE_MS, LOCK_MS as CONSOLE_LOCK_MS } from './admin/session'
 import { DAY_MS } from './auth/sms-codes'
 
 export const HOUSEKEEPING_EVERY_MS = 3600 * 1000
@@ -26,6 +28,8 @@ export function purgeOnce(app: FastifyInstance): Purged {
   const db = app.db
   const purged = write(db, () => {
     forgetSendsUntil(db, now - DAY_MS)
+    forgetOperatorSessionsUntil(db, now - CONSOLE_IDLE_MS)
+    forgetOperatorLoginFailuresUntil(db, now - CONSOLE_LOCK_MS)
     return {
       sessions: purgeDeadSessions(db, now),
       loginFailures: forgetLoginFailuresUntil(db, now - LOCK_MS),

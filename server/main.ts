@@ -1,5 +1,6 @@
 // Starts the server: read the settings, build, listen, and shut down cleanly on a signal.
-import { demoPasswordProblem, grabNetworksProblem, passwordCostProblem, readSettings } from './settings'
+import { demoPasswordProblem, grabNetworksProblem, isLoopback, passwordCostProblem, readSettings } from './settings'
+import { DEMO_ADMIN } from './admin/accounts'
 import { buildApp } from './app'
 import { demoAccounts } from './db/seed/index'
 
@@ -18,6 +19,11 @@ if (settings.demoData) {
   for (const account of demoAccounts(settings)) {
     const shop = account.shopName ? `  (shop ${account.shopName})` : ''
     console.log(`  ${`${account.role}:`.padEnd(10)} ${account.mobile} / ${account.password}${shop}`)
+  }
+  if (isLoopback(settings.host)) {
+    console.log(
+      `Operator console: http://localhost:${settings.port}/admin/  ${DEMO_ADMIN} / ${settings.demoAdminPassword} (from this machine only; its first login sets up an authenticator)`,
+    )
   }
 }
 

@@ -278,6 +278,14 @@ describe('the demo administrator', () => {
     h = await testServer({ demoData: true, host: '0.0.0.0' })
     expect(h.db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(0)
   })
+
+  it('no longer logs in, even from loopback, once the same database is served beyond loopback', async () => {
+    const first = await testServer({ demoData: true, host: '127.0.0.1' })
+    h = await testServer({ demoData: true, host: '0.0.0.0' }, { db: first.db })
+    const password = h.settings.demoAdminPassword
+    expect((await login({ name: DEMO_ADMIN, password }, '127.0.0.1')).status).toBe(401)
+    await first.close()
+  })
 })
 
 describe('the console key', () => {

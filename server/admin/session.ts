@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CSRF_HEADER, LOGIN_LOCKED, LOGIN_REFUSED, SESSION_COOKIE, type SessionPending, type SessionState } from '../../protocol/admin'
 import { write } from '../db/database'
+import { isLoopback } from '../settings'
 import { addAuditRow } from '../db/repos/admin-audit'
 import {
   clearOperatorLoginFailures,
@@ -160,7 +161,12 @@ export function sessionRoutes(app: FastifyInstance): void {
       ? await app.passwords.verify(request.body.password, operator.password_hash)
       : await app.passwords.verifyNothing(request.body.password)
     if (!operator || !passwordRight || operator.disabled) throw new ConsoleRefusal(401, LOGIN_REFUSED)
-    if (operator.loopback_only && !isLoopbackAddress(address)) throw new ConsoleRefusal(401, LOGIN_REFUSED)
+    // The demo administrator's password is published: it works only from this machine, and only
+    // while the server itself listens on loopback with demo data (behind a local proxy every
+    // client would look like loopback).
+    if (operator.loopback_only && !(isLoopbackAddress(address) && isLoopback(app.settings.host) && app.settings.demoData)) {
+      throw new ConsoleRefusal(401, LOGIN_REFUSED)
+    }
     if (operator.totp_sealed !== null) {
       const step = totpStep(operator.name, unseal(key, operator.totp_sealed), request.body.code ?? '', app.clock())
       if (step === null || !write(db, () => takeTotpStep(db, operator.id, step))) throw new ConsoleRefusal(401, LOGIN_REFUSED)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
-import { ME, loggedIn, ok, typeInto, valueOf } from '../me/me-test-kit'
+import { ME, loggedIn, ok, profile, typeInto, valueOf } from '../me/me-test-kit'
 import type { PagePath } from '@/shell/registry'
 
 const STUBS: PagePath[] = ['pages/me/me', 'pages/me/system/system']
@@ -9,7 +9,9 @@ const APPLY = 'pages/apply/apply'
 const PHONE = '请输入手机'
 const WECHAT = '请输入微信'
 
-function openApply(options: { session?: Record<string, unknown>; below?: string[] } = {}): Promise<PageHandle> {
+function openApply(
+  options: { session?: Record<string, unknown>; below?: string[]; review?: Record<string, unknown> } = {},
+): Promise<PageHandle> {
   return mountPage(APPLY, {
     stubPages: STUBS,
     below: options.below ?? [ME],
@@ -17,6 +19,7 @@ function openApply(options: { session?: Record<string, unknown>; below?: string[
     before: ({ http }) => {
       http.on('api/Shop/Apply', ok({ wechat: 'vantelo-kefu' }))
       http.on('api/Shop/ReferApply', ok(undefined, '提交成功'))
+      http.on('api/User/Userinfo', ok(profile(options.review ?? {})))
     },
   })
 }
@@ -92,5 +95,27 @@ describe('merchant application', () => {
     const page = await openApply()
     await page.tap('.apply__nav .van-nav-bar__left')
     expect(page.stackPaths()).toEqual([ME])
+  })
+})
+
+describe('merchant application: the review', () => {
+  it('shows a refused application with its reason to its logged-in applicant, who can send again', async () => {
+    const page = await openApply({ session: loggedIn(), review: { apply_status: 'rejected', apply_reason: '请提供真实的档口信息' } })
+    expect(page.text()).toContain('入驻申请未通过')
+    expect(page.text()).toContain('原因：请提供真实的档口信息')
+    await fill(page, '13800000041', 'chen_41')
+    await page.tapText('申请入驻平台商家')
+    expect(page.platform.http.sentTo('api/Shop/ReferApply')).toHaveLength(1)
+  })
+
+  it('asks nothing about a review with nobody logged in', async () => {
+    const page = await openApply()
+    expect(page.platform.http.sentTo('api/User/Userinfo')).toEqual([])
+    expect(page.text()).not.toContain('入驻申请未通过')
+  })
+
+  it.each(['pending', 'approved', 'none'])('shows no refusal while the application is %s', async (status) => {
+    const page = await openApply({ session: loggedIn(), review: { apply_status: status, apply_reason: '' } })
+    expect(page.text()).not.toContain('入驻申请未通过')
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, type PageHandle } from '@/testing'
 import type { ChosenPlace } from '@/platform/types'
 import type { TestPlatformOptions } from '@/platform/testing'
-import { ME, loggedIn, ok, typeInto, valueOf } from '../me-test-kit'
+import { ME, loggedIn, ok, profile, typeInto, valueOf } from '../me-test-kit'
 import type { PagePath } from '@/shell/registry'
 
 const STUBS: PagePath[] = ['pages/me/me']
@@ -14,7 +14,7 @@ const PLACE: ChosenPlace = { longitude: 113.32452, latitude: 23.09977, name: '�
 const LICENCE_1 = 'https://media.example.test/uploads/licence-1.jpg'
 const LICENCE_2 = 'https://media.example.test/uploads/licence-2.jpg'
 
-function openCertify(platform: TestPlatformOptions = {}): Promise<PageHandle> {
+function openCertify(platform: TestPlatformOptions = {}, review: Record<string, unknown> = {}): Promise<PageHandle> {
   let uploads = 0
   return mountPage(CERTIFY, {
     stubPages: STUBS,
@@ -24,6 +24,7 @@ function openCertify(platform: TestPlatformOptions = {}): Promise<PageHandle> {
     before: ({ http }) => {
       http.on('api/Uploads/UploadFile', () => ok({ path: ++uploads === 1 ? LICENCE_1 : LICENCE_2 }, '上传成功'))
       http.on('api/User/Certified', ok(undefined, '提交成功，请等待审核'))
+      http.on('api/User/Userinfo', ok(profile(review)))
     },
   })
 }
@@ -143,5 +144,26 @@ describe('certification: the licence photo', () => {
     expect(page.platform.toasts()).toEqual(['图片格式不支持'])
     expect(photo(page)).toBe(LICENCE_1)
     expect(page.platform.loading).toBeNull()
+  })
+})
+
+describe('certification: the review', () => {
+  it('shows a refusal with its reason above the form, which can be sent again', async () => {
+    const page = await openCertify({}, { certify_status: 'rejected', certify_reason: '营业执照不清晰' })
+    expect(page.text()).toContain('认证未通过')
+    expect(page.text()).toContain('原因：营业执照不清晰')
+    await fill(page, { phone: '13800000041', place: true, house: '1栋1002' })
+    await page.tapText('提交审核')
+    expect(page.platform.http.sentTo('api/User/Certified')).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'waiting', review: { certify_status: 'pending', certify_reason: '' } },
+    { case: 'approved', review: { certify_status: 'approved', certify_reason: '' } },
+    { case: 'never sent', review: { certify_status: 'none' } },
+    { case: 'from a server that does not say', review: {} },
+  ])('shows no refusal while $case', async ({ review }) => {
+    const page = await openCertify({}, review)
+    expect(page.text()).not.toContain('认证未通过')
   })
 })
