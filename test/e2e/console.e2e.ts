@@ -63,8 +63,9 @@ let authenticator: TOTP
 let oneTimePassword = ''
 
 /** An operator as `npm run operator -- create <name>` makes him, on the test server's data folder. */
-async function createOperatorFromCommandLine(name: string): Promise<{ password: string; uri: string }> {
-  const { stdout } = await run(path.join(rootDir, 'node_modules/.bin/tsx'), ['scripts/operator.ts', 'create', name], {
+async function createOperatorFromCommandLine(name: string, role?: 'reviewer'): Promise<{ password: string; uri: string }> {
+  const args = ['scripts/operator.ts', 'create', name, ...(role ? ['--role', role] : [])]
+  const { stdout } = await run(path.join(rootDir, 'node_modules/.bin/tsx'), args, {
     cwd: rootDir,
     env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
     timeout: 60_000,
@@ -283,6 +284,48 @@ describe('the operator console', () => {
       await page.getByRole('button', { name: '完成绑定' }).click()
       await page.getByRole('heading', { level: 1, name: '数据概览' }).waitFor()
       await waitForTexts(page, [`${DEMO_ADMIN}（管理员）`])
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('shows a reviewer only his work: no catalogue or operator screen, and shops to look at, not to change', async () => {
+    const reviewer = await createOperatorFromCommandLine('reviewer-e2e', 'reviewer')
+    const other = await browser.newPhone({ ...deskOptions })
+    try {
+      const { page } = other
+      await page.goto(`${server.url}/admin/`)
+      await page.getByLabel('用户名').fill('reviewer-e2e')
+      await page.getByLabel('密码', { exact: true }).fill(reviewer.password)
+      await page.getByLabel('动态验证码').fill((URI.parse(reviewer.uri) as TOTP).generate())
+      await page.getByRole('button', { name: '登录' }).click()
+      await page.getByLabel('当前密码（一次性密码）').fill(reviewer.password)
+      await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD)
+      await page.getByLabel('确认新密码').fill(NEW_PASSWORD)
+      await page.getByRole('button', { name: '修改密码' }).click()
+      await page.getByRole('heading', { level: 1, name: '数据概览' }).waitFor()
+
+      const menu = page.getByRole('navigation', { name: '主菜单' }).getByRole('link')
+      expect(await menu.allInnerTexts()).toEqual(['数据概览', '入驻申请', '认证审核', '问题反馈', '投诉处理', '店铺管理', '动态管理'])
+
+      await openScreen(page, '店铺管理', 'shops/list')
+      await page.getByRole('button', { name: '查看' }).first().click()
+      const panel = page.getByRole('dialog', { name: /^店铺：/ })
+      await panel.waitFor()
+      await expectAccessible(page, 'the shop panel of a reviewer')
+      expect(await panel.getByRole('button', { name: /保存设置|关闭店铺|警告店铺/ }).count()).toBe(0)
+      await panel
+        .getByRole('button', { name: /关闭此对话框|Close/ })
+        .or(panel.getByLabel(/关闭/))
+        .first()
+        .click()
+
+      // An address of an administrator's screen, typed in, shows a refusal and asks for nothing.
+      const asked: string[] = []
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+      await page.goto(`${server.url}/admin/#/operators`)
+      await waitForTexts(page, ['没有权限访问此页面'])
+      expect(asked.filter((pathname) => pathname.startsWith('/admin/api/operators'))).toEqual([])
     } finally {
       await other.close()
     }
