@@ -314,11 +314,6 @@ describe('the operator console', () => {
       await panel.waitFor()
       await expectAccessible(page, 'the shop panel of a reviewer')
       expect(await panel.getByRole('button', { name: /保存设置|关闭店铺|警告店铺/ }).count()).toBe(0)
-      await panel
-        .getByRole('button', { name: /关闭此对话框|Close/ })
-        .or(panel.getByLabel(/关闭/))
-        .first()
-        .click()
 
       // An address of an administrator's screen, typed in, shows a refusal and asks for nothing.
       const asked: string[] = []
