@@ -13,6 +13,7 @@ import {
   catalogueEntryExists,
   categoryById,
   categoryPage,
+  categoryShops,
   categoryUses,
   complaintTypeById,
   complaintTypePage,
@@ -181,6 +182,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
           if (body.parent_id === id) throw BAD_INPUT('上级分类不能是自己')
           if (!catalogueEntryExists(db, 'main-category', body.parent_id)) throw BAD_INPUT('上级分类须为一级分类（分类最多两级）')
           if (before && before.children > 0) throw CONFLICT('该分类下还有子分类，不能改为二级分类')
+          // A shop's category is a main one: the shop lists filter by it.
+          if (before && before.parent_id === 0 && categoryShops(db, before.id) > 0)
+            throw CONFLICT('该分类是店铺的主营分类，不能改为二级分类')
         }
         return saveCategory(db, id, {
           parent_id: body.parent_id,

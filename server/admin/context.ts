@@ -128,3 +128,10 @@ export function audited<T>(app: FastifyInstance, request: FastifyRequest, action
     return done.result
   })
 }
+
+/** A YYYY-MM-DD that names a day of the calendar (the schema checks only its shape). */
+export function isCalendarDay(text: string): boolean {
+  const [year, month, day] = text.split('-').map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}

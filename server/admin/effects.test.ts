@@ -300,6 +300,11 @@ describe('what the app shows from the catalogue', () => {
     const tree = (await h.post('Dynamic/CategoryTree', {})).data as { id: number; list: { name: string }[] }[]
     expect(tree.find((node) => node.id === women)?.list.map((c) => c.name)).toContain('半身裙')
     expect((await consoleCall(h, admin, 'categories/remove', { id: women })).status).toBe(409)
+    const kids = h.make.category({ name: '童装' })
+    h.make.shop({ category_id: kids })
+    const demoted = await consoleCall(h, admin, 'categories/update', { id: kids, parent_id: women, name: '童装', image_path: '', sort: 1 })
+    expect(demoted.status).toBe(409)
+    expect(h.db.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(kids)).toBe(0)
   })
 })
 

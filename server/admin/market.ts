@@ -35,7 +35,7 @@ import { CHOICENESS, daysLeft, RECOMMEND, type PlacementKind } from '../market/p
 import { localTimeText } from '../market/local-time'
 import { postsChanged } from '../market/post-events'
 import { absoluteUrl } from '../api/urls'
-import { audited, BAD_INPUT, CONFLICT, consoleRoute, NOT_FOUND, operatorOf, pageOf } from './context'
+import { audited, BAD_INPUT, isCalendarDay, CONFLICT, consoleRoute, NOT_FOUND, operatorOf, pageOf } from './context'
 
 function storedImages(json: string): string[] {
   try {
@@ -218,6 +218,7 @@ export function marketRoutes(app: FastifyInstance): void {
 
   consoleRoute(app, 'shops/update', async (request) => {
     const input = request.body
+    if (input.duration && !isCalendarDay(input.duration)) throw BAD_INPUT('到期时间不是有效日期')
     audited(app, request, 'shop.update', `shop:${input.id}`, () => {
       const record = shopRecord(db, input.id)
       if (!record) throw NOT_FOUND('店铺')

@@ -137,6 +137,8 @@ describe('console bodies', () => {
     ['posts/hide', { id: 1, reason: '' }, '输入有误：原因'],
     ['shops/close', { id: 1, reason: 'x\u0000' }, '输入有误：原因'],
     ['applications/list', { page: 0 }, '输入有误：page'],
+    ['shops/update', { id: 1, duration: '2027-02-30' }, '到期时间不是有效日期'],
+    ['shops/update', { id: 1, duration: '2027-2-3' }, '输入有误：到期时间'],
   ])('refuses %s with %j as 400 %s', async (path, body, message) => {
     expect(await consoleCall(h, admin, path, body)).toMatchObject({ status: 400, body: { message } })
   })

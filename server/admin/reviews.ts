@@ -23,7 +23,7 @@ import { userRefOf } from '../db/repos/admin-common'
 import { localTimeText } from '../market/local-time'
 import { fileOfAddressPath } from '../media/index'
 import { uploadHeaders } from '../plugins/security-headers'
-import { audited, BAD_INPUT, CONFLICT, CONSOLE_PREFIX, consoleRoute, NOT_FOUND, operatorOf, pageOf } from './context'
+import { audited, BAD_INPUT, isCalendarDay, CONFLICT, CONSOLE_PREFIX, consoleRoute, NOT_FOUND, operatorOf, pageOf } from './context'
 
 function applicationRow(record: ApplicationRecord): ApplicationRow {
   return {
@@ -73,6 +73,7 @@ export function reviewRoutes(app: FastifyInstance): void {
     const input = request.body
     const shopName = input.shop_name.trim()
     if (shopName === '') throw BAD_INPUT('请输入店铺名称')
+    if (!isCalendarDay(input.duration)) throw BAD_INPUT('到期时间不是有效日期')
     const id = audited(app, request, 'application.approve', `application:${input.id}`, () => {
       const before = applicationById(db, input.id)
       if (!before) throw NOT_FOUND('申请')

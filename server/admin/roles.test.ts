@@ -57,6 +57,16 @@ describe('console roles', () => {
     expect((await consoleCall(h, reviewer, path, body)).status).toBe(200)
   })
 
+  it.each([
+    ['GET', 'nothing/here'],
+    ['POST', 'nothing/here'],
+  ] as const)('answers an unknown %s console path with a 404 the console can read', async (method, path) => {
+    expect(await consoleRequest(h, method, path, method === 'POST' ? {} : undefined)).toMatchObject({
+      status: 404,
+      body: { message: '接口不存在' },
+    })
+  })
+
   it('keeps the licence pictures behind the session', async () => {
     const reply = await h.app.inject({ method: 'GET', url: '/admin/api/licence/1' })
     expect(reply.statusCode).toBe(401)

@@ -74,6 +74,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     return reply.status(500).header('x-request-id', String(request.id)).send({ code: 0, msg: INTERNAL_ERROR_MSG })
   })
   app.setNotFoundHandler((request, reply) => {
+    // The operator console reads its refusals as { message }.
+    if (request.url.startsWith('/admin/api/')) return reply.status(404).send({ message: '接口不存在' })
     if (request.method === 'POST' || request.url.startsWith('/api/')) {
       return reply.status(404).send({ code: 0, msg: '接口不存在' })
     }

@@ -157,6 +157,11 @@ export function saveCategory(db: DB, id: number | null, fields: { parent_id: num
   )
   return id
 }
+/** Shops whose main category it is. */
+export function categoryShops(db: DB, id: number): number {
+  return statement(db, 'SELECT COUNT(*) FROM shops WHERE category_id = ?', 'pluck').get(id) as number
+}
+
 /** Shops and live or hidden posts filed under the category. */
 export function categoryUses(db: DB, id: number): number {
   return statement(
