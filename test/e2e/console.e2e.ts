@@ -264,6 +264,24 @@ describe('the operator console', () => {
     expect(found, found.join('\n')).toEqual([])
   })
 
+  it('creates an operator in the console and shows his one-time password and authenticator once', async () => {
+    const { page } = desk
+    await openScreen(page, '操作员', 'operators/list')
+    await page.getByRole('button', { name: '新增操作员' }).click()
+    const form = page.getByRole('dialog', { name: '新增操作员' })
+    await form.getByLabel('用户名').fill('made-in-console')
+    const created = await answerOf(page, 'operators/create', () => form.getByRole('button', { name: '创建' }).click())
+    expect(created.status()).toBe(200)
+    const { password, totp } = (await created.json()) as { password: string; totp: { secret: string } }
+    const shown = page.getByRole('dialog', { name: '账号凭据（仅显示一次）' })
+    await waitForTexts(shown, [password, totp.secret])
+    await shown.getByRole('img', { name: '身份验证器二维码' }).waitFor()
+    await expectAccessible(page, 'the credentials of a new operator')
+    await shown.getByRole('button', { name: '我已保存' }).click()
+    await shown.waitFor({ state: 'hidden' })
+    await rowWith(page, 'made-in-console').waitFor()
+  })
+
   it('makes the demo administrator set up his authenticator at the first login before anything else', async () => {
     const other = await browser.newPhone({ ...deskOptions })
     try {
