@@ -44,7 +44,9 @@ afterEach(() => {
 })
 
 describe('a list paged on the server', () => {
-  it('starts at the page and filter of the address, and writes them back as they change', async () => {
+  it('starts at the page and filter of the address, and writes them back as they change, keeping what is not its own', async () => {
+    window.location.hash = '#/shops?keyword=%E9%9E%8B&page=2&open=5'
+    startRouter()
     const { pending, list } = mountList()
     await settle()
     expect(pending.map(({ page, filters }) => [page, filters.keyword])).toEqual([[2, '鞋']])
@@ -56,7 +58,7 @@ describe('a list paged on the server', () => {
     void list().search()
     await settle()
     expect(pending[1].page).toBe(1)
-    expect(location.query).toEqual({ keyword: '包' })
+    expect(location.query).toEqual({ keyword: '包', open: '5' })
   })
 
   it('keeps the answer of the newest request when an older one comes back later', async () => {

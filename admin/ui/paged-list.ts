@@ -48,7 +48,8 @@ export function usePagedList<Row extends { id: number }, F extends Record<string
   async function reload(): Promise<void> {
     const mine = ++ticket
     loading.value = true
-    replaceQuery({ ...filters, page: page.value > 1 ? page.value : undefined })
+    // Keys the list does not own (a panel the screen has open) stay in the address.
+    replaceQuery({ ...location.query, ...filters, page: page.value > 1 ? page.value : undefined })
     try {
       const answer = await load(page.value, PAGE_SIZE, { ...filters })
       if (mine !== ticket) return

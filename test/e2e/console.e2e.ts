@@ -344,6 +344,55 @@ describe('the operator console', () => {
     }
   })
 
+  it('answers a feedback and a complaint, warns the shop complained about, and the shop keeps the warning', async () => {
+    const db = server.app.db
+    const reseller = db.prepare('SELECT id FROM users WHERE mobile = ?').get(server.settings.demoResellerMobile) as { id: number }
+    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(server.settings.demoMerchantMobile) as { id: number }
+    const shop = db.prepare('SELECT id, shop_name FROM shops WHERE user_id = ?').get(owner.id) as { id: number; shop_name: string }
+    const type = db.prepare('SELECT id FROM report_types ORDER BY id LIMIT 1').get() as { id: number }
+    // What the phone's feedback and complaint pages store (their own tests drive those pages).
+    db.prepare('INSERT INTO feedbacks (user_id, content, mobile, created_ms) VALUES (?, ?, ?, ?)').run(
+      reseller.id,
+      '搜索结果加载太慢',
+      server.settings.demoResellerMobile,
+      Date.now(),
+    )
+    db.prepare('INSERT INTO reports (user_id, shop_id, report_type_id, content, mobile, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
+      reseller.id,
+      shop.id,
+      type.id,
+      '图片与实物不符',
+      server.settings.demoResellerMobile,
+      Date.now(),
+    )
+
+    const { page } = desk
+    await openScreen(page, '问题反馈', 'feedback/list')
+    await rowWith(page, '搜索结果加载太慢').getByRole('button', { name: '处理' }).click()
+    const answer = page.getByRole('dialog', { name: '处理反馈' })
+    await answer.getByLabel('处理备注').fill('已优化搜索索引')
+    await expectAccessible(page, 'the answer to a feedback')
+    expect((await answerOf(page, 'feedback/answer', () => answer.getByRole('button', { name: '保存' }).click())).status()).toBe(200)
+    await waitForTexts(rowWith(page, '搜索结果加载太慢'), ['已处理', '已优化搜索索引'])
+
+    await openScreen(page, '投诉处理', 'complaints/list')
+    const complaint = rowWith(page, '图片与实物不符')
+    await complaint.getByRole('button', { name: '警告' }).click()
+    expect((await answerOf(page, 'complaints/warn', () => giveReason(page, '请按实物拍摄商品图片'))).status()).toBe(200)
+    await complaint.getByRole('button', { name: '处理' }).click()
+    const handling = page.getByRole('dialog', { name: '处理投诉' })
+    await handling.getByLabel('处理备注').fill('已警告商家')
+    expect((await answerOf(page, 'complaints/answer', () => handling.getByRole('button', { name: '保存' }).click())).status()).toBe(200)
+    await waitForTexts(complaint, ['已处理'])
+
+    // From the complaint to the shop's own panel, which lists the warning.
+    await complaint.getByRole('button', { name: shop.shop_name }).click()
+    const panel = page.getByRole('dialog', { name: `店铺：${shop.shop_name}` })
+    await waitForTexts(panel, ['请按实物拍摄商品图片（console-e2e）'])
+    await page.keyboard.press('Escape')
+    await panel.waitFor({ state: 'hidden' })
+  })
+
   it('rejects the application the phone sent, and the phone shows the reason', async () => {
     const api = recordApi(phone.page)
     await logInAsDemoReseller(phone.page, server)
