@@ -486,6 +486,8 @@ describe('the operator console', () => {
     expect(closed.status()).toBe(200)
     await waitForTexts(drawer, ['恢复店铺'])
     await saveScreenshot(page, 'console-shop-closed')
+    await page.keyboard.press('Escape')
+    await drawer.waitFor({ state: 'hidden' })
 
     const api = recordApi(phone.page)
     const listed = nextCall(api, 'api/Dynamic/DynamicList')
@@ -501,5 +503,63 @@ describe('the operator console', () => {
     await tap(phone.page, '搜索')
     const results = (await found).reply.data as Array<{ title: string }>
     expect(results.map((post) => post.title)).not.toContain(TITLE)
+  })
+
+  it('adds a banner with a picture uploaded through the media server, and the phone shows it on its next start', async () => {
+    const { page } = desk
+    await openScreen(page, '轮播图', 'banners/list')
+    await page.getByRole('button', { name: '新增轮播图' }).click()
+    const form = page.getByRole('dialog', { name: '新增轮播图' })
+    const uploaded = await answerOf(page, 'upload', () => form.getByLabel('上传图片').setInputFiles(PICTURE))
+    expect(uploaded.status()).toBe(200)
+    const stored = ((await uploaded.json()) as { path: string }).path
+    expect(stored).toMatch(/^\/uploads\//)
+    await form.getByRole('img', { name: '图片' }).waitFor()
+    expect((await answerOf(page, 'banners/create', () => form.getByRole('button', { name: '保存' }).click())).status()).toBe(200)
+    await form.waitFor({ state: 'hidden' })
+
+    const api = recordApi(phone.page)
+    const banners = nextCall(api, 'api/index/Banner')
+    await restartApp(phone.page, server.url)
+    const shown = ((await banners).reply?.data ?? []) as Array<{ image_path: string }>
+    expect(shown.some((banner) => banner.image_path.endsWith(stored))).toBe(true)
+  })
+
+  it('hides a post with a reason, and the phone finds it no more until it is shown again', async () => {
+    const db = server.app.db
+    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(server.settings.demoMerchantMobile) as { id: number }
+    const post = db
+      .prepare(
+        'SELECT p.id, p.title FROM posts p JOIN shops s ON s.id = p.shop_id WHERE s.user_id = ? AND p.deleted = 0 ORDER BY p.id LIMIT 1',
+      )
+      .get(owner.id) as { id: number; title: string }
+    const api = recordApi(phone.page)
+    const searchTitle = async () => {
+      const found = nextCall(api, 'api/Search/SearchDynamic')
+      await restartApp(phone.page, server.url, 'pages/Search/Search')
+      await waitForTexts(phone.page, ['热门搜索'])
+      await phone.page.getByPlaceholder('请输关键字或商家名称').locator('visible=true').fill(post.title)
+      await tap(phone.page, '搜索')
+      return ((await found).reply?.data ?? []).map((entry: { id: number }) => entry.id) as number[]
+    }
+    expect(await searchTitle()).toContain(post.id)
+
+    const { page } = desk
+    await openScreen(page, '动态管理', 'posts/list')
+    // The console's keyword box takes 50 characters; the start of the title finds the post.
+    await page.getByLabel('关键词').fill(post.title.slice(0, 20))
+    await answerOf(page, 'posts/list', () => page.getByRole('button', { name: '查询' }).click())
+    await settled(page)
+    const row = page.getByRole('row').filter({ has: page.getByText(String(post.id), { exact: true }) })
+    await row.getByRole('button', { name: '隐藏' }).click()
+    expect((await answerOf(page, 'posts/hide', () => giveReason(page, '图片涉嫌侵权'))).status()).toBe(200)
+    await waitForTexts(row, ['已隐藏', '图片涉嫌侵权'])
+    expect(await searchTitle()).not.toContain(post.id)
+
+    await row.getByRole('button', { name: '恢复' }).click()
+    const confirm = page.getByRole('dialog', { name: '恢复动态' })
+    expect((await answerOf(page, 'posts/unhide', () => confirm.getByRole('button', { name: '恢复' }).click())).status()).toBe(200)
+    await waitForTexts(row, ['展示中'])
+    expect(await searchTitle()).toContain(post.id)
   })
 })
