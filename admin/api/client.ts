@@ -2,11 +2,11 @@
 // cookie the script never sees; what the script holds is the session's CSRF token, which every
 // POST carries. A lapsed session, wherever it shows, brings the login back. Typed by the
 // console's endpoint map, imported as types only, so that no schema reaches the console's bundle.
-import type { AdminBodyOf, AdminJsonPath, AdminReplyOf, CSRF_HEADER as CsrfHeader } from '../../protocol/admin'
+import type { AdminBodyOf, AdminJsonPath, AdminReplyOf } from '../../protocol/admin'
+import { CSRF_HEADER } from '../../protocol/admin-values'
 import { ConsoleError, judgeReply } from './reply'
 
 export const API_PREFIX = '/admin/api/'
-const CSRF_HEADER: typeof CsrfHeader = 'x-csrf-token'
 
 export interface Answer {
   /** 0 when no answer came (the line, a refused connection). */

@@ -11,6 +11,7 @@ import { promisify } from 'node:util'
 import { Secret, TOTP as Authenticator, URI } from 'otpauth'
 import type { TOTP } from 'otpauth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LOGIN_REFUSED } from '../../protocol/admin-values'
 import { DEMO_ADMIN } from '../../server/admin/accounts'
 import type { Page } from 'playwright-core'
 import {
@@ -201,7 +202,7 @@ describe('the operator console', () => {
     await page.getByLabel('密码', { exact: true }).fill('not-the-password')
     await page.getByLabel('动态验证码').fill(authenticator.generate())
     await page.getByRole('button', { name: '登录' }).click()
-    await waitForTexts(page, ['用户名、密码或验证码错误'])
+    await waitForTexts(page, [LOGIN_REFUSED])
     await expectAccessible(page, 'the login')
 
     await page.getByLabel('密码', { exact: true }).fill(oneTimePassword)
