@@ -563,4 +563,23 @@ describe('the operator console', () => {
     await waitForTexts(row, ['展示中'])
     expect(await searchTitle()).toContain(post.id)
   })
+
+  it('pins a new hot word first, and the phone’s search page shows it on its next opening', async () => {
+    const { page } = desk
+    await openScreen(page, '热搜词', 'hotwords/list')
+    await page.getByRole('button', { name: '新增热搜词' }).click()
+    const form = page.getByRole('dialog', { name: '新增热搜词' })
+    await form.getByLabel('热搜词').fill('冰丝阔腿裤')
+    await form.getByLabel('置顶顺序').fill('-100')
+    await expectAccessible(page, 'the hot word form')
+    expect((await answerOf(page, 'hotwords/create', () => form.getByRole('button', { name: '保存' }).click())).status()).toBe(200)
+    await form.waitFor({ state: 'hidden' })
+
+    const api = recordApi(phone.page)
+    const hot = nextCall(api, 'api/Search/HotSearch')
+    await restartApp(phone.page, server.url, 'pages/Search/Search')
+    const words = ((await hot).reply?.data ?? []) as Array<{ keyword: string }>
+    expect(words[0]?.keyword).toBe('冰丝阔腿裤')
+    await waitForTexts(phone.page, ['热门搜索', '冰丝阔腿裤'])
+  })
 })
