@@ -206,14 +206,6 @@ describe('the operator console', () => {
     await expectAccessible(page, 'the login')
 
     await page.getByLabel('密码', { exact: true }).fill(oneTimePassword)
-    // The refused try used the current code; a code counts once, so wait for the next one.
-    const refusedCode = authenticator.generate()
-    await until(
-      'a fresh authenticator code',
-      async () => authenticator.generate(),
-      (code) => code !== refusedCode,
-      35_000,
-    )
     await page.getByLabel('动态验证码').fill(authenticator.generate())
     await page.getByRole('button', { name: '登录' }).click()
 
