@@ -574,4 +574,46 @@ describe('the operator console', () => {
     expect(words[0]?.keyword).toBe('冰丝阔腿裤')
     await waitForTexts(phone.page, ['热门搜索', '冰丝阔腿裤'])
   })
+
+  it('shows a certification’s licence picture through the console’s session, and approves the certification', async () => {
+    // The reseller certifies as the app does: the licence through the upload, then the form.
+    const send = async (apiPath: string, body: BodyInit, headers: Record<string, string>) => {
+      const answer = await fetch(`${server.url}/${apiPath}`, { method: 'POST', headers, body })
+      const reply = (await answer.json()) as { code: number; msg: string; data: any }
+      expect(reply.code, reply.msg).toBe(200)
+      return reply.data
+    }
+    const json = { 'content-type': 'application/json' }
+    const login = await send(
+      'api/Register/Login',
+      JSON.stringify({ mobile: server.settings.demoResellerMobile, password: server.settings.demoResellerPassword }),
+      json,
+    )
+    const bearer = { authorization: `Bearer ${login.token}` }
+    const picture = new FormData()
+    picture.append('filename', new Blob([fs.readFileSync(PICTURE)], { type: 'image/jpeg' }), 'licence.jpg')
+    const uploaded = await send('api/Uploads/UploadFile', picture, bearer)
+    const form = { user_id: login.id, phone: '13912345678', address: '浙江省杭州市四季青服装市场', longitude: 120.18, latitude: 30.25 }
+    await send('api/User/Certified', JSON.stringify({ ...form, house: '3号楼201', license_pic: uploaded.path }), { ...json, ...bearer })
+
+    const { page } = desk
+    await openScreen(page, '认证审核', 'certifications/list')
+    const row = rowWith(page, '13912345678')
+    await row.getByRole('button', { name: '查看' }).click()
+    const dialog = page.getByRole('dialog', { name: '认证资料' })
+    const licence = dialog.getByRole('img', { name: '营业执照' })
+    await until(
+      'the licence picture',
+      () => licence.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
+      (width) => Number(width) > 0,
+    )
+    await expectAccessible(page, 'a certification with its licence')
+    await dialog.getByRole('button', { name: '通过' }).click()
+    const confirm = page.getByRole('dialog', { name: '通过认证' })
+    expect((await answerOf(page, 'certifications/approve', () => confirm.getByRole('button', { name: '通过' }).click())).status()).toBe(200)
+    await waitForTexts(dialog, ['已通过'])
+    // Without the console's session the licence is nobody's to see.
+    const licenceAddress = await licence.getAttribute('src')
+    expect((await fetch(new URL(licenceAddress!, server.url))).status).toBe(401)
+  })
 })
