@@ -189,9 +189,11 @@ describe('the operator console', () => {
     expect(phoneModules.filter((name) => /(^|\/)admin\/|element-plus|echarts|protocol\/admin/.test(name))).toEqual([])
     const consoleEntry = manifest(path.join(distDir, 'admin'))['index.html']
     expect(consoleEntry?.file).toMatch(/^assets\/.+\.js$/)
-    // Whatever the phone app's service worker keeps for offline use, the console is not part of it.
+    // Whatever the phone app's service worker keeps for offline use, none of it is the console's.
     for (const name of fs.readdirSync(distDir).filter((file) => /^(sw|service-worker|workbox-[^.]+)\.js$/.test(file))) {
-      expect(fs.readFileSync(path.join(distDir, name), 'utf8')).not.toContain('admin/')
+      const kept = [...fs.readFileSync(path.join(distDir, name), 'utf8').matchAll(/"url":"([^"]*)"/g)].map((match) => match[1])
+      expect(kept.length, `the precache list of ${name}`).toBeGreaterThan(0)
+      expect(kept.filter((url) => /(^|\/)admin\//.test(url))).toEqual([])
     }
   })
 
