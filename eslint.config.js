@@ -7,7 +7,18 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-output/**', 'app/components.d.ts', 'app/public/**', 'server/assets/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'data/**',
+      'node_modules/**',
+      'test-output/**',
+      'app/components.d.ts',
+      'admin/components.d.ts',
+      'app/public/**',
+      'server/assets/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

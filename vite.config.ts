@@ -23,7 +23,7 @@ const rpx = {
 // per request. Pictures and videos are compressed already.
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/
 
-function compressedCopies(): Plugin {
+export function compressedCopies(): Plugin {
   let outDir = ''
   const filesIn = (dir: string): string[] =>
     fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -32,6 +32,18 @@ export default defineConfig((env) =>
           {
             extends: true,
             test: {
+              // The operator console's own rules; its screens are driven in the browser test.
+              name: 'console',
+              include: ['admin/**/*.test.ts'],
+              environment: 'happy-dom',
+              execArgv: nodeWebStorageOff,
+              // The console's toasts import their stylesheets; Node cannot load CSS, Vite can.
+              server: { deps: { inline: ['element-plus'] } },
+            },
+          },
+          {
+            extends: true,
+            test: {
               name: 'server',
               include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'test/attack/**/*.test.ts'],
               environment: 'node',

@@ -1,4 +1,4 @@
-// `npm start`: install what is missing, build the app, then run the server in this process.
+// `npm start`: install what is missing, build the app and the console, then run the server in this process.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -15,8 +15,10 @@ if (!fs.existsSync(installed) || fs.statSync(lock).mtimeMs > fs.statSync(install
 }
 
 if (process.env.SKIP_BUILD !== '1') {
-  console.log('Building the app…')
+  console.log('Building the app and the operator console…')
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+  // After the app: the app's build empties dist/, and the console lives in dist/admin/.
+  execSync('npx vite build --config vite.admin.config.ts --logLevel warn', { stdio: 'inherit' })
 }
 
 const { register } = await import('tsx/esm/api')
