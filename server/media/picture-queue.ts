@@ -7,8 +7,10 @@
 // decodes pictures too.
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../plugins/errors'
+import { BUSY_MSG } from '../auth/hash-pool'
 
-export const PICTURE_BUSY = '服务器繁忙，请稍后再试'
+/** The same busy answer as a login's: to the user both are the server being too busy. */
+export const PICTURE_BUSY = BUSY_MSG
 
 export class PictureQueueBusy extends Refusal {
   constructor() {
