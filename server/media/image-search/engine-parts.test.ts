@@ -127,4 +127,33 @@ describe('the window index', () => {
       }
     }
   })
+
+  it('adds candidates found through other queries, so a backdrop many pictures share does not crowd out the one picture that matches elsewhere', () => {
+    const random = seededRandom(7)
+    const randomHash = () => ({ hi: (random() * 2 ** 32) >>> 0, lo: (random() * 2 ** 32) >>> 0 })
+    const flip = (hash: Hash, bits: number) => ({ hi: hash.hi, lo: (hash.lo ^ ((1 << bits) - 1)) >>> 0 })
+    const picture = (window0: Hash) => {
+      const features = randomFeatures(random, [randomHash()])
+      features.hashes[0] = window0.hi
+      features.hashes[1] = window0.lo
+      return features
+    }
+    const backdrop = randomHash()
+    const article = randomHash()
+    const index = new WindowIndex()
+    const crowd: number[] = []
+    let wanted = -1
+    index.bulk(() => {
+      for (let i = 0; i < 40; i++) crowd.push(index.add(picture(flip(backdrop, i % 3))))
+      wanted = index.add(picture(flip(article, 5)))
+    })
+    const queries = [backdrop, article].map((hash) => ({ hash, wide: true }))
+    const plain = index.lookup(queries, 7, 10)
+    const shared = index.lookup(queries, 7, 10, 4, 3)
+    expect(plain.map((m) => m.slot)).not.toContain(wanted)
+    // The same ten closest, then the one found through the other query, not more of the crowd.
+    expect(shared.slice(0, 10)).toEqual(plain)
+    expect(shared.slice(10)).toEqual([{ slot: wanted, distance: 5 }])
+    for (const m of plain) expect(m.distance).toBe(crowd.indexOf(m.slot) % 3)
+  })
 })

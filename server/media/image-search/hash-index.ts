@@ -75,6 +75,8 @@ export class WindowIndex {
 
   // Scratch per lookup, kept to spare allocations: best distance per slot, and the slots touched.
   private best = new Uint8Array(0)
+  /** Per slot: the query that found its closest pair, for sharing the candidates out among queries. */
+  private bestQuery = new Uint16Array(0)
   private touched: number[] = []
 
   constructor() {
@@ -207,15 +209,21 @@ export class WindowIndex {
    * The live slots (at most `limit`) with a window within `maxDistance` of one of the hashes
    * that multi-index probing reaches, with the closest distance found, closest first. A query with `wide` set
    * probes each quarter's bucket and its 16 one-bit neighbours (every window within 7 bits is
-   * found); otherwise only the bucket itself (every window within 3 bits).
+   * found); otherwise only the bucket itself (every window within 3 bits). With `extra`, up to
+   * that many more follow the first `limit`, shared out among the queries (see `closestFirst`).
    */
-  lookup(queries: { hash: Hash; wide: boolean }[], maxDistance: number, limit = Infinity): SlotMatch[] {
-    if (this.best.length < this.slotCount) this.best = new Uint8Array(this.capacity).fill(255)
+  lookup(queries: { hash: Hash; wide: boolean }[], maxDistance: number, limit = Infinity, perQuery = Infinity, extra = 0): SlotMatch[] {
+    if (this.best.length < this.slotCount) {
+      this.best = new Uint8Array(this.capacity).fill(255)
+      this.bestQuery = new Uint16Array(this.capacity)
+    }
     const best = this.best
+    const bestQuery = this.bestQuery
     const touched = this.touched
     const hashes = this.hashes
     const alive = this.alive
-    for (const { hash, wide } of queries) {
+    for (let n = 0; n < queries.length; n++) {
+      const { hash, wide } = queries[n]
       const { hi, lo } = hash
       for (let q = 0; q < QUARTERS; q++) {
         const starts = this.starts[q]
@@ -240,7 +248,10 @@ export class WindowIndex {
             const slot = (entries[i] / WINDOWS) | 0
             if (!alive[slot]) continue
             if (best[slot] === 255) touched.push(slot)
-            if (d < best[slot]) best[slot] = d
+            if (d < best[slot]) {
+              best[slot] = d
+              bestQuery[slot] = n
+            }
           }
           // Windows added since the packing: their hashes are looked up.
           const list = this.recentCount ? recent.get(probe) : undefined
@@ -252,24 +263,44 @@ export class WindowIndex {
             const d = popcount(hashes[o] ^ hi) + popcount(hashes[o + 1] ^ lo)
             if (d > maxDistance) continue
             if (best[slot] === 255) touched.push(slot)
-            if (d < best[slot]) best[slot] = d
+            if (d < best[slot]) {
+              best[slot] = d
+              bestQuery[slot] = n
+            }
           }
         }
       }
     }
-    return this.closestFirst(maxDistance, limit)
+    return this.closestFirst(maxDistance, limit, perQuery, extra, queries.length)
   }
 
-  /** The touched slots by distance (a counting sort: there are many, and few distances), at most `limit`; clears the scratch. */
-  private closestFirst(maxDistance: number, limit: number): SlotMatch[] {
-    const { best, touched } = this
+  /**
+   * The touched slots by distance (a counting sort: there are many, and few distances), at most
+   * `limit`, then up to `extra` more of the next closest: those whose closest pair came from a
+   * query that named fewer than `perQuery` of the slots taken. A query window that many pictures
+   * share (a plain backdrop) fills the first `limit` with look-alikes; the extras are the next
+   * closest found through the other windows. Clears the scratch.
+   */
+  private closestFirst(maxDistance: number, limit: number, perQuery: number, extra: number, queryCount: number): SlotMatch[] {
+    const { best, bestQuery, touched } = this
     const counts = new Uint32Array(maxDistance + 2)
     for (const slot of touched) counts[best[slot] + 1]++
     for (let d = 1; d <= maxDistance + 1; d++) counts[d] += counts[d - 1]
     const order = new Uint32Array(touched.length)
     for (const slot of touched) order[counts[best[slot]]++] = slot
     const found: SlotMatch[] = []
-    for (let i = 0; i < order.length && found.length < limit; i++) found.push({ slot: order[i], distance: best[order[i]] })
+    let i = 0
+    for (; i < order.length && found.length < limit; i++) found.push({ slot: order[i], distance: best[order[i]] })
+    if (extra > 0 && i < order.length) {
+      const named = new Uint32Array(queryCount)
+      for (const { slot } of found) named[bestQuery[slot]]++
+      for (let added = 0; i < order.length && added < extra; i++) {
+        const slot = order[i]
+        if (named[bestQuery[slot]]++ >= perQuery) continue
+        found.push({ slot, distance: best[slot] })
+        added++
+      }
+    }
     for (const slot of touched) best[slot] = 255
     touched.length = 0
     return found
@@ -298,7 +329,13 @@ export class WindowIndex {
 
   /** Bytes held by the index's arrays. */
   memoryBytes(): number {
-    let bytes = this.hashes.byteLength + this.thumbs.byteLength + this.contents.byteLength + this.alive.byteLength + this.best.byteLength
+    let bytes =
+      this.hashes.byteLength +
+      this.thumbs.byteLength +
+      this.contents.byteLength +
+      this.alive.byteLength +
+      this.best.byteLength +
+      this.bestQuery.byteLength
     for (const a of this.starts) bytes += a.byteLength
     for (const a of this.entries) bytes += a.byteLength
     for (const a of this.restWide) bytes += a.byteLength

@@ -18,6 +18,14 @@ import type { WindowIndex } from './hash-index'
 
 /** Candidates judged in full, the closest by hash first. */
 const CANDIDATES = 80
+/**
+ * Candidates judged besides those: the next closest found through query windows that named
+ * fewer than PER_QUERY of the first CANDIDATES. Among many pictures, a hundred share the
+ * commonest window hashes (plain backdrop crops) and take the first CANDIDATES, while the
+ * picture photographed comes a few bits further through a window of its own.
+ */
+const EXTRA = 24
+const PER_QUERY = 20
 /** Matches answered at most: enough for a page of hits, since each picture is in at least one post. */
 const KEEP = 30
 /** Window pairs judged per candidate: those within this distance of its closest pair, at most PAIRS. */
@@ -155,7 +163,7 @@ export function matchWindows(index: WindowIndex, raster: Raster, windows: QueryW
           floor,
         )
         .slice(0, CANDIDATES)
-    : index.lookup(queries, Math.floor(floor), CANDIDATES)
+    : index.lookup(queries, Math.floor(floor), CANDIDATES, PER_QUERY, EXTRA)
   const judge = new QueryJudge(index, raster, windows)
   const matches: PictureMatch[] = []
   for (const candidate of found) {
