@@ -67,10 +67,12 @@ function serverUser(): RunAs | null {
   throw new Error('PostgreSQL cannot run as root, and this machine has neither a postgres nor a nobody user to run it as')
 }
 
-function runProgram(bin: string, program: string, args: string[], as: RunAs | null): string {
+function runProgram(bin: string, program: string, args: string[], as: RunAs | null, cwd: string): string {
   const result = spawnSync(path.join(bin, program), args, {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
+    // The cluster's own folder: the server user may not be allowed into the caller's.
+    cwd,
     ...(as ? { uid: as.uid, gid: as.gid, env: { ...process.env, HOME: os.tmpdir(), USER: as.name, LOGNAME: as.name } } : {}),
   })
   if (result.error) throw result.error
@@ -119,7 +121,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
     if (started) {
       started = false
       try {
-        runProgram(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w'], as)
+        runProgram(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w'], as, dir)
       } catch {
         // Already gone: the folder is removed all the same.
       }
@@ -135,6 +137,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
       'initdb',
       ['-D', data, '--locale=C', '--lc-ctype=C.UTF-8', '--encoding=UTF8', '-A', 'trust', '-U', CLUSTER_USER, '--no-sync'],
       as,
+      dir,
     )
     let port = 0
     // A port found free may be taken by another program before the server binds it: try afresh.
@@ -150,7 +153,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
         '-c max_connections=300',
       ].join(' ')
       try {
-        runProgram(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '120', '-o', settings], as)
+        runProgram(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '120', '-o', settings], as, dir)
         started = true
       } catch (error) {
         if (attempt >= 4) throw new Error(`${(error as Error).message}\n${fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''}`)
