@@ -6,7 +6,9 @@ import { findPostgresBin } from '../server/testing/postgres'
 
 const bin = findPostgresBin()
 if (!bin) {
-  console.log('== PostgreSQL is not installed (no initdb under PG_BIN, /usr/lib/postgresql/*/bin or PATH): the server tests on PostgreSQL are SKIPPED')
+  console.log(
+    '== PostgreSQL is not installed (no initdb under PG_BIN, /usr/lib/postgresql/*/bin or PATH): the server tests on PostgreSQL are SKIPPED',
+  )
   process.exit(0)
 }
 console.log(`== The server tests on PostgreSQL (${bin})`)
