@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from './database'
+import Database from 'better-sqlite3'
 import { postgresMigrationsDir, readMigrations } from './migrate-postgres'
 import { createTestDatabase, hasTestPostgres } from '../testing/postgres'
 
@@ -29,6 +29,18 @@ const numberTypes = {
 }
 
 type Row = Record<string, any>
+type DB = Database.Database
+
+const sqliteMigrationsDir = path.join(postgresMigrationsDir, '..')
+
+/** A SQLite database with the SQLite migrations and their ledger, as the server's migration leaves it. */
+function openSqlite(): DB {
+  const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_ms INTEGER NOT NULL)')
+  for (const migration of readMigrations(sqliteMigrationsDir)) db.exec(migration.sql)
+  return db
+}
 
 interface Column {
   name: string
@@ -175,7 +187,7 @@ function without<T>(record: Record<string, T>, names: string[]): Record<string, 
 
 describe('the PostgreSQL migrations', () => {
   it('are the twins of the SQLite ones: the same numbers and names', () => {
-    const sqliteNames = fs.readdirSync(path.join(postgresMigrationsDir, '..')).filter((f) => /^\d{3}-.+\.sql$/.test(f))
+    const sqliteNames = fs.readdirSync(sqliteMigrationsDir).filter((f) => /^\d{3}-.+\.sql$/.test(f))
     expect(readMigrations().map((m) => m.name)).toEqual(sqliteNames.sort())
   })
 })
@@ -187,7 +199,7 @@ describe.skipIf(!hasTestPostgres())('the two schemas', () => {
   let post: Schema
 
   beforeAll(async () => {
-    sqlite = openDatabase(':memory:')
+    sqlite = openSqlite()
     client = new pg.Client({ connectionString: await createTestDatabase(), types: numberTypes })
     await client.connect()
     lite = sqliteSchema(sqlite)
@@ -232,7 +244,7 @@ interface Outcome {
 
 /** A fresh database on each store, and plain SQL (with ? parameters) run on both. */
 async function bothStores() {
-  const sqlite = openDatabase(':memory:')
+  const sqlite = openSqlite()
   const client = new pg.Client({ connectionString: await createTestDatabase(), types: numberTypes })
   await client.connect()
   const onSqlite = (sql: string, params: unknown[]): Outcome => {
