@@ -504,4 +504,32 @@ describe.skipIf(!hasTestPostgres())('the two schemas store the same rows', () =>
       await stores.close()
     }
   })
+
+  it('move a list version once per transaction on PostgreSQL, and again after a savepoint takes the move back', async () => {
+    const stores = await bothStores()
+    const { client } = stores
+    const version = async () => (await client.query("SELECT version FROM list_versions WHERE name = 'posts'")).rows[0].version
+    try {
+      await stores.write("INSERT INTO users (uuid) VALUES ('u1')")
+      await stores.write("INSERT INTO shops (user_id, shop_name) VALUES (1, '店')")
+      const start = await version()
+      await client.query('BEGIN')
+      for (const title of ['一', '二', '三']) await client.query('INSERT INTO posts (shop_id, title) VALUES (1, $1)', [title])
+      await client.query('UPDATE shops SET closed = 1')
+      await client.query('COMMIT')
+      expect(await version()).toBe(start + 1)
+      // The next transaction moves it again.
+      await client.query("INSERT INTO posts (shop_id, title) VALUES (1, '四')")
+      expect(await version()).toBe(start + 2)
+      await client.query('BEGIN')
+      await client.query('SAVEPOINT first')
+      await client.query("INSERT INTO posts (shop_id, title) VALUES (1, '五')")
+      await client.query('ROLLBACK TO SAVEPOINT first')
+      await client.query("INSERT INTO posts (shop_id, title) VALUES (1, '六')")
+      await client.query('COMMIT')
+      expect(await version()).toBe(start + 3)
+    } finally {
+      await stores.close()
+    }
+  })
 })
