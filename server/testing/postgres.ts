@@ -118,6 +118,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
   const log = path.join(dir, 'server.log')
   let started = false
   const stop = () => {
+    process.removeListener('exit', stop)
     if (started) {
       started = false
       try {
@@ -128,6 +129,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
     }
     fs.rmSync(dir, { recursive: true, force: true })
   }
+  // A run that ends without its teardown (an error in the set-up, an interrupt) must not leave
+  // a server running on the machine: the process stops it on its way out.
+  process.once('exit', stop)
   try {
     if (as) fs.chownSync(dir, as.uid, as.gid)
     // Collation C sorts text bytewise, as SQLite does; the character classes are Unicode's
