@@ -232,14 +232,20 @@ export async function createTestDatabase(env: NodeJS.ProcessEnv = process.env): 
   if (!template) throw new Error(`no test PostgreSQL in this run (${TEST_POSTGRES_ENV} is not set; is PostgreSQL installed?)`)
   const name = `vantelo_test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`
   await withClient(sibling(template, 'postgres'), async (client) => {
+    // A file copy of the template (and a checkpoint, cheap with fsync off) is about three times
+    // as fast as the default of PostgreSQL 15 and later, which writes every page to the WAL.
+    const version = Number((await client.query('SHOW server_version_num')).rows[0].server_version_num)
+    const strategy = version >= 150000 ? ' STRATEGY FILE_COPY' : ''
     // Copying needs the template idle; a moment after its own migration a connection may still
-    // be closing, so a refusal for that reason is tried again until the server lets go of it.
+    // be closing, so a refusal for that reason is tried again for a while. A connection that
+    // stays (something holding the template open) ends in an error that says so.
+    const giveUp = Date.now() + 30_000
     for (;;) {
       try {
-        await client.query(`CREATE DATABASE ${quoteName(name)} TEMPLATE ${quoteName(databaseOf(template))}`)
+        await client.query(`CREATE DATABASE ${quoteName(name)} TEMPLATE ${quoteName(databaseOf(template))}${strategy}`)
         return
       } catch (error) {
-        if ((error as { code?: string }).code !== '55006') throw error
+        if ((error as { code?: string }).code !== '55006' || Date.now() > giveUp) throw error
         await new Promise((resolve) => setTimeout(resolve, 50))
       }
     }
