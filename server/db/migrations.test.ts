@@ -53,6 +53,8 @@ interface Column {
 interface Schema {
   tables: Record<string, Column[]>
   uniques: Record<string, string[]>
+  /** The number of CHECK constraints per table (SQLite keeps them only in the table's text). */
+  checks: Record<string, number>
   foreignKeys: string[]
   indexes: Record<string, { table: string; columns: (string | null)[]; partial: boolean }>
   triggers: string[]
@@ -75,7 +77,7 @@ function sqliteSchema(db: DB): Schema {
   const tableNames = all("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .map((r) => r.name as string)
     .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
-  const schema: Schema = { tables: {}, uniques: {}, foreignKeys: [], indexes: {}, triggers: [] }
+  const schema: Schema = { tables: {}, uniques: {}, checks: {}, foreignKeys: [], indexes: {}, triggers: [] }
   for (const table of tableNames) {
     const columns = all('SELECT * FROM pragma_table_xinfo(?)', table)
     const pk = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk)
@@ -100,6 +102,7 @@ function sqliteSchema(db: DB): Schema {
       )
     }
     schema.uniques[table] = keys.filter(Boolean).sort()
+    schema.checks[table] = (tableSql(db, table).match(/\bCHECK\s*\(/gi) ?? []).length
     for (const fk of all('SELECT * FROM pragma_foreign_key_list(?)', table)) {
       schema.foreignKeys.push(`${table}.${fk.from} -> ${fk.table}.${fk.to} on delete ${fk.on_delete.toLowerCase()}`)
     }
@@ -132,7 +135,7 @@ const POSTGRES_KINDS: Record<string, string> = {
 
 async function postgresSchema(client: pg.Client): Promise<Schema> {
   const all = async (sql: string, params: unknown[] = []) => (await client.query(sql, params)).rows as Row[]
-  const schema: Schema = { tables: {}, uniques: {}, foreignKeys: [], indexes: {}, triggers: [] }
+  const schema: Schema = { tables: {}, uniques: {}, checks: {}, foreignKeys: [], indexes: {}, triggers: [] }
   const tables = await all("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'")
   for (const { table_name: table } of tables) {
     const columns = await all(
@@ -150,7 +153,13 @@ async function postgresSchema(client: pg.Client): Promise<Schema> {
       }))
       .sort(byName)
     schema.uniques[table] = []
+    schema.checks[table] = 0
   }
+  const checks = await all(
+    `SELECT c.conrelid::regclass::text AS tbl, count(*)::int AS n FROM pg_constraint c JOIN pg_namespace n ON n.oid = c.connamespace
+      WHERE c.contype = 'c' AND n.nspname = 'public' GROUP BY 1`,
+  )
+  for (const { tbl, n } of checks) schema.checks[tbl] = n
   const indexes = await all(
     `SELECT i.relname AS name, t.relname AS tbl, x.indisunique AS uniq, x.indpred IS NOT NULL AS partial,
             EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid) AS of_constraint,
@@ -216,8 +225,9 @@ describe.skipIf(!hasTestPostgres())('the two schemas', () => {
       expect({ table, columns: post.tables[table] }).toEqual({ table, columns: lite.tables[table] })
   })
 
-  it('have the same keys and foreign keys', () => {
+  it('have the same keys, checks and foreign keys', () => {
     expect(post.uniques).toEqual(lite.uniques)
+    expect(post.checks).toEqual(lite.checks)
     expect(post.foreignKeys).toEqual(lite.foreignKeys)
   })
 
