@@ -55,7 +55,7 @@ describe.skipIf(!hasTestPostgres())('the test cluster', () => {
     expect(await query(second, "SELECT value FROM texts WHERE key = 'only-here'")).toEqual([])
   })
 
-  it('listens on loopback only, sorts text bytewise and keeps nothing durable', async () => {
+  it('listens on loopback only, sorts text bytewise, knows Chinese for letters and keeps nothing durable', async () => {
     const url = await createTestDatabase()
     const [settings] = await query(
       url,
@@ -63,7 +63,10 @@ describe.skipIf(!hasTestPostgres())('the test cluster', () => {
               datcollate AS collate, datctype AS ctype, pg_encoding_to_char(encoding) AS encoding
          FROM pg_database WHERE datname = current_database()`,
     )
-    expect(settings).toEqual({ listen: '127.0.0.1', fsync: 'off', collate: 'C', ctype: 'C', encoding: 'UTF8' })
+    expect(settings).toEqual({ listen: '127.0.0.1', fsync: 'off', collate: 'C', ctype: 'C.UTF-8', encoding: 'UTF8' })
+    // Under LC_CTYPE C, pg_trgm would find no letters in Chinese and index none of it.
+    const [grams] = await query(url, "SELECT cardinality(show_trgm('红色连衣裙')) AS n")
+    expect(grams.n).toBeGreaterThan(0)
     // Bytewise: capitals before small letters, and Chinese by its UTF-8 bytes, as SQLite sorts.
     const sorted = await query(url, "SELECT w FROM unnest(ARRAY['b', '中', 'B', 'a', '一']) AS w ORDER BY w")
     expect(sorted.map((row) => row.w)).toEqual(['B', 'a', 'b', '一', '中'])

@@ -1,4 +1,5 @@
-// A throw-away PostgreSQL cluster for the tests: initdb in a temporary folder, the server on a
+// A throw-away PostgreSQL cluster for the tests: initdb in a temporary folder (bytewise collation,
+// Unicode character classes), the server on a
 // unix socket in that folder and on a free loopback port only, with durability off (its data
 // dies with the run), one migrated template database, and a fresh database per test copied from
 // the template (a file copy, far faster than migrating again).
@@ -127,7 +128,14 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
   }
   try {
     if (as) fs.chownSync(dir, as.uid, as.gid)
-    runProgram(bin, 'initdb', ['-D', data, '--locale=C', '--encoding=UTF8', '-A', 'trust', '-U', CLUSTER_USER, '--no-sync'], as)
+    // Collation C sorts text bytewise, as SQLite does; the character classes are Unicode's
+    // (C.UTF-8), without which pg_trgm takes Chinese for punctuation and indexes none of it.
+    runProgram(
+      bin,
+      'initdb',
+      ['-D', data, '--locale=C', '--lc-ctype=C.UTF-8', '--encoding=UTF8', '-A', 'trust', '-U', CLUSTER_USER, '--no-sync'],
+      as,
+    )
     let port = 0
     // A port found free may be taken by another program before the server binds it: try afresh.
     for (let attempt = 0; !started; attempt++) {
