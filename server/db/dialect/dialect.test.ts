@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openTestStore, testDialects, type TestStore } from '../../testing/stores'
 import { fixtures } from '../../testing/fixtures'
-import { deferForeignKeys, indexedBy } from './index'
+import { deferForeignKeys, greatest, indexedBy } from './index'
 
 describe.each(testDialects())('the dialect helpers on %s', (dialect) => {
   let opened: TestStore
@@ -54,5 +54,19 @@ describe.each(testDialects())('the dialect helpers on %s', (dialect) => {
       }),
     ).toThrow(/FOREIGN KEY|foreign key/)
     expect(store.prepare('SELECT count(*) FROM kinds').pluck().get()).toBe(1)
+  })
+
+  it.each([
+    [['3', '5'], 5],
+    [['7', '2', '4'], 7],
+    [['-1', '-1'], -1],
+  ])('take the larger of %j', async (expressions, expected) => {
+    opened = await openTestStore(dialect)
+    expect(
+      opened.store
+        .prepare(`SELECT ${greatest(opened.store, ...expressions)} AS n`)
+        .pluck()
+        .get(),
+    ).toBe(expected)
   })
 })

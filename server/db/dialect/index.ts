@@ -25,3 +25,8 @@ export function indexedBy(store: Store, table: string, alias: string, index: str
 export function fromIndexed(store: Store, table: string, alias: string, index: string): RawBuilder<unknown> {
   return sql.raw(indexedBy(store, table, alias, index))
 }
+
+/** The larger of the expressions (SQLite's scalar max(), PostgreSQL's GREATEST); expressions are fixed text, never values. */
+export function greatest(store: Store, ...expressions: string[]): string {
+  return `${store.dialect === 'sqlite' ? 'max' : 'GREATEST'}(${expressions.join(', ')})`
+}
