@@ -3,6 +3,7 @@
 // SELECT on an asynchronous pg client (the floor on PostgreSQL: one connection, one query at a
 // time) and on the SQLite store. On a throw-away cluster of the test kind. Figures only.
 import os from 'node:os'
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { openDatabase, statement } from '../server/db/database'
 import { openPostgresStore } from '../server/db/postgres-store'
@@ -38,6 +39,35 @@ function rawRounds(store: Store, rounds: number): number {
     for (let i = 0; i < rounds; i++) prepared.get('greeting')
   }
   return performance.now() - started
+}
+
+// The bridge's hop alone: a worker that answers at once, reached the way the store reaches its own.
+const ECHO = `
+const { workerData } = require('node:worker_threads')
+const { port, signal } = workerData
+port.on('message', (m) => { port.postMessage({ id: m.id, rows: [['你好']] }); Atomics.store(signal, 0, 1); Atomics.notify(signal, 0) })
+`
+
+async function hopRounds(rounds: number): Promise<number> {
+  const { port1, port2 } = new MessageChannel()
+  const signal = new Int32Array(new SharedArrayBuffer(4))
+  const worker = new Worker(ECHO, { eval: true, workerData: { port: port2, signal }, transferList: [port2] })
+  await new Promise((resolve) => worker.once('online', resolve))
+  const call = (id: number) => {
+    Atomics.store(signal, 0, 0)
+    port1.postMessage({ id, sql: 'SELECT value FROM texts WHERE key = $1', params: ['greeting'] })
+    for (;;) {
+      if (receiveMessageOnPort(port1)) return
+      Atomics.wait(signal, 0, 0, 1000)
+      Atomics.store(signal, 0, 0)
+    }
+  }
+  for (let i = 0; i < WARM; i++) call(i)
+  const started = performance.now()
+  for (let i = 0; i < rounds; i++) call(i)
+  const ms = performance.now() - started
+  await worker.terminate()
+  return ms
 }
 
 export async function benchStoreBridge(): Promise<string[]> {
@@ -78,6 +108,8 @@ export async function benchStoreBridge(): Promise<string[]> {
 
     lines.push(`PostgreSQL through the bridge: built with db.q ${perSecond(ROUNDS, built)}, raw statement ${perSecond(ROUNDS, raw)}`)
     lines.push(`PostgreSQL on an async pg client, one query at a time (floor): ${perSecond(ROUNDS, floor)}`)
+    const hop = await hopRounds(ROUNDS)
+    lines.push(`the thread hop alone (a worker answering at once): ${((hop * 1000) / ROUNDS).toFixed(1)} µs`)
     lines.push(
       `bridge overhead per round trip: ${(((raw - floor) * 1000) / ROUNDS).toFixed(1)} µs raw, ${(((built - floor) * 1000) / ROUNDS).toFixed(1)} µs built (floor ${((floor * 1000) / ROUNDS).toFixed(1)} µs)`,
     )
