@@ -121,6 +121,9 @@ export class PostgresStore implements Store {
   private readonly waitMs: number
   private nextId = 0
   private depth = 0
+  // BEGIN goes with the transaction's first statement, one trip to the thread fewer; a
+  // transaction that ran no statement sends nothing at all.
+  private beginPending = false
   private closed = false
 
   constructor(url: string, options: PostgresOptions) {
@@ -144,8 +147,11 @@ export class PostgresStore implements Store {
   private request(message: Record<string, unknown>): Answer {
     if (this.closed) throw new StoreError('the store is closed')
     const id = ++this.nextId
+    const begin = this.beginPending && (message.op === 'query' || message.op === 'exec')
+    if (begin) this.beginPending = false
     Atomics.store(this.signal, 0, 0)
-    this.port.postMessage({ ...message, id, inTransaction: this.depth > 0 })
+    // The first statement of a transaction may open a new connection; the later ones may not.
+    this.port.postMessage({ ...message, id, begin, inTransaction: this.depth > 0 && !begin })
     const deadline = Date.now() + this.waitMs
     for (;;) {
       const got = receiveMessageOnPort(this.port)
@@ -214,7 +220,8 @@ export class PostgresStore implements Store {
 
   transaction<T>(fn: () => T): T {
     const level = this.depth
-    this.request({ op: 'exec', sql: level === 0 ? 'BEGIN' : `SAVEPOINT s${level}` })
+    if (level === 0) this.beginPending = true
+    else this.request({ op: 'exec', sql: `SAVEPOINT s${level}` })
     this.depth++
     let result: T
     try {
@@ -224,6 +231,10 @@ export class PostgresStore implements Store {
       }
     } catch (error) {
       this.depth--
+      if (this.beginPending) {
+        this.beginPending = false
+        throw error
+      }
       try {
         this.request({ op: 'exec', sql: level === 0 ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT s${level}; RELEASE SAVEPOINT s${level}` })
       } catch {
@@ -232,6 +243,10 @@ export class PostgresStore implements Store {
       throw error
     }
     this.depth--
+    if (this.beginPending) {
+      this.beginPending = false
+      return result
+    }
     this.request({ op: 'exec', sql: level === 0 ? 'COMMIT' : `RELEASE SAVEPOINT s${level}` })
     return result
   }

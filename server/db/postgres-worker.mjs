@@ -76,6 +76,7 @@ async function handle(request) {
     await connect()
   }
   if (request.op === 'connect') return {}
+  if (request.begin) await client.query('BEGIN')
   const answered =
     request.op === 'exec'
       ? // Without values pg speaks the simple protocol, which takes several statements in one text.

@@ -118,6 +118,19 @@ describe.each(stores)('the %s store', (dialect, open) => {
       store.transaction(() => put('second inner'))
     })
     expect(texts().map((row) => row.key)).toEqual(['kept', 'outer', 'second inner'])
+    // A transaction that begins with a nested one, and one that runs nothing.
+    store.transaction(() => store.transaction(() => put('nested first')))
+    expect(store.transaction(() => 'nothing run')).toBe('nothing run')
+    expect(() =>
+      store.transaction(() =>
+        store.transaction(() => {
+          put('nested undone')
+          throw new Error('undone')
+        }),
+      ),
+    ).toThrow('undone')
+    store.run(q.deleteFrom('texts').where('key', '=', 'nested first'))
+    expect(texts().map((row) => row.key)).toEqual(['kept', 'outer', 'second inner'])
     // A statement that fails inside a transaction undoes it whole, and the store goes on.
     expect(() =>
       store.transaction(() => {
