@@ -47,6 +47,8 @@ export default defineConfig((env) =>
               name: 'server',
               include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'test/attack/**/*.test.ts'],
               environment: 'node',
+              // One throw-away PostgreSQL for the run, when the machine has it (server/testing/postgres.ts).
+              globalSetup: ['server/testing/postgres-setup.ts'],
               testTimeout: 20000,
             },
           },
