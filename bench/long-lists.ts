@@ -43,7 +43,7 @@ function growMarketplace(db: DB): void {
       const id = Number(copyShop.run(source).lastInsertRowid)
       copyPosts.run(id, source)
     }
-  })()
+  })
 }
 
 interface Scrolled {

@@ -45,7 +45,7 @@ function prepareUsers(dataDir: string, count: number): User[] {
       const id = Number(insert.run(`用户${i}`, `bench-${i}`).lastInsertRowid)
       users.push({ id, token: createSession(db, id) })
     }
-  })()
+  })
   db.close()
   return users
 }

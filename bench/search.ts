@@ -119,7 +119,7 @@ function build(db: DB): void {
       const { title, price } = postText(next)
       insertPost.run(1 + Math.floor(next() * SHOPS), title, price, JSON.stringify([`/uploads/bench/${i}.jpg`]))
     }
-  })()
+  })
 }
 
 function time(runs: number, keywords: string[], job: (keyword: string) => unknown): { median: number; p95: number; hits: number } {
@@ -144,7 +144,7 @@ export async function benchSearch(): Promise<string> {
     const started = Date.now()
     build(db)
     const buildSeconds = (Date.now() - started) / 1000
-    db.pragma('optimize')
+    db.exec('PRAGMA optimize')
     const bytes =
       fs.statSync(path.join(folder, 'bench.db')).size +
       (fs.existsSync(path.join(folder, 'bench.db-wal')) ? fs.statSync(path.join(folder, 'bench.db-wal')).size : 0)

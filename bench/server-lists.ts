@@ -104,7 +104,7 @@ function grow(db: DB, next: () => number, shops: number, posts: number): void {
         Number(next() < 0.02),
       )
     }
-  })()
+  })
 }
 
 interface Case {
@@ -176,7 +176,7 @@ function records(db: DB, userId: number, next: () => number): void {
       collect.run(userId, posts[Math.floor(next() * posts.length)])
       forward.run(userId, posts[Math.floor(next() * posts.length)], Date.now() - i * 1000)
     }
-  })()
+  })
 }
 
 async function measureSize(server: TestServer, token: string, userId: number): Promise<Map<string, string>> {
@@ -224,7 +224,7 @@ export async function benchServerLists(): Promise<string[]> {
       const started = Date.now()
       grow(db, next, SHOPS, posts)
       if (columns.length === 0) records(db, reseller, next)
-      db.pragma('optimize')
+      db.exec('PRAGMA optimize')
       const buildSeconds = (Date.now() - started) / 1000
       const before = os.loadavg()[0].toFixed(1)
       const figures = await measureSize(server, token, reseller)

@@ -3,7 +3,8 @@
 // (server/testing), so they run with exactly the server's options.
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Settings } from './settings'
-import { openDatabase, type DB } from './db/database'
+import type { DB } from './db/database'
+import { openStore } from './db/store'
 import { installErrorHandler } from './plugins/errors'
 import { installAuth } from './plugins/auth'
 import { routeModules } from './api/routes'
@@ -88,7 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   })
 
-  const db = options.db ?? openDatabase(settings.databaseFile)
+  const db = options.db ?? openStore(settings)
   app.decorate('db', db)
   app.decorate('settings', settings)
   if (!options.db) app.addHook('onClose', async () => db.close())

@@ -10,6 +10,10 @@ export interface Settings {
   dataDir: string
   /** ':memory:' in tests; otherwise a file under dataDir. */
   databaseFile: string
+  /** postgres://… puts the data on that PostgreSQL database (shared by several processes); empty: the SQLite file. */
+  databaseUrl: string
+  /** Longest a statement on PostgreSQL may run; beyond it the statement is cancelled and fails. */
+  databaseQueryTimeoutMs: number
   demoData: boolean
   /** Folder of the built app served at /; null serves no app (API-only tests). */
   appDir: string | null
@@ -132,6 +136,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseFile: env.DATABASE_FILE || path.join(dataDir, 'vantelo.db'),
+    databaseUrl: (env.DATABASE_URL || '').trim(),
+    databaseQueryTimeoutMs: Math.max(100, int(env.DATABASE_QUERY_TIMEOUT_MS, 10_000)),
     demoData: bool(env.DEMO_DATA, true),
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || './dist'),
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
@@ -204,6 +210,12 @@ export function passwordCostProblem(settings: Settings): string | null {
   const cost = settings.passwordHashCost
   if (Number.isInteger(cost) && cost >= min && cost <= max) return null
   return `PASSWORD_HASH_COST=${cost}: use a whole number from ${min} to ${max} (scrypt N = 2^cost; 17 by default).`
+}
+
+/** A DATABASE_URL that names no PostgreSQL database, as the problem to report, or null. */
+export function databaseUrlProblem(settings: Pick<Settings, 'databaseUrl'>): string | null {
+  if (!settings.databaseUrl || /^postgres(ql)?:\/\/./.test(settings.databaseUrl)) return null
+  return 'DATABASE_URL: give a postgres://user:password@host:port/database address, or leave it unset to keep the data in the SQLite file.'
 }
 
 /** Entries of GRAB_ALLOWED_NETWORKS that are not an address or range, as the problem to report, or null. */

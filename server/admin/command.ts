@@ -3,7 +3,8 @@
 // exists without any default password. create and reset print a one-time password, which the
 // first login must change, and the authenticator's set-up: the secret, the otpauth:// address
 // and its QR code for the terminal.
-import { openDatabase, type DB } from '../db/database'
+import type { DB } from '../db/database'
+import { openStore } from '../db/store'
 import { hashPassword } from '../auth/passwords'
 import { operatorByName } from '../db/repos/admin-operators'
 import type { OperatorCredentials, OperatorRole } from '../../protocol/admin'
@@ -55,7 +56,7 @@ export async function runOperatorCommand(
     }
     role = value
   }
-  const db = options.db ?? openDatabase(settings.databaseFile)
+  const db = options.db ?? openStore(settings)
   const deps: AccountDeps = {
     db,
     key: consoleKey(settings.dataDir),

@@ -54,19 +54,20 @@ export function installPendingCounts(app: FastifyInstance): void {
 
   // Each note in a savepoint of its own: a note that cannot be written (its shop gone since)
   // is dropped alone, and the others still count.
-  const one = db.transaction((note: Note) => {
-    if (note.kind === 'search') {
-      countSearch(db, note.keyword, note.atMs, note.viewer)
-    } else if (note.kind === 'post') {
-      if (!firstToday(db, `post:${note.postId}`, note.viewer, note.atMs)) return
-      countPostView(db, note.postId)
-      recordActivity(db, note.shopId, 'views', note.atMs)
-    } else {
-      if (!firstToday(db, `shop:${note.shopId}`, note.viewer, note.atMs)) return
-      countShopView(db, note.shopId)
-      recordActivity(db, note.shopId, 'views', note.atMs)
-    }
-  })
+  const one = (note: Note) =>
+    db.transaction(() => {
+      if (note.kind === 'search') {
+        countSearch(db, note.keyword, note.atMs, note.viewer)
+      } else if (note.kind === 'post') {
+        if (!firstToday(db, `post:${note.postId}`, note.viewer, note.atMs)) return
+        countPostView(db, note.postId)
+        recordActivity(db, note.shopId, 'views', note.atMs)
+      } else {
+        if (!firstToday(db, `shop:${note.shopId}`, note.viewer, note.atMs)) return
+        countShopView(db, note.shopId)
+        recordActivity(db, note.shopId, 'views', note.atMs)
+      }
+    })
 
   function flush(): void {
     if (timer) clearTimeout(timer)

@@ -1,75 +1,47 @@
-// Opens the SQLite database, brings its schema up to date with the numbered migrations, and
-// keeps each connection's compiled statements for the repositories.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database, { type Statement } from 'better-sqlite3'
+// Opens the server's store (SQLite or PostgreSQL, see store.ts) with its schema up to date, and
+// the raw statements of the repositories not yet written with `store.q`.
+import { openSqliteStore, SqliteStore, type StatementMode } from './sqlite-store'
+import type { RawStatement, Store } from './store'
+import { migrateSqlite } from './migrate'
+import { migrateStore } from './postgres-store'
 
-export type DB = Database.Database
+/** The server's store; repositories take it as their first argument. */
+export type DB = Store
+export type { StatementMode } from './sqlite-store'
+export { openSqliteStore as openDatabase }
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
-
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('foreign_keys = ON')
-  db.pragma('synchronous = NORMAL')
-  // The list indexes of a large marketplace stay in memory: 64 MiB of page cache (the default
-  // 2 MiB holds a few of them), reads through a 1 GiB memory map instead of a copy per page,
-  // and the sorts of a search (the shops' side of a word) in memory rather than a temp file.
-  db.pragma('cache_size = -65536')
-  db.pragma('mmap_size = 1073741824')
-  db.pragma('temp_store = MEMORY')
-  migrate(db)
-  return db
-}
-
-/** Applies every migrations/NNN-*.sql not yet applied, each in its own transaction, in order. */
+/** Applies the migrations not yet applied to the store's database (opening a store does so already). */
 export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_ms INTEGER NOT NULL)')
-  const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}-.+\.sql$/.test(f))
-    .sort()
-  for (const file of files) {
-    if (applied.has(file)) continue
-    const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_ms) VALUES (?, ?)').run(file, Date.now())
-    }).immediate()
-  }
+  if (db instanceof SqliteStore) migrateSqlite(db.connection)
+  else migrateStore(db)
 }
 
 /** Runs `fn` in an immediate write transaction, so concurrent writers queue instead of failing. */
 export function write<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn).immediate()
+  return db.transaction(fn)
 }
 
-/** How a statement hands back its rows: whole rows, the first column only, or arrays. */
-export type StatementMode = 'rows' | 'pluck' | 'raw'
-
-const statements = new WeakMap<DB, Map<string, Statement<unknown[]>>>()
+const raw = new WeakMap<DB, Map<string, RawStatement>>()
 
 /**
- * The connection's compiled statement for `sql`, compiled on first use: compiling a list query
- * costs about as much as running it. Plucking and raw statements are kept apart, since the shape
- * of the result is a setting of the statement; callers must not change it. `sql` is built from
- * fixed fragments only (values always go in as parameters), so the set of texts stays small.
+ * The store's kept statement for `sql` (raw SQL, `?` parameters), prepared on first use: preparing
+ * a list query costs about as much as running it. Plucking and raw statements are kept apart,
+ * since the shape of the result is a setting of the statement; callers must not change it. `sql`
+ * is built from fixed fragments only (values always go in as parameters), so the set of texts
+ * stays small. New code builds its queries with `db.q` instead.
  */
-export function statement(db: DB, sql: string, mode: StatementMode = 'rows'): Statement<unknown[]> {
-  let known = statements.get(db)
-  if (!known) statements.set(db, (known = new Map()))
+export function statement(db: DB, sql: string, mode: StatementMode = 'rows'): RawStatement {
+  if (db instanceof SqliteStore) return db.statement(sql, mode)
+  let known = raw.get(db)
+  if (!known) raw.set(db, (known = new Map()))
   const key = mode === 'rows' ? sql : `${mode}:${sql}`
-  let compiled = known.get(key)
-  if (!compiled) {
-    compiled = db.prepare<unknown[]>(sql)
-    if (mode === 'pluck') compiled.pluck()
-    if (mode === 'raw') compiled.raw()
-    known.set(key, compiled)
+  let kept = known.get(key)
+  if (!kept) {
+    kept = db.prepare(sql)
+    if (mode === 'pluck') kept.pluck()
+    if (mode === 'raw') kept.raw()
+    known.set(key, kept)
   }
-  return compiled
+  return kept
 }
+export { SqliteStore }

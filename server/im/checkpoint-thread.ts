@@ -9,7 +9,7 @@ const { file, everyMs } = workerData as { file: string; everyMs: number }
 const db = openDatabase(file)
 setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    db.connection.pragma('wal_checkpoint(PASSIVE)')
   } catch {
     // busy: the next round catches up
   }

@@ -18,7 +18,7 @@ import {
   type MessageType,
 } from '../../protocol/im'
 import { publicBase } from '../api/urls'
-import type { DB } from '../db/database'
+import { SqliteStore, type DB } from '../db/database'
 import { resolveSession, tokenHash } from '../db/repos/sessions'
 import type { Settings } from '../settings'
 import { ImFailure, storedPayload } from './content'
@@ -186,7 +186,8 @@ export class Relay {
       pingIntervalMs: this.settings.imPingIntervalMs,
     }
     const answer = (outcomes: Outcome[]) => this.answered(outcomes)
-    const file = this.db.name
+    // The chat store's own threads open the SQLite file themselves; on PostgreSQL it runs in this one.
+    const file = this.db instanceof SqliteStore ? this.db.connection.name : ''
     const inThread = () => new InThreadQueue(this.db, this.limits, answer, app.log)
     this.store = file === ':memory:' || file === '' ? inThread() : new WorkerQueue(file, this.limits, answer, app.log, inThread)
     if (this.settings.imPingIntervalMs > 0) {

@@ -11,10 +11,10 @@ const CACHE_KIB = 64 * 1024
 const db = openDatabase(file)
 // The checkpoint thread copies the log back into the file; this connection does so itself only
 // should the log grow large (that thread stopped or fell behind).
-db.pragma(`wal_autocheckpoint = ${LOG_BACKSTOP_PAGES}`)
+db.connection.pragma(`wal_autocheckpoint = ${LOG_BACKSTOP_PAGES}`)
 // Messages between random pairs touch index pages all over the file; pages kept here are not
 // read back from the file for every message.
-db.pragma(`cache_size = -${CACHE_KIB}`)
+db.connection.pragma(`cache_size = -${CACHE_KIB}`)
 const store = new ChatStore(db, limits)
 
 parentPort!.on('message', (message: { jobs: Job[] }) => {

@@ -95,14 +95,12 @@ export class ChatStore {
    */
   runBatch(jobs: Job[], faults: (error: unknown) => void): Outcome[] {
     try {
-      return this.db
-        .transaction(() => {
-          const first = (this.seq = repo.lastSeq(this.db))
-          const outcomes = jobs.map((job) => this.runOne(job))
-          if (this.seq !== first) repo.saveSeq(this.db, this.seq)
-          return outcomes
-        })
-        .immediate()
+      return this.db.transaction(() => {
+        const first = (this.seq = repo.lastSeq(this.db))
+        const outcomes = jobs.map((job) => this.runOne(job))
+        if (this.seq !== first) repo.saveSeq(this.db, this.seq)
+        return outcomes
+      })
     } catch (error) {
       if (jobs.length === 1) {
         faults(error)

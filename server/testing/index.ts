@@ -1,6 +1,7 @@
 // The one server test harness: the server built by buildApp with exactly the options it runs
-// with, on an in-memory database and a temporary data folder (testSettings), with a clock the
-// test steps, a recording SMS sender, optional capture of the log, table fixtures, and calls
+// with, on an in-memory database (with TEST_STORE=postgres a fresh PostgreSQL database of the
+// run's test cluster instead) and a temporary data folder (testSettings), with a clock the test
+// steps, a recording SMS sender, optional capture of the log, table fixtures, and calls
 // through inject() as a visitor or as a given user.
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
@@ -12,6 +13,7 @@ import type { ApiReply } from '../../protocol/index'
 import type { SmsSceneValue } from '../../protocol/account'
 import type { LoginReplyData } from '../../protocol/records'
 import { fixtures, type Fixtures } from './fixtures'
+import { createTestDatabase } from './postgres'
 
 export { fixtures, type Fixtures, type TestUser } from './fixtures'
 export { multipartBody, type MultipartFile } from './multipart'
@@ -59,9 +61,23 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Which store the tests run on: TEST_STORE=postgres for PostgreSQL, else SQLite. */
+export function testStoreDialect(env: NodeJS.ProcessEnv = process.env): 'sqlite' | 'postgres' {
+  return env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
+}
+
+/**
+ * The database settings of a test server: on PostgreSQL a fresh database of its own, unless the
+ * test names a database (a SQLite file of its own, for what only a file shows) itself.
+ */
+async function testStore(overrides: Partial<Settings>): Promise<Partial<Settings>> {
+  if (testStoreDialect() !== 'postgres' || overrides.databaseFile !== undefined || overrides.databaseUrl !== undefined) return {}
+  return { databaseUrl: await createTestDatabase() }
+}
+
 export async function testServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const { now, smsSender, captureLogs, ...build } = options
-  const settings = testSettings(overrides)
+  const settings = testSettings({ ...(await testStore(overrides)), ...overrides })
   const sent: SentSms[] = []
   const logs: string[] = []
   const clock = {

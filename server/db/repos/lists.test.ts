@@ -3,7 +3,7 @@
 // taking down, editing prices, moving categories, refreshing, pinning, closing and reopening
 // shops, changing a shop's level and flags. And their plans must stay index walks.
 import { describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../database'
+import { openDatabase, type DB, type SqliteStore } from '../database'
 import { fixtures } from '../../testing/fixtures'
 import { categoryWithChildren } from './categories'
 import { listPosts, listShopPosts, type PostKind, type PriceOrder } from './posts'
@@ -196,13 +196,14 @@ describe('the marketplace lists', () => {
 })
 
 /** Records the text of every statement the connection compiles. */
-function recordStatements(db: DB): string[] {
+function recordStatements(db: SqliteStore): string[] {
   const texts: string[] = []
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((source: string) => {
+  const connection = db.connection
+  const prepare = connection.prepare.bind(connection)
+  connection.prepare = ((source: string) => {
     texts.push(source)
     return prepare(source)
-  }) as typeof db.prepare
+  }) as typeof connection.prepare
   return texts
 }
 

@@ -1,6 +1,6 @@
 // The count of wrong passwords in a row per mobile number and client address, kept for the
 // password-login lock-out.
-import { statement, type DB } from '../database'
+import type { DB } from '../database'
 
 export interface FailureRow {
   failures: number
@@ -8,24 +8,31 @@ export interface FailureRow {
 }
 
 export function loginFailures(db: DB, mobile: string, address: string): FailureRow | undefined {
-  return statement(db, 'SELECT failures, last_failure_ms FROM login_failures WHERE mobile = ? AND address = ?').get(mobile, address) as
-    FailureRow | undefined
+  return db.first(
+    db.q.selectFrom('login_failures').select(['failures', 'last_failure_ms']).where('mobile', '=', mobile).where('address', '=', address),
+  )
 }
 
 export function saveLoginFailures(db: DB, mobile: string, address: string, failures: number, lastFailureMs: number): void {
-  statement(
-    db,
-    `INSERT INTO login_failures (mobile, address, failures, last_failure_ms) VALUES (?, ?, ?, ?)
-     ON CONFLICT (mobile, address) DO UPDATE SET failures = excluded.failures, last_failure_ms = excluded.last_failure_ms`,
-  ).run(mobile, address, failures, lastFailureMs)
+  db.run(
+    db.q
+      .insertInto('login_failures')
+      .values({ mobile, address, failures, last_failure_ms: lastFailureMs })
+      .onConflict((oc) =>
+        oc.columns(['mobile', 'address']).doUpdateSet((eb) => ({
+          failures: eb.ref('excluded.failures'),
+          last_failure_ms: eb.ref('excluded.last_failure_ms'),
+        })),
+      ),
+  )
 }
 
 /** Every count of the number, from whichever address. */
 export function deleteLoginFailures(db: DB, mobile: string): void {
-  statement(db, 'DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+  db.run(db.q.deleteFrom('login_failures').where('mobile', '=', mobile))
 }
 
 /** Drops the counts whose last failure is at or before `untilMs`; they no longer slow anybody. */
 export function forgetLoginFailuresUntil(db: DB, untilMs: number): number {
-  return statement(db, 'DELETE FROM login_failures WHERE last_failure_ms <= ?').run(untilMs).changes
+  return db.run(db.q.deleteFrom('login_failures').where('last_failure_ms', '<=', untilMs)).changes
 }

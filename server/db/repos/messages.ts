@@ -3,25 +3,8 @@
 // a change (read, recalled, deleted) is one row per user who must learn of it. Messages and
 // changes are numbered from one sequence, which the caller hands out (`nextSeq`) inside its
 // write transaction. All SQL is parameterised.
-import type Database from 'better-sqlite3'
-import type { DB } from '../database'
-
-// Prepared once per database: the relay runs these thousands of times a second.
-const prepared = new WeakMap<DB, Map<string, Database.Statement>>()
-
-function statement(db: DB, sql: string): Database.Statement {
-  let cache = prepared.get(db)
-  if (!cache) {
-    cache = new Map()
-    prepared.set(db, cache)
-  }
-  let found = cache.get(sql)
-  if (!found) {
-    found = db.prepare(sql)
-    cache.set(sql, found)
-  }
-  return found
-}
+import { statement, type DB } from '../database'
+import { greatest } from '../dialect'
 
 export interface MessageRow {
   id: number
@@ -113,9 +96,8 @@ export function lastTimestampBetween(db: DB, a: number, b: number): number {
     `SELECT max(
        coalesce((SELECT timestamp FROM im_messages WHERE receiver_id = :a AND sender_id = :b ORDER BY timestamp DESC LIMIT 1), 0),
        coalesce((SELECT timestamp FROM im_messages WHERE receiver_id = :b AND sender_id = :a ORDER BY timestamp DESC LIMIT 1), 0))`,
-  )
-    .pluck()
-    .get({ a, b }) as number
+    'pluck',
+  ).get({ a, b }) as number
   return newest
 }
 
@@ -140,7 +122,7 @@ export function storeMessage(db: DB, message: NewMessage, seq: number): StoredMe
   const receiver = statement(
     db,
     `INSERT INTO im_conversations (owner_id, peer_id, last_id, unread) VALUES (:owner, :peer, :last, :unread)
-     ON CONFLICT (owner_id, peer_id) DO UPDATE SET removed = 0, last_id = excluded.last_id, unread = unread + :unread
+     ON CONFLICT (owner_id, peer_id) DO UPDATE SET removed = 0, last_id = excluded.last_id, unread = im_conversations.unread + :unread
      RETURNING top, unread`,
   ).get({ owner: message.receiverId, peer: message.senderId, last: row.id, unread: 1 - read }) as ConversationState
   return { row, sender, receiver }
@@ -218,7 +200,7 @@ export function historyBetween(db: DB, me: number, peer: number, before: number,
  * Answers the ids that turned read.
  */
 export function markRead(db: DB, reader: number, peer: number): string[] {
-  const since = (statement(db, 'SELECT read_ms FROM im_conversations WHERE owner_id = ? AND peer_id = ?').pluck().get(reader, peer) ??
+  const since = (statement(db, 'SELECT read_ms FROM im_conversations WHERE owner_id = ? AND peer_id = ?', 'pluck').get(reader, peer) ??
     0) as number
   const flipped = statement(
     db,
@@ -266,7 +248,9 @@ export function refreshConversation(db: DB, owner: number, peer: number): boolea
        WHERE receiver_id = :owner AND sender_id = :peer AND timestamp > im_conversations.read_ms AND read = 0 AND hidden_for_receiver = 0)
      WHERE owner_id = :owner AND peer_id = :peer`,
   ).run({ last: latest.id, owner, peer })
-  return (statement(db, 'SELECT removed FROM im_conversations WHERE owner_id = ? AND peer_id = ?').pluck().get(owner, peer) as number) === 0
+  return (
+    (statement(db, 'SELECT removed FROM im_conversations WHERE owner_id = ? AND peer_id = ?', 'pluck').get(owner, peer) as number) === 0
+  )
 }
 
 export function addEvent(db: DB, seq: number, userId: number, kind: EventKind, ids: string, atMs: number): void {
@@ -295,10 +279,10 @@ export function eventsAfter(db: DB, userId: number, since: number, limit: number
 
 /** The last number of the sequence given out. */
 export function lastSeq(db: DB): number {
-  const counted = (statement(db, "SELECT value FROM im_state WHERE key = 'seq'").pluck().get() as number | undefined) ?? 0
+  const counted = (statement(db, "SELECT value FROM im_state WHERE key = 'seq'", 'pluck').get() as number | undefined) ?? 0
   // Rows written before the counter (or by a writer that did not keep it) still count.
-  const messages = (statement(db, 'SELECT max(id) FROM im_messages').pluck().get() as number | null) ?? 0
-  const events = (statement(db, 'SELECT max(seq) FROM im_events').pluck().get() as number | null) ?? 0
+  const messages = (statement(db, 'SELECT max(id) FROM im_messages', 'pluck').get() as number | null) ?? 0
+  const events = (statement(db, 'SELECT max(seq) FROM im_events', 'pluck').get() as number | null) ?? 0
   return Math.max(counted, messages, events, prunedSeq(db))
 }
 
@@ -306,25 +290,27 @@ export function lastSeq(db: DB): number {
 export function saveSeq(db: DB, seq: number): void {
   statement(
     db,
-    "INSERT INTO im_state (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)",
+    `INSERT INTO im_state (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = ${greatest(db, 'im_state.value', 'excluded.value')}`,
   ).run(seq)
 }
 
 /** Changes up to this seq are gone: a cursor below it cannot be caught up. */
 export function prunedSeq(db: DB): number {
-  return (statement(db, "SELECT value FROM im_state WHERE key = 'pruned_seq'").pluck().get() as number | undefined) ?? 0
+  return (statement(db, "SELECT value FROM im_state WHERE key = 'pruned_seq'", 'pluck').get() as number | undefined) ?? 0
 }
 
 /** Drops changes older than `beforeMs`, at most `maxRows` of them. Answers how many went. */
 export function pruneEvents(db: DB, beforeMs: number, maxRows: number): number {
-  const oldEnough = statement(db, 'SELECT max(seq) FROM (SELECT seq, at_ms FROM im_events ORDER BY seq LIMIT ?) WHERE at_ms < ?')
-    .pluck()
-    .get(maxRows, beforeMs) as number | null
+  const oldEnough = statement(
+    db,
+    'SELECT max(seq) FROM (SELECT seq, at_ms FROM im_events ORDER BY seq LIMIT ?) AS oldest WHERE at_ms < ?',
+    'pluck',
+  ).get(maxRows, beforeMs) as number | null
   if (oldEnough === null) return 0
   const gone = statement(db, 'DELETE FROM im_events WHERE seq <= ?').run(oldEnough).changes
   statement(
     db,
-    "INSERT INTO im_state (key, value) VALUES ('pruned_seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)",
+    `INSERT INTO im_state (key, value) VALUES ('pruned_seq', ?) ON CONFLICT (key) DO UPDATE SET value = ${greatest(db, 'im_state.value', 'excluded.value')}`,
   ).run(oldEnough)
   return gone
 }

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../database'
+import { migrate, openDatabase, SqliteStore } from '../database'
 import { fixtures } from '../../testing/fixtures'
 import { searchPosts, searchShops } from './search'
 
@@ -110,7 +110,7 @@ describe('the shop search index', () => {
 
 describe('the shop description index', () => {
   it('takes in the open shops that were there before it', () => {
-    const db = new Database(':memory:')
+    const db = new SqliteStore(new Database(':memory:'))
     const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations')
     db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_ms INTEGER NOT NULL)')
     for (const file of fs

@@ -124,11 +124,12 @@ describe('the shop list', () => {
     const make = fixtures(db)
     make.shop()
     expect(listShops(db, {}, 1, SIZE).total).toBe(1)
-    const attempt = db.transaction(() => {
-      make.shop()
-      expect(listShops(db, {}, 1, SIZE).total).toBe(2)
-      throw new Error('given up')
-    })
+    const attempt = () =>
+      db.transaction(() => {
+        make.shop()
+        expect(listShops(db, {}, 1, SIZE).total).toBe(2)
+        throw new Error('given up')
+      })
     expect(() => attempt()).toThrow('given up')
     expect(listShops(db, {}, 1, SIZE).total).toBe(1)
   })

@@ -1,6 +1,7 @@
 // Accounts as stored: finding, creating and changing users, and taking every row of a user out
 // of the database when the account is removed.
 import crypto from 'node:crypto'
+import { deferForeignKeys } from '../dialect'
 import { statement, type DB } from '../database'
 
 export interface UserRow {
@@ -109,7 +110,7 @@ export function userColumns(db: DB): { table: string; column: string }[] {
 export function deleteUserEverywhere(db: DB, userId: number, keep: readonly string[]): void {
   // The user's rows may point at each other across tables; checking the keys at the commit
   // lets them go in any order.
-  db.pragma('defer_foreign_keys = ON')
+  deferForeignKeys(db)
   for (const { table, column } of userColumns(db)) {
     if (keep.includes(table)) continue
     // Names from the schema, quoted; the user id is a parameter.
