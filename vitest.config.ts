@@ -59,6 +59,7 @@ export default defineConfig((env) =>
               name: 'contract',
               include: ['test/contract/**/*.test.ts'],
               environment: 'node',
+              globalSetup: ['server/testing/postgres-setup.ts'],
               testTimeout: 20000,
             },
           },

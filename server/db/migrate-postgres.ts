@@ -37,13 +37,42 @@ const recordApplied = 'INSERT INTO schema_migrations (name, applied_ms) VALUES (
 export type RunSql = (sql: string, params?: unknown[]) => Array<Record<string, unknown>>
 export type RunSqlAsync = (sql: string, params?: unknown[]) => Promise<Array<Record<string, unknown>>>
 
+/** What the database's own settings must be for both stores to answer alike. */
+const settingsQuery = `SELECT pg_encoding_to_char(encoding) AS encoding, datcollate AS collate, datctype AS ctype
+  FROM pg_database WHERE datname = current_database()`
+
+/**
+ * Why a database cannot hold the schema, or null. Text must sort bytewise (collation C), as on
+ * SQLite, or lists ordered by a text would come in another order; the character classes must be
+ * Unicode's, or pg_trgm finds no letters in Chinese and every search reads the whole index.
+ */
+export function databaseSettingsProblem(settings: Record<string, unknown> | undefined): string | null {
+  const { encoding, collate, ctype } = (settings ?? {}) as Record<string, string>
+  const wanted = `CREATE DATABASE … TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`
+  if (encoding !== 'UTF8') return `the database's encoding is ${encoding}, not UTF8: make it with ${wanted}`
+  if (collate !== 'C' && collate !== 'POSIX') return `the database sorts text by ${collate}, not bytewise: make it with ${wanted}`
+  if (ctype === 'C' || ctype === 'POSIX')
+    return `the database's LC_CTYPE is ${ctype}, so Chinese cannot be searched by trigrams: make it with ${wanted}`
+  return null
+}
+
+function checkSettings(rows: Array<Record<string, unknown>>): void {
+  const problem = databaseSettingsProblem(rows[0])
+  if (problem) throw new Error(problem)
+}
+
 function pending(migrations: Migration[], rows: Array<Record<string, unknown>>): Migration[] {
   const applied = new Set(rows.map((row) => String(row.name)))
   return migrations.filter((m) => !applied.has(m.name))
 }
 
-/** Applies every migration not yet applied, each in its own transaction, in order; gives the names applied. */
+/**
+ * Applies every migration not yet applied, each in its own transaction, in order; gives the names
+ * applied. Refuses a database whose encoding, collation or character classes differ from the
+ * schema's needs, before touching it.
+ */
 export function migratePostgres(run: RunSql, migrations = readMigrations(), now = Date.now): string[] {
+  checkSettings(run(settingsQuery))
   run('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
   try {
     run(createLedger)
@@ -67,6 +96,7 @@ export function migratePostgres(run: RunSql, migrations = readMigrations(), now 
 
 /** migratePostgres over an asynchronous client (the test cluster's set-up, scripts). */
 export async function migratePostgresAsync(run: RunSqlAsync, migrations = readMigrations(), now = Date.now): Promise<string[]> {
+  checkSettings(await run(settingsQuery))
   await run('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
   try {
     await run(createLedger)

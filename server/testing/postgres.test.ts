@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -86,5 +87,19 @@ describe.skipIf(!findPostgresBin())('startCluster', () => {
     expect(fs.existsSync(cluster.dir)).toBe(false)
     await expect(query(cluster.url('postgres'), 'SELECT 1')).rejects.toThrow()
     cluster.stop()
+  })
+
+  it('is stopped and removed when the process ends without stopping it', async () => {
+    const script = `
+      import { startCluster } from ${JSON.stringify(path.resolve('server/testing/postgres.ts'))}
+      const cluster = await startCluster()
+      console.log(JSON.stringify({ dir: cluster.dir, url: cluster.url('postgres') }))
+      process.exit(0)
+    `
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })
+    expect(child.status, child.stderr).toBe(0)
+    const { dir, url } = JSON.parse(child.stdout.trim().split('\n').pop()!)
+    expect(fs.existsSync(dir)).toBe(false)
+    await expect(query(url, 'SELECT 1')).rejects.toThrow()
   })
 })

@@ -67,10 +67,12 @@ function serverUser(): RunAs | null {
   throw new Error('PostgreSQL cannot run as root, and this machine has neither a postgres nor a nobody user to run it as')
 }
 
-function runProgram(bin: string, program: string, args: string[], as: RunAs | null): string {
+function runProgram(bin: string, program: string, args: string[], as: RunAs | null, cwd: string): string {
   const result = spawnSync(path.join(bin, program), args, {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
+    // The cluster's own folder: the server user may not be allowed into the caller's.
+    cwd,
     ...(as ? { uid: as.uid, gid: as.gid, env: { ...process.env, HOME: os.tmpdir(), USER: as.name, LOGNAME: as.name } } : {}),
   })
   if (result.error) throw result.error
@@ -116,16 +118,20 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
   const log = path.join(dir, 'server.log')
   let started = false
   const stop = () => {
+    process.removeListener('exit', stop)
     if (started) {
       started = false
       try {
-        runProgram(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w'], as)
+        runProgram(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w'], as, dir)
       } catch {
         // Already gone: the folder is removed all the same.
       }
     }
     fs.rmSync(dir, { recursive: true, force: true })
   }
+  // A run that ends without its teardown (an error in the set-up, an interrupt) must not leave
+  // a server running on the machine: the process stops it on its way out.
+  process.once('exit', stop)
   try {
     if (as) fs.chownSync(dir, as.uid, as.gid)
     // Collation C sorts text bytewise, as SQLite does; the character classes are Unicode's
@@ -135,6 +141,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
       'initdb',
       ['-D', data, '--locale=C', '--lc-ctype=C.UTF-8', '--encoding=UTF8', '-A', 'trust', '-U', CLUSTER_USER, '--no-sync'],
       as,
+      dir,
     )
     let port = 0
     // A port found free may be taken by another program before the server binds it: try afresh.
@@ -150,7 +157,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
         '-c max_connections=300',
       ].join(' ')
       try {
-        runProgram(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '120', '-o', settings], as)
+        runProgram(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '120', '-o', settings], as, dir)
         started = true
       } catch (error) {
         if (attempt >= 4) throw new Error(`${(error as Error).message}\n${fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''}`)
@@ -225,14 +232,20 @@ export async function createTestDatabase(env: NodeJS.ProcessEnv = process.env): 
   if (!template) throw new Error(`no test PostgreSQL in this run (${TEST_POSTGRES_ENV} is not set; is PostgreSQL installed?)`)
   const name = `vantelo_test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`
   await withClient(sibling(template, 'postgres'), async (client) => {
+    // A file copy of the template (and a checkpoint, cheap with fsync off) is about three times
+    // as fast as the default of PostgreSQL 15 and later, which writes every page to the WAL.
+    const version = Number((await client.query('SHOW server_version_num')).rows[0].server_version_num)
+    const strategy = version >= 150000 ? ' STRATEGY FILE_COPY' : ''
     // Copying needs the template idle; a moment after its own migration a connection may still
-    // be closing, so a refusal for that reason is tried again until the server lets go of it.
+    // be closing, so a refusal for that reason is tried again for a while. A connection that
+    // stays (something holding the template open) ends in an error that says so.
+    const giveUp = Date.now() + 30_000
     for (;;) {
       try {
-        await client.query(`CREATE DATABASE ${quoteName(name)} TEMPLATE ${quoteName(databaseOf(template))}`)
+        await client.query(`CREATE DATABASE ${quoteName(name)} TEMPLATE ${quoteName(databaseOf(template))}${strategy}`)
         return
       } catch (error) {
-        if ((error as { code?: string }).code !== '55006') throw error
+        if ((error as { code?: string }).code !== '55006' || Date.now() > giveUp) throw error
         await new Promise((resolve) => setTimeout(resolve, 50))
       }
     }

@@ -14,16 +14,16 @@ CREATE TABLE shop_special_grams (
 
 CREATE FUNCTION shops_special_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  INSERT INTO shop_special_grams (gram, shop_id) SELECT g, NEW.id FROM search_grams(NEW.special) g ON CONFLICT DO NOTHING;
+  INSERT INTO shop_special_grams (gram, shop_id) SELECT g, NEW.id FROM unnest(search_grams(NEW.special)) g ON CONFLICT DO NOTHING;
   RETURN NULL;
 END $$;
 CREATE TRIGGER shops_special_insert AFTER INSERT ON shops FOR EACH ROW WHEN (NEW.closed = 0) EXECUTE FUNCTION shops_special_insert();
 
 CREATE FUNCTION shops_special_update() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  DELETE FROM shop_special_grams WHERE shop_id = OLD.id AND gram IN (SELECT search_grams(OLD.special));
+  DELETE FROM shop_special_grams WHERE shop_id = OLD.id AND gram = ANY (search_grams(OLD.special));
   IF NEW.closed = 0 THEN
-    INSERT INTO shop_special_grams (gram, shop_id) SELECT g, NEW.id FROM search_grams(NEW.special) g ON CONFLICT DO NOTHING;
+    INSERT INTO shop_special_grams (gram, shop_id) SELECT g, NEW.id FROM unnest(search_grams(NEW.special)) g ON CONFLICT DO NOTHING;
   END IF;
   RETURN NULL;
 END $$;
@@ -31,14 +31,14 @@ CREATE TRIGGER shops_special_update AFTER UPDATE OF special, closed ON shops FOR
 
 CREATE FUNCTION shops_special_delete() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  DELETE FROM shop_special_grams WHERE shop_id = OLD.id AND gram IN (SELECT search_grams(OLD.special));
+  DELETE FROM shop_special_grams WHERE shop_id = OLD.id AND gram = ANY (search_grams(OLD.special));
   RETURN NULL;
 END $$;
 CREATE TRIGGER shops_special_delete AFTER DELETE ON shops FOR EACH ROW EXECUTE FUNCTION shops_special_delete();
 
 -- The shops that are already there.
 INSERT INTO shop_special_grams (gram, shop_id)
-  SELECT g, s.id FROM shops s, search_grams(s.special) g WHERE s.closed = 0
+  SELECT g, s.id FROM shops s, unnest(search_grams(s.special)) g WHERE s.closed = 0
   ON CONFLICT DO NOTHING;
 
 -- What the hot shops are ranked by: per shop and day, storefront and post views, follows

@@ -153,10 +153,20 @@ CREATE TABLE list_versions (
 );
 INSERT INTO list_versions (name) VALUES ('posts'), ('shops'), ('follows'), ('collections'), ('forwards');
 
--- One function moves the version its trigger names.
+-- One function moves the version its trigger names, once per transaction: the totals are
+-- cached only outside transactions, so one move tells every reader after the commit. Each
+-- update of a row leaves a version of it behind until the commit, and the next update walks
+-- past them all: a transaction that writes n posts (a shop closed with its posts, a bulk
+-- load) would otherwise pay n² steps on this one row. The mark is a transaction-local setting,
+-- so it goes with the transaction, and with a savepoint rolled back together with its move.
 CREATE FUNCTION list_version_move() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  mark text := 'vantelo.list_moved_' || TG_ARGV[0];
 BEGIN
-  UPDATE list_versions SET version = version + 1 WHERE name = TG_ARGV[0];
+  IF current_setting(mark, true) IS DISTINCT FROM 'yes' THEN
+    UPDATE list_versions SET version = version + 1 WHERE name = TG_ARGV[0];
+    PERFORM set_config(mark, 'yes', true);
+  END IF;
   RETURN NULL;
 END $$;
 
