@@ -4,19 +4,30 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Store } from '../store'
 
+/** The one parameter that carries the ids, in the form of the store's dialect. */
+export function idsParameter(store: Store, ids: readonly number[]): string | number[] {
+  return store.dialect === 'sqlite' ? JSON.stringify(ids) : [...ids]
+}
+
+/** `(SELECT …)` of the ids that `parameter` (see idsParameter) carries, for `.where(column, 'in', …)`. */
+export function idsIn(store: Store, parameter: string | number[]): RawBuilder<number> {
+  return store.dialect === 'sqlite'
+    ? sql<number>`(SELECT value FROM json_each(${parameter}))`
+    : sql<number>`(SELECT unnest(${parameter}::bigint[]))`
+}
+
 /** `(SELECT …)` of the ids, for `.where(column, 'in', idList(db, ids))`. */
 export function idList(store: Store, ids: readonly number[]): RawBuilder<number> {
-  return store.dialect === 'sqlite'
-    ? sql<number>`(SELECT value FROM json_each(${JSON.stringify(ids)}))`
-    : sql<number>`(SELECT unnest(${[...ids]}::bigint[]))`
+  return idsIn(store, idsParameter(store, ids))
 }
 
 /**
- * The ids as a table `alias` with one column `value`, to start a join from: on SQLite a CROSS
- * JOIN after it pins the order (each id looked up by primary key).
+ * The ids that `parameter` (see idsParameter) carries as a table `alias` with one column `value`,
+ * to start a join from: on SQLite a CROSS JOIN after it pins the order (each id looked up by
+ * primary key).
  */
-export function idTable(store: Store, ids: readonly number[], alias: string): RawBuilder<unknown> {
+export function idsTable(store: Store, parameter: string | number[], alias: string): RawBuilder<unknown> {
   return store.dialect === 'sqlite'
-    ? sql`json_each(${JSON.stringify(ids)}) AS ${sql.id(alias)}`
-    : sql`unnest(${[...ids]}::bigint[]) AS ${sql.id(alias)}(value)`
+    ? sql`json_each(${parameter}) AS ${sql.id(alias)}`
+    : sql`unnest(${parameter}::bigint[]) AS ${sql.id(alias)}(value)`
 }
