@@ -1,7 +1,7 @@
 // The album import's records: the albums a shop has read (with the import history), their
 // pages as read, and their goods with what became of each.
 import type { DB } from '../database'
-import { idList } from '../dialect/id-lists'
+import { idList } from '../dialect/id-parameters'
 
 export interface AlbumRow {
   id: number

@@ -2,7 +2,7 @@
 // listed, though the collections stay.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { idsIn, idsParameter } from '../dialect/id-lists'
+import { inIdsParameter, idsParameter } from '../dialect/id-parameters'
 import { keptQuery } from '../kept-query'
 import { offsetOf, type PageOf } from './paging'
 import { cachedTotal } from './counts'
@@ -24,7 +24,7 @@ export function uncollect(db: DB, userId: number, postId: number): boolean {
 }
 
 const collectedAmongQuery = keptQuery((db, userId: number, ids: string | number[]) =>
-  db.q.selectFrom('collections').select('post_id').where('user_id', '=', userId).where('post_id', 'in', idsIn(db, ids)),
+  db.q.selectFrom('collections').select('post_id').where('user_id', '=', userId).where('post_id', 'in', inIdsParameter(db, ids)),
 )
 
 /** Those of `postIds` that the user collected; none for a visitor. */

@@ -2,9 +2,10 @@
 // rows by trigger. Closed shops and their posts are not listed, though the follows stay.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { idsIn, idsParameter, idsTable } from '../dialect/id-lists'
+import { inIdsParameter, idsParameter, idsParameterTable } from '../dialect/id-parameters'
 import { keptQuery } from '../kept-query'
-import { indexedBy, plannerWeighsPlans } from '../dialect/planner'
+import { fromIndexed } from '../dialect'
+import { plannerWeighsPlans } from '../dialect/planner'
 import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
 import { LIVE_POST, livePostCount, POST_COLUMNS, type PostRow } from './posts'
@@ -27,7 +28,7 @@ export function unfollow(db: DB, userId: number, shopId: number): boolean {
 }
 
 const followedAmongQuery = keptQuery((db, userId: number, ids: string | number[]) =>
-  db.q.selectFrom('follows').select('shop_id').where('user_id', '=', userId).where('shop_id', 'in', idsIn(db, ids)),
+  db.q.selectFrom('follows').select('shop_id').where('user_id', '=', userId).where('shop_id', 'in', inIdsParameter(db, ids)),
 )
 
 /** Those of `shopIds` that the user follows; none for a visitor. */
@@ -86,7 +87,9 @@ const followedByShop = keptQuery(
 )
 
 const followedByNewest = keptQuery(
-  (db, userId: number, size: number, offset: number) => sql<{ id: number }>`SELECT p.id FROM posts p ${indexedBy(db, 'posts_live_newest')}
+  (db, userId: number, size: number, offset: number) => sql<{
+    id: number
+  }>`SELECT p.id FROM ${fromIndexed(db, 'posts', 'p', 'posts_live_newest')}
   WHERE p.deleted = 0 AND p.shop_closed = 0 AND p.shop_id IN (SELECT shop_id FROM follows WHERE user_id = ${userId})
   ORDER BY p.list_order DESC LIMIT ${size} OFFSET ${offset}`,
 )
@@ -108,7 +111,7 @@ const followsCount = keptQuery((db, userId: number) =>
 const followedRows = keptQuery(
   (db, ids: string | number[]) => sql<FollowedPostRow>`SELECT ${sql.raw(POST_COLUMNS)}, s.user_id AS shop_user_id, s.wechat AS shop_wechat,
     s.certified AS shop_certified, COALESCE(u.name, '') AS user_name, COALESCE(u.avatar, '') AS user_avatar
-  FROM ${idsTable(db, ids, 'j')}
+  FROM ${idsParameterTable(db, ids, 'j')}
   CROSS JOIN posts p
   JOIN shops s ON s.id = p.shop_id
   LEFT JOIN levels l ON l.id = s.level_id

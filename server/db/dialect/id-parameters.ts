@@ -1,6 +1,7 @@
 // A list of ids as ONE parameter, so that a query's text stays the same however many ids it is
 // given (the SQLite store prepares each text once): a JSON array read by json_each on SQLite, an
-// array of bigint on PostgreSQL.
+// array of bigint on PostgreSQL. The parameter is made apart from the fragment that reads it, so
+// that a query compiled once (keptQuery) can take each call's ids.
 import { sql, type RawBuilder } from 'kysely'
 import type { Store } from '../store'
 
@@ -10,7 +11,7 @@ export function idsParameter(store: Store, ids: readonly number[]): string | num
 }
 
 /** `(SELECT …)` of the ids that `parameter` (see idsParameter) carries, for `.where(column, 'in', …)`. */
-export function idsIn(store: Store, parameter: string | number[]): RawBuilder<number> {
+export function inIdsParameter(store: Store, parameter: string | number[]): RawBuilder<number> {
   return store.dialect === 'sqlite'
     ? sql<number>`(SELECT value FROM json_each(${parameter}))`
     : sql<number>`(SELECT unnest(${parameter}::bigint[]))`
@@ -18,7 +19,7 @@ export function idsIn(store: Store, parameter: string | number[]): RawBuilder<nu
 
 /** `(SELECT …)` of the ids, for `.where(column, 'in', idList(db, ids))`. */
 export function idList(store: Store, ids: readonly number[]): RawBuilder<number> {
-  return idsIn(store, idsParameter(store, ids))
+  return inIdsParameter(store, idsParameter(store, ids))
 }
 
 /**
@@ -26,7 +27,7 @@ export function idList(store: Store, ids: readonly number[]): RawBuilder<number>
  * to start a join from: on SQLite a CROSS JOIN after it pins the order (each id looked up by
  * primary key).
  */
-export function idsTable(store: Store, parameter: string | number[], alias: string): RawBuilder<unknown> {
+export function idsParameterTable(store: Store, parameter: string | number[], alias: string): RawBuilder<unknown> {
   return store.dialect === 'sqlite'
     ? sql`json_each(${parameter}) AS ${sql.id(alias)}`
     : sql`unnest(${parameter}::bigint[]) AS ${sql.id(alias)}(value)`
