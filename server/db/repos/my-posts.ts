@@ -3,6 +3,7 @@
 // The keyword search follows these writes by itself (the triggers of the market migration).
 import { sql } from 'kysely'
 import type { DB } from '../database'
+import { lockListOrder } from '../dialect/process-lock'
 
 /** A live post of an open shop, with the account that owns the shop. */
 export interface OwnedPostRow {
@@ -117,13 +118,17 @@ export function setPinned(db: DB, postId: number, pinned: boolean): void {
 
 /** Gives the post the next place in the newest-first lists and counts the refresh. */
 export function refreshPost(db: DB, post: { id: number; shop_id: number }, nowMs: number, at: string): void {
-  db.run(
-    db.q
-      .updateTable('posts')
-      .set({ list_order: sql<number>`(SELECT max(list_order) FROM posts) + 1`, updated_at: at })
-      .where('id', '=', post.id),
-  )
-  db.run(db.q.insertInto('post_refreshes').values({ shop_id: post.shop_id, post_id: post.id, refreshed_ms: nowMs }))
+  db.transaction(() => {
+    // Other processes may hand out places at the same moment.
+    lockListOrder(db)
+    db.run(
+      db.q
+        .updateTable('posts')
+        .set({ list_order: sql<number>`(SELECT max(list_order) FROM posts) + 1`, updated_at: at })
+        .where('id', '=', post.id),
+    )
+    db.run(db.q.insertInto('post_refreshes').values({ shop_id: post.shop_id, post_id: post.id, refreshed_ms: nowMs }))
+  })
 }
 
 export function refreshesSince(db: DB, shopId: number, sinceMs: number): number {

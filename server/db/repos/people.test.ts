@@ -1,6 +1,7 @@
 // The repositories of users and what they keep (accounts, files, follows, the merchant's album
 // import, what they send the staff) on every store of the run: the same answers, as numbers
 // where SQLite answers numbers, from each engine's own SQL where the engines differ.
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fixtures } from '../../testing/fixtures'
 import { openTestStore, testDialects, type TestStore } from '../../testing/stores'
@@ -13,6 +14,9 @@ import { addFeedback, addReport, feedbacksSince, reportsSince } from './feedback
 import { follow, followedAmong, followedPosts, followedShops, unfollow } from './follows'
 import { eachTextContaining, recordMedia, shopShows, storedBytesSince } from './media'
 import { createUser, deleteUserEverywhere, userByMobile, userColumns } from './users'
+import { refreshPost } from './my-posts'
+import { lockAcrossProcesses } from '../dialect/process-lock'
+import { SEED_LOCK } from '../seed'
 
 /** A table's key column as each engine numbers it. */
 const numberedKey = (store: Store) => (store.dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'serial PRIMARY KEY')
@@ -231,6 +235,45 @@ describe.each(testDialects())('the repositories of users on %s', (dialect) => {
     queueImport(store, findAlbum(store, otherAlbum)!, [foreign], 0, 200)
     expect([queuedImports(store, shop), allQueuedItemIds(store)]).toEqual([3, [foreign, ids[0], ids[2]]])
   })
+
+  it('give a refreshed post the next place of the lists, and hold the places’ lock against other processes meanwhile', async () => {
+    const { store, another } = (opened = await openTestStore(dialect))
+    const make = fixtures(store)
+    const shop = make.shop()
+    const [older, newer] = [make.post(shop), make.post(shop)]
+    const places = () => store.prepare('SELECT id FROM posts ORDER BY list_order DESC').pluck().all()
+    expect(places()).toEqual([newer, older])
+    if (dialect === 'postgres') {
+      // While the refresh's transaction runs, another connection cannot take the lock that
+      // publishing takes too; at its end it can.
+      const other = another()
+      const othersTry = () => other.first(sql<{ got: number }>`SELECT pg_try_advisory_xact_lock(posts_list_order_lock()) AS got`)!.got
+      store.transaction(() => {
+        refreshPost(store, { id: older, shop_id: shop }, 1, '2026-07-01 12:00:00')
+        expect(othersTry()).toBe(0)
+      })
+      expect(othersTry()).toBe(1)
+    } else {
+      refreshPost(store, { id: older, shop_id: shop }, 1, '2026-07-01 12:00:00')
+    }
+    expect(places()).toEqual([older, newer])
+    expect(make.post(shop)).toBe(places()[0])
+  })
+
+  it.skipIf(dialect === 'sqlite')(
+    'hold the seed’s lock against other processes until the transaction ends (on SQLite the write lock is it)',
+    async () => {
+      const { store, another } = (opened = await openTestStore(dialect))
+      const other = another()
+      const othersTry = () => other.first(sql<{ got: number }>`SELECT pg_try_advisory_xact_lock(${SEED_LOCK}) AS got`)!.got
+      store.transaction(() => {
+        lockAcrossProcesses(store, SEED_LOCK)
+        expect(othersTry()).toBe(0)
+      })
+      expect(othersTry()).toBe(1)
+      expect(() => lockAcrossProcesses(store, SEED_LOCK)).toThrow(/inside a transaction/)
+    },
+  )
 
   it('number the next row past ids given by a fixture', async () => {
     const store = await open()

@@ -9,6 +9,7 @@ import type { Settings } from '../../settings'
 import type { Insertable } from 'kysely'
 import { write, type DB } from '../database'
 import type { Schema } from '../store'
+import { lockAcrossProcesses } from '../dialect/process-lock'
 import { hashPassword } from '../../auth/passwords'
 import { categories, levels, markets, tagCatalogue, videos } from './catalogue'
 import { demoAssetsDir, readDemoManifest, type DemoManifestEntry } from './manifest'
@@ -18,6 +19,9 @@ import { createRandom } from './random'
 import { helpText, privacyProtocol, registerProtocol, reportTypeTitles } from './texts'
 import { dayOf, HOT_WINDOW_DAYS } from '../repos/activity'
 import { seedConversations } from './conversations'
+
+/** The lock the seeding process holds while it checks for shops and writes them (any fixed number). */
+export const SEED_LOCK = 7_240_001
 
 /** Where seeded media live, as address paths. */
 export const DEMO_MEDIA_PREFIX = '/uploads/demo/'
@@ -198,7 +202,8 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date(), hoo
   const postIds: number[] = []
 
   write(db, () => {
-    // Another process may have seeded meanwhile; the write lock makes this check final.
+    // Another process may have seeded meanwhile; the lock makes this check final.
+    lockAcrossProcesses(db, SEED_LOCK)
     if (hasShops(db)) return
     recordDemoMedia(db, entries, now.getTime())
 
