@@ -233,10 +233,11 @@ describe('api/User/Logoff', () => {
     h = await testServer()
     const db = h.app.db
     // Tables of later areas: one declares its key, one only names the column.
+    const key = db.dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'serial PRIMARY KEY'
     db.exec(`
-      CREATE TABLE later_follows (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), shop_id INTEGER);
-      CREATE TABLE later_feedback (id INTEGER PRIMARY KEY, user_id INTEGER, body TEXT);
-      CREATE TABLE later_chat (id INTEGER PRIMARY KEY, sender INTEGER REFERENCES users(id), media_id INTEGER REFERENCES media(id));
+      CREATE TABLE later_follows (id ${key}, user_id INTEGER NOT NULL REFERENCES users(id), shop_id INTEGER);
+      CREATE TABLE later_feedback (id ${key}, user_id INTEGER, body TEXT);
+      CREATE TABLE later_chat (id ${key}, sender INTEGER REFERENCES users(id), media_id INTEGER REFERENCES media(id));
     `)
     const me = h.user({ mobile: '13900000001' })
     const bystander = h.user({ mobile: '13900000002' })

@@ -117,7 +117,7 @@ describe('which files an endpoint takes from its caller', () => {
     const mentions = (sql: string) => (h.db.prepare(sql).pluck().all() as string[]).filter((text) => text.includes(FILES[name]))
     expect(mentions('SELECT avatar FROM users')).toEqual([])
     expect(mentions('SELECT license_pic FROM certifications')).toEqual([])
-    expect(mentions("SELECT images || ifnull(video_url, '') FROM posts")).toHaveLength(name === 'shown' ? 1 : 0)
+    expect(mentions("SELECT images || COALESCE(video_url, '') FROM posts")).toHaveLength(name === 'shown' ? 1 : 0)
     expect(mentions('SELECT images FROM feedbacks')).toEqual([])
   })
 })

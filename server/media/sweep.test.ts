@@ -95,7 +95,12 @@ describe('the sweep of unused uploads', () => {
     [
       'a table added later',
       (a) => {
-        h.db.exec('CREATE TABLE later_gallery (id INTEGER PRIMARY KEY, caption VARCHAR(200), picture CLOB)')
+        // Declared types of text that the app's own migrations do not use, in each engine's words.
+        h.db.exec(
+          h.db.dialect === 'sqlite'
+            ? 'CREATE TABLE later_gallery (id INTEGER PRIMARY KEY, caption VARCHAR(200), picture CLOB)'
+            : 'CREATE TABLE later_gallery (id serial PRIMARY KEY, caption varchar(200), picture character(300))',
+        )
         run('INSERT INTO later_gallery (caption, picture) VALUES (?, ?)', '新品', `见 ${a} 。`)
       },
     ],

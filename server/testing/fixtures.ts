@@ -2,16 +2,27 @@
 // id, so a test states only what it is about. Rows go straight into the tables (test set-up is
 // the one place outside the repositories that writes SQL); users are made with the users
 // repository and get a live session without the slow password hashing.
+import { sql } from 'kysely'
 import type { DB } from '../db/database'
+import type { Schema } from '../db/store'
+import { moveIdSequencePast } from '../db/dialect/sequences'
 import { createUser, type UserRow } from '../db/repos/users'
 import { createSession } from '../db/repos/sessions'
 
 type Row = Record<string, unknown>
+/** The tables with an `id` of their own. */
+type NumberedTable = { [T in keyof Schema]: Schema[T] extends { id: unknown } ? T : never }[keyof Schema]
 
-function insert(db: DB, table: string, values: Row): number {
-  const columns = Object.keys(values)
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
-  return Number(db.prepare(sql).run(...columns.map((column) => values[column])).lastInsertRowid)
+function insert(db: DB, table: NumberedTable, values: Row): number {
+  const id = db.first(
+    db.q
+      .insertInto(table)
+      .values(values as never)
+      .returning('id'),
+  )!.id
+  // A row given its id leaves the table's numbering behind it on PostgreSQL.
+  if (values.id !== undefined) moveIdSequencePast(db, table)
+  return id
 }
 
 /** A user made directly, with a live session token; fits wherever a test posts "as" somebody. */
@@ -52,7 +63,7 @@ export function fixtures(db: DB, now: () => number = () => Date.now()) {
     },
     tag(shopId: number, values: Row = {}): number {
       const id = insert(db, 'tags', { name: '实力厂家', tag_image: '/static/images/tag.png', ...values })
-      insert(db, 'shop_tags', { shop_id: shopId, tag_id: id })
+      db.run(db.q.insertInto('shop_tags').values({ shop_id: shopId, tag_id: id }))
       return id
     },
     /** One of a shop's own categories for its posts. */
@@ -98,13 +109,14 @@ export function fixtures(db: DB, now: () => number = () => Date.now()) {
       return insert(db, 'report_types', { title, ...values })
     },
     text(key: string, value: string): void {
-      db.prepare('INSERT INTO texts (key, value) VALUES (?, ?)').run(key, value)
+      db.run(db.q.insertInto('texts').values({ key, value }))
     },
-    update(table: string, id: number, values: Row): void {
-      const columns = Object.keys(values)
-      db.prepare(`UPDATE ${table} SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
-        ...columns.map((column) => values[column]),
-        id,
+    update(table: NumberedTable, id: number, values: Row): void {
+      db.run(
+        db.q
+          .updateTable(table)
+          .set(values as never)
+          .where(sql.ref('id'), '=', id),
       )
     },
   }

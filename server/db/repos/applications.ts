@@ -1,6 +1,6 @@
 // Merchant applications: a number and a WeChat id the platform's staff call back, with the
 // client address it came from, so that floods can be counted.
-import { statement, type DB } from '../database'
+import type { DB } from '../database'
 
 export interface MerchantApplication {
   /** The logged-in applicant, or null. */
@@ -14,31 +14,41 @@ export interface MerchantApplication {
 /** Whether the same number and WeChat id wait for review since `sinceMs`. */
 export function hasPendingApplication(db: DB, mobile: string, wechat: string, sinceMs: number): boolean {
   return (
-    statement(db, "SELECT 1 FROM merchant_applications WHERE mobile = ? AND wechat = ? AND status = 'pending' AND created_ms > ?").get(
-      mobile,
-      wechat,
-      sinceMs,
+    db.first(
+      db.q
+        .selectFrom('merchant_applications')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .where('wechat', '=', wechat)
+        .where('status', '=', 'pending')
+        .where('created_ms', '>', sinceMs)
+        .limit(1),
     ) !== undefined
   )
 }
 
-// Fixed texts chosen by name, never a column name from outside.
-const COUNT_BY = {
-  mobile: 'SELECT COUNT(*) FROM merchant_applications WHERE mobile = ? AND created_ms > ?',
-  address: 'SELECT COUNT(*) FROM merchant_applications WHERE address = ? AND created_ms > ?',
-} as const
+// The columns an application count may go by: fixed names, never a column name from outside.
+const COUNT_BY = { mobile: 'mobile', address: 'address' } as const
 
 /** Applications for this number, or from this client address, since `sinceMs`. */
 export function applicationsSince(db: DB, by: keyof typeof COUNT_BY, value: string, sinceMs: number): number {
-  return statement(db, COUNT_BY[by], 'pluck').get(value, sinceMs) as number
+  return db.first(
+    db.q
+      .selectFrom('merchant_applications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(COUNT_BY[by], '=', value)
+      .where('created_ms', '>', sinceMs),
+  )!.n
 }
 
 export function addApplication(db: DB, application: MerchantApplication): void {
-  statement(db, 'INSERT INTO merchant_applications (user_id, mobile, wechat, address, created_ms) VALUES (?, ?, ?, ?, ?)').run(
-    application.userId,
-    application.mobile,
-    application.wechat,
-    application.address,
-    application.createdMs,
+  db.run(
+    db.q.insertInto('merchant_applications').values({
+      user_id: application.userId,
+      mobile: application.mobile,
+      wechat: application.wechat,
+      address: application.address,
+      created_ms: application.createdMs,
+    }),
   )
 }

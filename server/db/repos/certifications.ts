@@ -1,6 +1,6 @@
 // Merchant certification requests (business licence and service address), reviewed by the
 // platform's staff; a user is certified once one of his requests is approved.
-import { statement, type DB } from '../database'
+import type { DB } from '../database'
 
 export interface CertificationRequest {
   userId: number
@@ -15,27 +15,34 @@ export interface CertificationRequest {
 }
 
 export function isCertified(db: DB, userId: number): boolean {
-  return statement(db, "SELECT 1 FROM certifications WHERE user_id = ? AND status = 'approved' LIMIT 1").get(userId) !== undefined
+  return (
+    db.first(db.q.selectFrom('certifications').select('id').where('user_id', '=', userId).where('status', '=', 'approved').limit(1)) !==
+    undefined
+  )
 }
 
 /** Requests the user sent after `sinceMs`. */
 export function certificationsSince(db: DB, userId: number, sinceMs: number): number {
-  return statement(db, 'SELECT COUNT(*) FROM certifications WHERE user_id = ? AND created_ms > ?', 'pluck').get(userId, sinceMs) as number
+  return db.first(
+    db.q
+      .selectFrom('certifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_ms', '>', sinceMs),
+  )!.n
 }
 
 export function addCertification(db: DB, request: CertificationRequest): void {
-  statement(
-    db,
-    `INSERT INTO certifications (user_id, phone, address, longitude, latitude, house, license_pic, created_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    request.userId,
-    request.phone,
-    request.address,
-    request.longitude,
-    request.latitude,
-    request.house,
-    request.licensePic,
-    request.createdMs,
+  db.run(
+    db.q.insertInto('certifications').values({
+      user_id: request.userId,
+      phone: request.phone,
+      address: request.address,
+      longitude: request.longitude,
+      latitude: request.latitude,
+      house: request.house,
+      license_pic: request.licensePic,
+      created_ms: request.createdMs,
+    }),
   )
 }

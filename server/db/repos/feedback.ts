@@ -1,6 +1,6 @@
 // What users send the platform's staff: feedback on the app, and complaints against a shop
 // under one of the complaint types the staff keep. Both are stored with the user who sent them.
-import { statement, type DB } from '../database'
+import type { DB } from '../database'
 
 export interface Submission {
   userId: number
@@ -13,21 +13,30 @@ export interface Submission {
 }
 
 export function addFeedback(db: DB, feedback: Submission): number {
-  return Number(
-    statement(db, 'INSERT INTO feedbacks (user_id, content, images, mobile, wechat, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-      feedback.userId,
-      feedback.content,
-      JSON.stringify(feedback.images),
-      feedback.mobile,
-      feedback.wechat,
-      feedback.createdMs,
-    ).lastInsertRowid,
-  )
+  return db.first(
+    db.q
+      .insertInto('feedbacks')
+      .values({
+        user_id: feedback.userId,
+        content: feedback.content,
+        images: JSON.stringify(feedback.images),
+        mobile: feedback.mobile,
+        wechat: feedback.wechat,
+        created_ms: feedback.createdMs,
+      })
+      .returning('id'),
+  )!.id
 }
 
 /** Feedback the user sent after `sinceMs`. */
 export function feedbacksSince(db: DB, userId: number, sinceMs: number): number {
-  return statement(db, 'SELECT count(*) FROM feedbacks WHERE user_id = ? AND created_ms > ?', 'pluck').get(userId, sinceMs) as number
+  return db.first(
+    db.q
+      .selectFrom('feedbacks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_ms', '>', sinceMs),
+  )!.n
 }
 
 export interface ReportTypeRow {
@@ -36,11 +45,11 @@ export interface ReportTypeRow {
 }
 
 export function reportTypes(db: DB): ReportTypeRow[] {
-  return statement(db, 'SELECT id, title FROM report_types ORDER BY sort, id').all() as ReportTypeRow[]
+  return db.all(db.q.selectFrom('report_types').select(['id', 'title']).orderBy('sort').orderBy('id'))
 }
 
 export function findReportType(db: DB, id: number): ReportTypeRow | undefined {
-  return statement(db, 'SELECT id, title FROM report_types WHERE id = ?').get(id) as ReportTypeRow | undefined
+  return db.first(db.q.selectFrom('report_types').select(['id', 'title']).where('id', '=', id))
 }
 
 export interface Report extends Submission {
@@ -49,24 +58,30 @@ export interface Report extends Submission {
 }
 
 export function addReport(db: DB, report: Report): number {
-  return Number(
-    statement(
-      db,
-      'INSERT INTO reports (user_id, shop_id, report_type_id, content, images, mobile, wechat, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      report.userId,
-      report.shopId,
-      report.reportTypeId,
-      report.content,
-      JSON.stringify(report.images),
-      report.mobile,
-      report.wechat,
-      report.createdMs,
-    ).lastInsertRowid,
-  )
+  return db.first(
+    db.q
+      .insertInto('reports')
+      .values({
+        user_id: report.userId,
+        shop_id: report.shopId,
+        report_type_id: report.reportTypeId,
+        content: report.content,
+        images: JSON.stringify(report.images),
+        mobile: report.mobile,
+        wechat: report.wechat,
+        created_ms: report.createdMs,
+      })
+      .returning('id'),
+  )!.id
 }
 
 /** Complaints the user sent after `sinceMs`. */
 export function reportsSince(db: DB, userId: number, sinceMs: number): number {
-  return statement(db, 'SELECT count(*) FROM reports WHERE user_id = ? AND created_ms > ?', 'pluck').get(userId, sinceMs) as number
+  return db.first(
+    db.q
+      .selectFrom('reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_ms', '>', sinceMs),
+  )!.n
 }

@@ -271,7 +271,7 @@ describe('the plans of the lists', () => {
     followedPosts(db, another.id, 1, 20)
     listForwards(db, user.id, 1, 20)
 
-    const pages = [...new Set(texts)].filter((text) => /LIMIT \?|LIMIT @limit/.test(text))
+    const pages = [...new Set(texts)].filter((text) => /LIMIT \?|LIMIT @limit/i.test(text))
     const byIds = [...new Set(texts)].filter((text) => text.includes('json_each') && text.includes('p.title'))
     expect(pages.length).toBeGreaterThan(0)
     expect(byIds.length).toBeGreaterThan(0)

@@ -2,7 +2,10 @@
 // record other modules check an address against before they accept it as ours, with the
 // file's owner and whether it is public or a private licence.
 import type { MediaKind } from '../../media/detect'
-import { statement, type DB } from '../database'
+import { sql } from 'kysely'
+import type { DB } from '../database'
+import { jsonArrayHas } from '../dialect/json-arrays'
+import { schemaTables, tableColumns, textContains, type SchemaColumn } from '../dialect/schema-listing'
 
 /** 'public': anyone with the address may fetch it; 'licence': only its owner (and the operators). */
 export type MediaPurpose = 'public' | 'licence'
@@ -19,23 +22,22 @@ export interface MediaRecord {
 }
 
 export function recordMedia(db: DB, record: MediaRecord, nowMs = Date.now()): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO media (path, kind, mime, size, width, height, poster_path, user_id, created_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      record.path,
-      record.kind,
-      record.mime,
-      record.size,
-      record.width ?? null,
-      record.height ?? null,
-      record.posterPath ?? null,
-      record.userId ?? null,
-      nowMs,
-    ).lastInsertRowid,
-  )
+  return db.first(
+    db.q
+      .insertInto('media')
+      .values({
+        path: record.path,
+        kind: record.kind,
+        mime: record.mime,
+        size: record.size,
+        width: record.width ?? null,
+        height: record.height ?? null,
+        poster_path: record.posterPath ?? null,
+        user_id: record.userId ?? null,
+        created_ms: nowMs,
+      })
+      .returning('id'),
+  )!.id
 }
 
 export interface MediaRow {
@@ -49,36 +51,43 @@ export interface MediaRow {
 }
 
 export function findMedia(db: DB, addressPath: string): MediaRow | undefined {
-  return statement(db, 'SELECT id, path, kind, mime, poster_path, user_id, purpose FROM media WHERE path = ?').get(addressPath) as
-    MediaRow | undefined
+  return db.first(
+    db.q.selectFrom('media').select(['id', 'path', 'kind', 'mime', 'poster_path', 'user_id', 'purpose']).where('path', '=', addressPath),
+  ) as MediaRow | undefined
 }
 
 export function setPosterPath(db: DB, mediaId: number, posterPath: string): void {
-  statement(db, 'UPDATE media SET poster_path = ? WHERE id = ?').run(posterPath, mediaId)
+  db.run(db.q.updateTable('media').set({ poster_path: posterPath }).where('id', '=', mediaId))
 }
 
 export function setMediaPurpose(db: DB, addressPath: string, purpose: MediaPurpose): void {
-  statement(db, 'UPDATE media SET purpose = ? WHERE path = ?').run(purpose, addressPath)
+  db.run(db.q.updateTable('media').set({ purpose }).where('path', '=', addressPath))
 }
 
 /** Whether the shop shows the file already: in one of its posts (taken down ones too) or as its own picture. */
 export function shopShows(db: DB, shopId: number, addressPath: string): boolean {
-  return (
-    statement(
-      db,
-      `SELECT 1 FROM posts WHERE shop_id = ? AND (video_url = ? OR EXISTS (SELECT 1 FROM json_each(posts.images) WHERE value = ?))
-       UNION ALL SELECT 1 FROM shops WHERE id = ? AND (image_path = ? OR wechat_image_path = ?)
-       LIMIT 1`,
-    ).get(shopId, addressPath, addressPath, shopId, addressPath, addressPath) !== undefined
-  )
+  const inPost = db.q
+    .selectFrom('posts')
+    .select(sql<number>`1`.as('found'))
+    .where('shop_id', '=', shopId)
+    .where((eb) => eb.or([eb('video_url', '=', addressPath), jsonArrayHas(db, eb.ref('posts.images'), addressPath)]))
+  const asPicture = db.q
+    .selectFrom('shops')
+    .select(sql<number>`1`.as('found'))
+    .where('id', '=', shopId)
+    .where((eb) => eb.or([eb('image_path', '=', addressPath), eb('wechat_image_path', '=', addressPath)]))
+  return db.first(inPost.unionAll(asPicture).limit(1)) !== undefined
 }
 
 /** Bytes the user stored since `sinceMs`. */
 export function storedBytesSince(db: DB, userId: number, sinceMs: number): number {
-  return statement(db, 'SELECT COALESCE(SUM(size), 0) FROM media WHERE user_id = ? AND created_ms >= ?', 'pluck').get(
-    userId,
-    sinceMs,
-  ) as number
+  return db.first(
+    db.q
+      .selectFrom('media')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes'))
+      .where('user_id', '=', userId)
+      .where('created_ms', '>=', sinceMs),
+  )!.bytes
 }
 
 export interface SweepCandidate {
@@ -89,25 +98,19 @@ export interface SweepCandidate {
 
 /** Files stored before `beforeMs`, except those under `keepPrefix` (the demo's). */
 export function mediaStoredBefore(db: DB, beforeMs: number, keepPrefix: string): SweepCandidate[] {
-  return statement(db, 'SELECT id, path, poster_path FROM media WHERE created_ms < ? AND substr(path, 1, ?) <> ? ORDER BY id').all(
-    beforeMs,
-    keepPrefix.length,
-    keepPrefix,
-  ) as SweepCandidate[]
+  return db.all(
+    db.q
+      .selectFrom('media')
+      .select(['id', 'path', 'poster_path'])
+      .where('created_ms', '<', beforeMs)
+      .where(sql<string>`substr(path, 1, ${keepPrefix.length})`, '<>', keepPrefix)
+      .orderBy('id'),
+  )
 }
 
 export function forgetMedia(db: DB, mediaId: number): void {
-  statement(db, 'DELETE FROM media WHERE id = ?').run(mediaId)
+  db.run(db.q.deleteFrom('media').where('id', '=', mediaId))
 }
-
-/** SQLite's rule for a declared type with text affinity (or none, which stores texts as they are). */
-function holdsText(declared: string): boolean {
-  const type = declared.toUpperCase()
-  if (type.includes('INT')) return false
-  return type === '' || type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT') || type.includes('BLOB')
-}
-
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 /**
  * Every text of the database (every text column of every table, as the schema lists them now)
@@ -116,22 +119,21 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
  * is a parameter.
  */
 export function eachTextContaining(db: DB, needle: string, visit: (text: string) => void): void {
-  const tables = statement(
-    db,
-    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'media'",
-    'pluck',
-  ).all() as string[]
-  for (const table of tables) {
-    let columns: { name: string; type: string }[]
+  for (const table of schemaTables(db)) {
+    if (table === 'media') continue
+    let columns: SchemaColumn[]
     try {
-      columns = statement(db, 'SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
+      columns = tableColumns(db, table)
     } catch {
+      // A virtual table whose module this build lacks cannot list its columns.
       continue
     }
-    for (const column of columns.filter((c) => holdsText(c.type))) {
-      const sql = `SELECT ${quoted(column.name)} FROM ${quoted(table)} WHERE typeof(${quoted(column.name)}) = 'text' AND instr(${quoted(column.name)}, ?) > 0`
+    for (const { column } of columns.filter((c) => c.holdsText)) {
       // One text per column of the schema: the set of compiled statements stays as small as the schema.
-      for (const text of statement(db, sql, 'pluck').iterate(needle) as IterableIterator<string>) visit(text)
+      const rows = db.all<{ text: string }>(
+        sql`SELECT ${sql.id(column)} AS text FROM ${sql.id(table)} WHERE ${textContains(db, column, needle)}`,
+      )
+      for (const row of rows) visit(row.text)
     }
   }
 }

@@ -1,7 +1,9 @@
 // A shop's own posts as its merchant writes them: publishing, editing, pinning, refreshing,
 // moving to another shop category and taking down, and the counts behind the daily limits.
 // The keyword search follows these writes by itself (the triggers of the market migration).
-import { statement, type DB } from '../database'
+import { sql } from 'kysely'
+import type { DB } from '../database'
+import { lockListOrder } from '../dialect/process-lock'
 
 /** A live post of an open shop, with the account that owns the shop. */
 export interface OwnedPostRow {
@@ -13,12 +15,15 @@ export interface OwnedPostRow {
 }
 
 export function findOwnedPost(db: DB, postId: number): OwnedPostRow | undefined {
-  return statement(
-    db,
-    `SELECT p.id, p.shop_id, p.is_video, p.is_top, s.user_id AS owner_id
-       FROM posts p JOIN shops s ON s.id = p.shop_id
-      WHERE p.id = ? AND p.deleted = 0 AND s.closed = 0`,
-  ).get(postId) as OwnedPostRow | undefined
+  return db.first(
+    db.q
+      .selectFrom('posts as p')
+      .innerJoin('shops as s', 's.id', 'p.shop_id')
+      .select(['p.id', 'p.shop_id', 'p.is_video', 'p.is_top', 's.user_id as owner_id'])
+      .where('p.id', '=', postId)
+      .where('p.deleted', '=', 0)
+      .where('s.closed', '=', 0),
+  )
 }
 
 export interface PostFields {
@@ -42,63 +47,102 @@ export interface NewPost extends PostFields {
 
 /** Publishes a post; `at` is the local time text of now. Answers its id. */
 export function createPost(db: DB, post: NewPost, at: string): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO posts (shop_id, title, price, category_id, shop_category_id, images, is_video, video_url, cover, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      post.shopId,
-      post.title,
-      post.price,
-      post.categoryId,
-      post.shopCategoryId,
-      JSON.stringify(post.images),
-      post.video ? 1 : 0,
-      post.video,
-      post.cover,
-      at,
-      at,
-    ).lastInsertRowid,
-  )
+  return db.first(
+    db.q
+      .insertInto('posts')
+      .values({
+        shop_id: post.shopId,
+        title: post.title,
+        price: post.price,
+        category_id: post.categoryId,
+        shop_category_id: post.shopCategoryId,
+        images: JSON.stringify(post.images),
+        is_video: post.video ? 1 : 0,
+        video_url: post.video,
+        cover: post.cover,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id'),
+  )!.id
 }
 
 export function updatePost(db: DB, postId: number, fields: PostFields, at: string): void {
-  statement(
-    db,
-    `UPDATE posts SET title = ?, price = ?, shop_category_id = ?, images = ?, video_url = ?, cover = ?, updated_at = ?
-      WHERE id = ? AND deleted = 0`,
-  ).run(fields.title, fields.price, fields.shopCategoryId, JSON.stringify(fields.images), fields.video, fields.cover, at, postId)
+  db.run(
+    db.q
+      .updateTable('posts')
+      .set({
+        title: fields.title,
+        price: fields.price,
+        shop_category_id: fields.shopCategoryId,
+        images: JSON.stringify(fields.images),
+        video_url: fields.video,
+        cover: fields.cover,
+        updated_at: at,
+      })
+      .where('id', '=', postId)
+      .where('deleted', '=', 0),
+  )
 }
 
 /** Posts the shop published from `since` (a local time text) on, taken-down ones included. */
 export function postsPublishedSince(db: DB, shopId: number, since: string): number {
-  return statement(db, 'SELECT count(*) FROM posts WHERE shop_id = ? AND created_at >= ?', 'pluck').get(shopId, since) as number
+  return db.first(
+    db.q
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('shop_id', '=', shopId)
+      .where('created_at', '>=', since),
+  )!.n
 }
 
 export function pinnedCount(db: DB, shopId: number): number {
-  return statement(db, 'SELECT count(*) FROM posts WHERE shop_id = ? AND deleted = 0 AND is_top = 1', 'pluck').get(shopId) as number
+  return db.first(
+    db.q
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('shop_id', '=', shopId)
+      .where('deleted', '=', 0)
+      .where('is_top', '=', 1),
+  )!.n
 }
 
 export function setPinned(db: DB, postId: number, pinned: boolean): void {
-  statement(db, 'UPDATE posts SET is_top = ? WHERE id = ?').run(pinned ? 1 : 0, postId)
+  db.run(
+    db.q
+      .updateTable('posts')
+      .set({ is_top: pinned ? 1 : 0 })
+      .where('id', '=', postId),
+  )
 }
 
 /** Gives the post the next place in the newest-first lists and counts the refresh. */
 export function refreshPost(db: DB, post: { id: number; shop_id: number }, nowMs: number, at: string): void {
-  statement(db, 'UPDATE posts SET list_order = (SELECT max(list_order) FROM posts) + 1, updated_at = ? WHERE id = ?').run(at, post.id)
-  statement(db, 'INSERT INTO post_refreshes (shop_id, post_id, refreshed_ms) VALUES (?, ?, ?)').run(post.shop_id, post.id, nowMs)
+  db.transaction(() => {
+    // Other processes may hand out places at the same moment.
+    lockListOrder(db)
+    db.run(
+      db.q
+        .updateTable('posts')
+        .set({ list_order: sql<number>`(SELECT max(list_order) FROM posts) + 1`, updated_at: at })
+        .where('id', '=', post.id),
+    )
+    db.run(db.q.insertInto('post_refreshes').values({ shop_id: post.shop_id, post_id: post.id, refreshed_ms: nowMs }))
+  })
 }
 
 export function refreshesSince(db: DB, shopId: number, sinceMs: number): number {
-  return statement(db, 'SELECT count(*) FROM post_refreshes WHERE shop_id = ? AND refreshed_ms >= ?', 'pluck').get(
-    shopId,
-    sinceMs,
-  ) as number
+  return db.first(
+    db.q
+      .selectFrom('post_refreshes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('shop_id', '=', shopId)
+      .where('refreshed_ms', '>=', sinceMs),
+  )!.n
 }
 
 export function setPostCategory(db: DB, postId: number, shopCategoryId: number): void {
-  statement(db, 'UPDATE posts SET shop_category_id = ? WHERE id = ?').run(shopCategoryId, postId)
+  db.run(db.q.updateTable('posts').set({ shop_category_id: shopCategoryId }).where('id', '=', postId))
 }
 
 /**
@@ -106,6 +150,6 @@ export function setPostCategory(db: DB, postId: number, shopCategoryId: number):
  * user's collection. The row stays, since forward records and chats point at it.
  */
 export function takeDownPost(db: DB, postId: number, at: string): void {
-  statement(db, 'UPDATE posts SET deleted = 1, is_top = 0, updated_at = ? WHERE id = ?').run(at, postId)
-  statement(db, 'DELETE FROM collections WHERE post_id = ?').run(postId)
+  db.run(db.q.updateTable('posts').set({ deleted: 1, is_top: 0, updated_at: at }).where('id', '=', postId))
+  db.run(db.q.deleteFrom('collections').where('post_id', '=', postId))
 }

@@ -1,8 +1,10 @@
 // Accounts as stored: finding, creating and changing users, and taking every row of a user out
 // of the database when the account is removed.
 import crypto from 'node:crypto'
+import { sql } from 'kysely'
 import { deferForeignKeys } from '../dialect'
-import { statement, type DB } from '../database'
+import { foreignKeys, schemaTables, tableColumns } from '../dialect/schema-listing'
+import type { DB } from '../database'
 
 export interface UserRow {
   id: number
@@ -17,22 +19,22 @@ export interface UserRow {
 }
 
 export function userById(db: DB, id: number): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return db.first(db.q.selectFrom('users').selectAll().where('id', '=', id))
 }
 
 export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  return db.first(db.q.selectFrom('users').selectAll().where('mobile', '=', mobile))
 }
 
 export function userByUnionid(db: DB, unionid: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE wx_unionid = ?').get(unionid) as UserRow | undefined
+  return db.first(db.q.selectFrom('users').selectAll().where('wx_unionid', '=', unionid))
 }
 
 /** The account number shown to the user: eight digits, not the row id, so it says nothing about the user count. */
 function newUuid(db: DB): string {
   for (;;) {
     const uuid = String(crypto.randomInt(10_000_000, 100_000_000))
-    if (!statement(db, 'SELECT 1 FROM users WHERE uuid = ?').get(uuid)) return uuid
+    if (!db.first(db.q.selectFrom('users').select('id').where('uuid', '=', uuid))) return uuid
   }
 }
 
@@ -40,40 +42,58 @@ export function createUser(
   db: DB,
   fields: { mobile?: string | null; passwordHash?: string | null; name: string; avatar?: string; unionid?: string; openid?: string },
 ): UserRow {
-  const info = statement(
-    db,
-    `INSERT INTO users (mobile, password_hash, name, avatar, uuid, wx_unionid, wx_openid)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    fields.mobile ?? null,
-    fields.passwordHash ?? null,
-    fields.name,
-    fields.avatar ?? '',
-    newUuid(db),
-    fields.unionid ?? null,
-    fields.openid ?? null,
-  )
-  return userById(db, Number(info.lastInsertRowid))!
+  const created = db.first(
+    db.q
+      .insertInto('users')
+      .values({
+        mobile: fields.mobile ?? null,
+        password_hash: fields.passwordHash ?? null,
+        name: fields.name,
+        avatar: fields.avatar ?? '',
+        uuid: newUuid(db),
+        wx_unionid: fields.unionid ?? null,
+        wx_openid: fields.openid ?? null,
+      })
+      .returning('id'),
+  )!
+  return userById(db, created.id)!
 }
 
 export function setNameAndAvatar(db: DB, userId: number, name: string, avatar: string): void {
-  statement(db, 'UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(name, avatar, userId)
+  db.run(db.q.updateTable('users').set({ name, avatar }).where('id', '=', userId))
 }
 
 export function setMobile(db: DB, userId: number, mobile: string): void {
-  statement(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+  db.run(db.q.updateTable('users').set({ mobile }).where('id', '=', userId))
 }
 
 export function setWechatOpenid(db: DB, userId: number, openid: string): void {
-  statement(db, 'UPDATE users SET wx_openid = ? WHERE id = ?').run(openid, userId)
+  db.run(db.q.updateTable('users').set({ wx_openid: openid }).where('id', '=', userId))
 }
 
 export function setCustomNominate(db: DB, userId: number, on: 0 | 1): void {
-  statement(db, 'UPDATE users SET is_custom_nominate = ? WHERE id = ?').run(on, userId)
+  db.run(db.q.updateTable('users').set({ is_custom_nominate: on }).where('id', '=', userId))
 }
 
-function quote(identifier: string): string {
-  return `"${identifier.replace(/"/g, '""')}"`
+/** A table holding user ids, the column(s) that do, and the tables it points at. */
+interface UserTable {
+  table: string
+  columns: string[]
+  targets: string[]
+}
+
+function userTables(db: DB): UserTable[] {
+  const found: UserTable[] = []
+  for (const table of schemaTables(db)) {
+    if (table === 'users') continue
+    const keys = foreignKeys(db, table)
+    const columns = new Set(keys.filter((key) => key.target === 'users').map((key) => key.column))
+    for (const { column } of tableColumns(db, table)) {
+      if (column === 'user_id') columns.add(column)
+    }
+    if (columns.size > 0) found.push({ table, columns: [...columns], targets: keys.map((key) => key.target) })
+  }
+  return found
 }
 
 /**
@@ -82,25 +102,22 @@ function quote(identifier: string): string {
  * remembering to list it.
  */
 export function userColumns(db: DB): { table: string; column: string }[] {
-  const tables = statement(
-    db,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    'pluck',
-  ).all() as string[]
-  const found: { table: string; column: string }[] = []
-  for (const table of tables) {
-    if (table === 'users') continue
-    const columns = new Set<string>()
-    const keys = statement(db, 'SELECT "table", "from" FROM pragma_foreign_key_list(?)').all(table) as { table: string; from: string }[]
-    for (const key of keys) {
-      if (key.table === 'users') columns.add(key.from)
-    }
-    for (const name of statement(db, 'SELECT name FROM pragma_table_info(?)', 'pluck').all(table) as string[]) {
-      if (name === 'user_id') columns.add(name)
-    }
-    for (const column of columns) found.push({ table, column })
+  return userTables(db).flatMap(({ table, columns }) => columns.map((column) => ({ table, column })))
+}
+
+/**
+ * The tables in an order to empty them in: a table before the tables it points at, so that no
+ * row is deleted while another still points at it. Tables that point at each other in a ring
+ * keep their order, and rely on the keys being checked at the commit.
+ */
+function deletionOrder(tables: UserTable[]): UserTable[] {
+  const left = [...tables]
+  const ordered: UserTable[] = []
+  while (left.length > 0) {
+    const next = left.findIndex((candidate) => !left.some((other) => other !== candidate && other.targets.includes(candidate.table)))
+    ordered.push(...left.splice(next < 0 ? 0 : next, 1))
   }
-  return found
+  return ordered
 }
 
 /**
@@ -108,13 +125,12 @@ export function userColumns(db: DB): { table: string; column: string }[] {
  * rows the caller has already cut loose). Runs in the caller's write transaction.
  */
 export function deleteUserEverywhere(db: DB, userId: number, keep: readonly string[]): void {
-  // The user's rows may point at each other across tables; checking the keys at the commit
-  // lets them go in any order.
+  // The user's rows may point at each other across tables: they go in the order of the keys, and
+  // the keys are checked at the commit where the engine can defer them.
   deferForeignKeys(db)
-  for (const { table, column } of userColumns(db)) {
-    if (keep.includes(table)) continue
-    // Names from the schema, quoted; the user id is a parameter.
-    statement(db, `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`).run(userId)
+  for (const { table, columns } of deletionOrder(userTables(db).filter(({ table }) => !keep.includes(table)))) {
+    // Names from the schema, quoted by the builder; the user id is a parameter.
+    for (const column of columns) db.run(sql`DELETE FROM ${sql.id(table)} WHERE ${sql.id(column)} = ${userId}`)
   }
-  statement(db, 'DELETE FROM users WHERE id = ?').run(userId)
+  db.run(db.q.deleteFrom('users').where('id', '=', userId))
 }

@@ -62,11 +62,25 @@ interface Goods {
 
 /** The first picture post and a video of the shop, for the picture, video and order lines. */
 function goodsOf(db: DB, shopId: number): Goods {
-  const post = db
-    .prepare('SELECT id, title, price, images FROM posts WHERE shop_id = ? AND is_video = 0 ORDER BY id LIMIT 1')
-    .get(shopId) as { id: number; title: string; price: string; images: string } | undefined
-  const video = db.prepare('SELECT video_url FROM posts WHERE is_video = 1 ORDER BY shop_id = ? DESC, id LIMIT 1').pluck().get(shopId) as
-    string | undefined
+  const post = db.first(
+    db.q
+      .selectFrom('posts')
+      .select(['id', 'title', 'price', 'images'])
+      .where('shop_id', '=', shopId)
+      .where('is_video', '=', 0)
+      .orderBy('id')
+      .limit(1),
+  )
+  // The shop's own video first, else the first of any shop.
+  const video = db.first(
+    db.q
+      .selectFrom('posts')
+      .select('video_url')
+      .where('is_video', '=', 1)
+      .orderBy((eb) => eb.case().when('shop_id', '=', shopId).then(0).else(1).end())
+      .orderBy('id')
+      .limit(1),
+  )?.video_url
   return {
     title: post ? post.title.replace(/<[^>]*>/g, '').slice(0, 30) : '新款',
     price: post?.price || '29.00',
@@ -109,14 +123,21 @@ function seedChat(db: DB, settings: Settings, pair: [number, number], lines: Lin
 
 /** Seeds the chats; call inside the seed's transaction, after the shops and posts. */
 export function seedConversations(db: DB, settings: Settings, now: Date): void {
-  const userOf = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
-  const reseller = userOf.get(settings.demoResellerMobile) as number | undefined
-  const merchant = userOf.get(settings.demoMerchantMobile) as number | undefined
+  const userOf = (mobile: string) => db.first(db.q.selectFrom('users').select('id').where('mobile', '=', mobile))?.id
+  const reseller = userOf(settings.demoResellerMobile)
+  const merchant = userOf(settings.demoMerchantMobile)
   if (reseller === undefined || merchant === undefined) return
-  const merchantShop = db.prepare('SELECT id FROM shops WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(merchant) as number
-  const shops = db
-    .prepare('SELECT id, user_id FROM shops WHERE certified = 1 AND closed = 0 AND user_id NOT IN (?, ?) ORDER BY id LIMIT 4')
-    .all(reseller, merchant) as { id: number; user_id: number }[]
+  const merchantShop = db.first(db.q.selectFrom('shops').select('id').where('user_id', '=', merchant).orderBy('id').limit(1))!.id
+  const shops = db.all(
+    db.q
+      .selectFrom('shops')
+      .select(['id', 'user_id'])
+      .where('certified', '=', 1)
+      .where('closed', '=', 0)
+      .where('user_id', 'not in', [reseller, merchant])
+      .orderBy('id')
+      .limit(4),
+  ) as { id: number; user_id: number }[]
   const nowMs = now.getTime()
   seedChat(db, settings, [reseller, merchant], chatWithMerchant(), goodsOf(db, merchantShop), '01', nowMs)
   otherChats.forEach((lines, i) => {

@@ -6,7 +6,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from '../../settings'
+import type { Insertable } from 'kysely'
 import { write, type DB } from '../database'
+import type { Schema } from '../store'
+import { lockAcrossProcesses } from '../dialect/process-lock'
 import { hashPassword } from '../../auth/passwords'
 import { categories, levels, markets, tagCatalogue, videos } from './catalogue'
 import { demoAssetsDir, readDemoManifest, type DemoManifestEntry } from './manifest'
@@ -16,6 +19,9 @@ import { createRandom } from './random'
 import { helpText, privacyProtocol, registerProtocol, reportTypeTitles } from './texts'
 import { dayOf, HOT_WINDOW_DAYS } from '../repos/activity'
 import { seedConversations } from './conversations'
+
+/** The lock the seeding process holds while it checks for shops and writes them (any fixed number). */
+export const SEED_LOCK = 7_240_001
 
 /** Where seeded media live, as address paths. */
 export const DEMO_MEDIA_PREFIX = '/uploads/demo/'
@@ -48,7 +54,39 @@ export function demoAccounts(settings: Settings): DemoAccount[] {
 }
 
 export function hasShops(db: DB): boolean {
-  return db.prepare('SELECT 1 FROM shops LIMIT 1').get() !== undefined
+  return db.first(db.q.selectFrom('shops').select('id').limit(1)) !== undefined
+}
+
+// Rows a statement: on PostgreSQL each statement is a round trip, and the seed writes thousands
+// of rows; this many rows of the widest table stay far below either engine's limit of parameters.
+const ROWS_A_STATEMENT = 400
+
+type TableWithId = { [T in keyof Schema]: Schema[T] extends { id: unknown } ? T : never }[keyof Schema]
+
+/**
+ * Inserts the rows, many a statement, and answers their ids in the order of `rows`: both engines
+ * number the rows of one statement upward in the order they are given.
+ */
+function insertRows<T extends TableWithId>(db: DB, table: T, rows: Insertable<Schema[T]>[]): number[] {
+  const ids: number[] = []
+  for (let start = 0; start < rows.length; start += ROWS_A_STATEMENT) {
+    const chunk = rows.slice(start, start + ROWS_A_STATEMENT)
+    const got = db.all(
+      db.q
+        .insertInto(table)
+        .values(chunk as never)
+        .returning('id'),
+    ) as { id: number }[]
+    ids.push(...got.map((row) => row.id).sort((a, b) => a - b))
+  }
+  return ids
+}
+
+/** Inserts the rows of a table without ids of their own, many a statement. */
+function insertPlainRows<T extends keyof Schema>(db: DB, table: T, rows: Insertable<Schema[T]>[]): void {
+  for (let start = 0; start < rows.length; start += ROWS_A_STATEMENT) {
+    db.run(db.q.insertInto(table).values(rows.slice(start, start + ROWS_A_STATEMENT) as never))
+  }
 }
 
 function pad(n: number): string {
@@ -86,20 +124,23 @@ function copyDemoMedia(settings: Settings): DemoManifestEntry[] {
 
 /** Records the copied files as issued by our media server, so they count as our own uploads. */
 function recordDemoMedia(db: DB, entries: DemoManifestEntry[], nowMs: number): void {
-  const insert = db.prepare(
-    `INSERT INTO media (path, kind, mime, size, width, height, poster_path, user_id, created_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING`,
-  )
-  for (const entry of entries) {
-    insert.run(
-      media(entry.file),
-      entry.kind,
-      entry.mime,
-      entry.size,
-      entry.width,
-      entry.height,
-      entry.poster ? media(entry.poster) : null,
-      nowMs,
+  const rows = entries.map((entry) => ({
+    path: media(entry.file),
+    kind: entry.kind,
+    mime: entry.mime,
+    size: entry.size,
+    width: entry.width,
+    height: entry.height,
+    poster_path: entry.poster ? media(entry.poster) : null,
+    user_id: null,
+    created_ms: nowMs,
+  }))
+  for (let start = 0; start < rows.length; start += ROWS_A_STATEMENT) {
+    db.run(
+      db.q
+        .insertInto('media')
+        .values(rows.slice(start, start + ROWS_A_STATEMENT))
+        .onConflict((oc) => oc.column('path').doNothing()),
     )
   }
 }
@@ -115,17 +156,23 @@ export interface SeedHooks {
  * Drawn from the shop's position, not from the plan's random numbers, so the rest of the
  * marketplace stays as it is.
  */
-function seedPlacements(db: DB, shopId: number, shop: PlannedShop, nowMs: number): void {
-  const insert = db.prepare('INSERT INTO shop_placements (shop_id, kind, times, switched_on, ends_ms, banked_ms) VALUES (?, ?, ?, ?, ?, 0)')
+function placementsOf(shopId: number, shop: PlannedShop, nowMs: number): Insertable<Schema['shop_placements']>[] {
   const placements: [number, boolean][] = [
     [1, shop.isChoiceness],
     [2, shop.isRecommend],
   ]
-  for (const [kind, placed] of placements) {
+  return placements.map(([kind, placed]) => {
     const times = 3 + ((shop.index * 7 + kind * 3) % 8)
     const days = 5 + ((shop.index * 11 + kind * 5) % 40)
-    insert.run(shopId, kind, times, placed ? 1 : 0, placed ? nowMs + days * 86_400_000 + 3_600_000 : null)
-  }
+    return {
+      shop_id: shopId,
+      kind,
+      times,
+      switched_on: placed ? 1 : 0,
+      ends_ms: placed ? nowMs + days * 86_400_000 + 3_600_000 : null,
+      banked_ms: 0,
+    }
+  })
 }
 
 /**
@@ -142,7 +189,7 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date(), hoo
   midnight.setHours(0, 0, 0, 0)
   // Account numbers look random but come out the same every time.
   const accountNumbers = createRandom(4242)
-  const usedUuids = new Set(db.prepare('SELECT uuid FROM users').pluck().all() as string[])
+  const usedUuids = new Set(db.all(db.q.selectFrom('users').select('uuid')).map((row) => row.uuid))
   const nextUuid = (): string => {
     let uuid: string
     do uuid = String(accountNumbers.int(10_000_000, 99_999_999))
@@ -155,156 +202,189 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date(), hoo
   const postIds: number[] = []
 
   write(db, () => {
-    // Another process may have seeded meanwhile; the write lock makes this check final.
+    // Another process may have seeded meanwhile; the lock makes this check final.
+    lockAcrossProcesses(db, SEED_LOCK)
     if (hasShops(db)) return
     recordDemoMedia(db, entries, now.getTime())
 
-    const levelIds = levels.map((level, i) =>
-      Number(
-        db.prepare('INSERT INTO levels (name, image, sort) VALUES (?, ?, ?)').run(level.name, media(levelBadge(i)), i + 1).lastInsertRowid,
-      ),
+    const levelIds = insertRows(
+      db,
+      'levels',
+      levels.map((level, i) => ({ name: level.name, image: media(levelBadge(i)), sort: i + 1 })),
     )
-    const marketIds = markets.map((name, i) =>
-      Number(db.prepare('INSERT INTO markets (name, sort) VALUES (?, ?)').run(name, i + 1).lastInsertRowid),
+    const marketIds = insertRows(
+      db,
+      'markets',
+      markets.map((name, i) => ({ name, sort: i + 1 })),
     )
-    const insertCategory = db.prepare('INSERT INTO categories (parent_id, name, image, sort) VALUES (?, ?, ?, ?)')
-    const mainIds = categories.map((category, c) =>
-      Number(insertCategory.run(0, category.name, media(categoryIcon(c)), c + 1).lastInsertRowid),
+    const mainIds = insertRows(
+      db,
+      'categories',
+      categories.map((category, c) => ({ parent_id: 0, name: category.name, image: media(categoryIcon(c)), sort: c + 1 })),
     )
-    const leafIds = categories.map((category, c) =>
-      category.leaves.map((leaf, l) =>
-        Number(insertCategory.run(mainIds[c], leaf.name, media(leafPictures(c, l)[0]), l + 1).lastInsertRowid),
-      ),
+    const leafRows = categories.flatMap((category, c) =>
+      category.leaves.map((leaf, l) => ({ parent_id: mainIds[c], name: leaf.name, image: media(leafPictures(c, l)[0]), sort: l + 1 })),
     )
-    const tagIds = tagCatalogue.map((name, i) =>
-      Number(db.prepare('INSERT INTO tags (name, tag_image) VALUES (?, ?)').run(name, media(tagIcon(i))).lastInsertRowid),
+    const leafIdList = insertRows(db, 'categories', leafRows)
+    let leafAt = 0
+    const leafIds = categories.map((category) => category.leaves.map(() => leafIdList[leafAt++]))
+    const tagIds = insertRows(
+      db,
+      'tags',
+      tagCatalogue.map((name, i) => ({ name, tag_image: media(tagIcon(i)) })),
     )
 
-    const findUser = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
-    const insertUser = db.prepare('INSERT INTO users (mobile, password_hash, name, avatar, uuid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    const account = (mobile: string | null, hash: string | null, name: string, avatar: string, joined: Date): number => {
-      const existing = mobile ? (findUser.get(mobile) as number | undefined) : undefined
-      if (existing !== undefined) return existing
-      return Number(insertUser.run(mobile, hash, name, avatar, nextUuid(), localTime(joined)).lastInsertRowid)
+    // The accounts: the reseller, then each shop's owner in the order of the shops; a demo number
+    // that has an account already keeps it.
+    const findUser = (mobile: string) => db.first(db.q.selectFrom('users').select('id').where('mobile', '=', mobile))?.id
+    const accountRows: Insertable<Schema['users']>[] = []
+    const accountIds: (number | undefined)[] = []
+    const account = (mobile: string | null, hash: string | null, name: string, avatar: string, joined: Date): void => {
+      const existing = mobile ? findUser(mobile) : undefined
+      accountIds.push(existing)
+      if (existing === undefined) {
+        accountRows.push({ mobile, password_hash: hash, name, avatar, uuid: nextUuid(), created_at: localTime(joined) })
+      }
     }
-
     account(settings.demoResellerMobile, resellerHash, RESELLER_NAME, media('avatar.png'), daysBefore(midnight, 30, 10 * 60))
-
-    const insertShop = db.prepare(
-      `INSERT INTO shops (user_id, shop_name, image_path, level_id, market_id, category_id, is_guarantee, special, wechat,
-         gongzhonghao, mobile, certified, auto_reply, browses, collection, send, duration, is_hot, is_recommend,
-         is_choiceness, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insertShopTag = db.prepare('INSERT INTO shop_tags (shop_id, tag_id, sort) VALUES (?, ?, ?)')
-    const insertShopCategory = db.prepare('INSERT INTO shop_categories (shop_id, name, sort) VALUES (?, ?, ?)')
-    const shopIds: number[] = []
-    const shopCategoryIds: number[][] = []
+    const joinedOf = plan.shops.map((shop) => daysBefore(midnight, shop.joinedDaysAgo, 9 * 60 + ((shop.index * 37) % 600), shop.index % 60))
     for (const shop of plan.shops) {
-      const joined = daysBefore(midnight, shop.joinedDaysAgo, 9 * 60 + ((shop.index * 37) % 600), shop.index % 60)
-      const ends = new Date(midnight)
-      ends.setDate(ends.getDate() + shop.membershipDaysLeft)
-      const isMerchant = shop.index === plan.merchantShopIndex
-      const owner = isMerchant
-        ? account(settings.demoMerchantMobile, merchantHash, shop.name, media(shop.logo), joined)
-        : account(null, null, shop.name, media(shop.logo), joined)
-      const id = Number(
-        insertShop.run(
-          owner,
-          shop.name,
-          media(shop.logo),
-          levelIds[shop.levelIndex],
-          marketIds[shop.marketIndex],
-          mainIds[shop.categoryIndex],
-          Number(shop.isGuarantee),
-          shop.special,
-          shop.wechat,
-          shop.gongzhonghao,
-          shop.mobile,
-          Number(shop.certified),
-          shop.autoReply,
-          shop.browses,
-          shop.collection,
-          shop.send,
-          localDate(ends),
-          Number(shop.isHot),
-          Number(shop.isRecommend),
-          Number(shop.isChoiceness),
-          localTime(joined),
-          localTime(joined),
-        ).lastInsertRowid,
-      )
-      shopIds.push(id)
-      shop.tagIndexes.forEach((t, sort) => insertShopTag.run(id, tagIds[t], sort + 1))
-      shopCategoryIds.push(shop.shopCategories.map((name, sort) => Number(insertShopCategory.run(id, name, sort + 1).lastInsertRowid)))
-      seedPlacements(db, id, shop, now.getTime())
+      const joined = joinedOf[shop.index]
+      if (shop.index === plan.merchantShopIndex) account(settings.demoMerchantMobile, merchantHash, shop.name, media(shop.logo), joined)
+      else account(null, null, shop.name, media(shop.logo), joined)
     }
+    const newAccountIds = insertRows(db, 'users', accountRows)
+    let newAt = 0
+    const ownerIds = accountIds.map((id) => id ?? newAccountIds[newAt++]).slice(1)
+
+    const shopIds = insertRows(
+      db,
+      'shops',
+      plan.shops.map((shop) => {
+        const joined = joinedOf[shop.index]
+        const ends = new Date(midnight)
+        ends.setDate(ends.getDate() + shop.membershipDaysLeft)
+        return {
+          user_id: ownerIds[shop.index],
+          shop_name: shop.name,
+          image_path: media(shop.logo),
+          level_id: levelIds[shop.levelIndex],
+          market_id: marketIds[shop.marketIndex],
+          category_id: mainIds[shop.categoryIndex],
+          is_guarantee: Number(shop.isGuarantee),
+          special: shop.special,
+          wechat: shop.wechat,
+          gongzhonghao: shop.gongzhonghao,
+          mobile: shop.mobile,
+          certified: Number(shop.certified),
+          auto_reply: shop.autoReply,
+          browses: shop.browses,
+          collection: shop.collection,
+          send: shop.send,
+          duration: localDate(ends),
+          is_hot: Number(shop.isHot),
+          is_recommend: Number(shop.isRecommend),
+          is_choiceness: Number(shop.isChoiceness),
+          created_at: localTime(joined),
+          updated_at: localTime(joined),
+        }
+      }),
+    )
+    insertPlainRows(
+      db,
+      'shop_tags',
+      plan.shops.flatMap((shop) => shop.tagIndexes.map((t, sort) => ({ shop_id: shopIds[shop.index], tag_id: tagIds[t], sort: sort + 1 }))),
+    )
+    const shopCategoryIdList = insertRows(
+      db,
+      'shop_categories',
+      plan.shops.flatMap((shop) => shop.shopCategories.map((name, sort) => ({ shop_id: shopIds[shop.index], name, sort: sort + 1 }))),
+    )
+    let shopCategoryAt = 0
+    const shopCategoryIds = plan.shops.map((shop) => shop.shopCategories.map(() => shopCategoryIdList[shopCategoryAt++]))
+    insertPlainRows(
+      db,
+      'shop_placements',
+      plan.shops.flatMap((shop) => placementsOf(shopIds[shop.index], shop, now.getTime())),
+    )
     // The demo merchant's album address is the sample album this server serves, so the album
     // import can be tried at once; the import start makes it absolute for the host it is asked on.
-    db.prepare('UPDATE shops SET album_url = ? WHERE id = ?').run(SAMPLE_ALBUM_PATH, shopIds[plan.merchantShopIndex])
+    db.run(db.q.updateTable('shops').set({ album_url: SAMPLE_ALBUM_PATH }).where('id', '=', shopIds[plan.merchantShopIndex]))
 
-    const insertPost = db.prepare(
-      `INSERT INTO posts (shop_id, title, price, category_id, shop_category_id, images, is_video, video_url, cover,
-         goods_special, is_top, browse, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    plan.posts.forEach((post, order) => {
-      const at = localTime(daysBefore(midnight, post.daysAgo, post.clock, order % 60))
-      const video = post.video ? videos.find((v) => v.file === post.video)! : null
-      const inserted = insertPost.run(
-        shopIds[post.shopIndex],
-        post.title,
-        post.price,
-        leafIds[post.categoryIndex][post.leafIndex],
-        post.shopCategory >= 0 ? shopCategoryIds[post.shopIndex][post.shopCategory] : 0,
-        JSON.stringify(post.images.map(media)),
-        video ? 1 : 0,
-        video ? media(`${video.file}.mp4`) : null,
-        video ? media(`${video.file}.jpg`) : '',
-        post.goodsSpecial,
-        Number(post.isTop),
-        post.browse,
-        at,
-        at,
-      )
-      postIds.push(Number(inserted.lastInsertRowid))
-    })
-
-    const insertBanner = db.prepare('INSERT INTO banners (category_id, image_path, shop_id, sort) VALUES (?, ?, ?, ?)')
-    plan.banners.forEach((banner, sort) =>
-      insertBanner.run(
-        banner.categoryIndex < 0 ? 0 : mainIds[banner.categoryIndex],
-        media(banner.file),
-        banner.shopIndex < 0 ? 0 : shopIds[banner.shopIndex],
-        sort + 1,
+    postIds.push(
+      ...insertRows(
+        db,
+        'posts',
+        plan.posts.map((post, order) => {
+          const at = localTime(daysBefore(midnight, post.daysAgo, post.clock, order % 60))
+          const video = post.video ? videos.find((v) => v.file === post.video)! : null
+          return {
+            shop_id: shopIds[post.shopIndex],
+            title: post.title,
+            price: post.price,
+            category_id: leafIds[post.categoryIndex][post.leafIndex],
+            shop_category_id: post.shopCategory >= 0 ? shopCategoryIds[post.shopIndex][post.shopCategory] : 0,
+            images: JSON.stringify(post.images.map(media)),
+            is_video: video ? 1 : 0,
+            video_url: video ? media(`${video.file}.mp4`) : null,
+            cover: video ? media(`${video.file}.jpg`) : '',
+            goods_special: post.goodsSpecial,
+            is_top: Number(post.isTop),
+            browse: post.browse,
+            created_at: at,
+            updated_at: at,
+          }
+        }),
       ),
     )
-    db.prepare('INSERT INTO ads (image_path, shop_id, active) VALUES (?, ?, 1)').run(media(plan.ad.file), shopIds[plan.ad.shopIndex])
 
-    const insertText = db.prepare('INSERT INTO texts (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING')
-    insertText.run('register_pprotocol', registerProtocol)
-    insertText.run('privacy_pprotocol', privacyProtocol)
-    insertText.run('help', helpText)
+    insertRows(
+      db,
+      'banners',
+      plan.banners.map((banner, sort) => ({
+        category_id: banner.categoryIndex < 0 ? 0 : mainIds[banner.categoryIndex],
+        image_path: media(banner.file),
+        shop_id: banner.shopIndex < 0 ? 0 : shopIds[banner.shopIndex],
+        sort: sort + 1,
+      })),
+    )
+    db.run(db.q.insertInto('ads').values({ image_path: media(plan.ad.file), shop_id: shopIds[plan.ad.shopIndex], active: 1 }))
 
-    const insertReportType = db.prepare('INSERT INTO report_types (title, sort) VALUES (?, ?)')
-    reportTypeTitles.forEach((title, sort) => insertReportType.run(title, sort + 1))
+    db.run(
+      db.q
+        .insertInto('texts')
+        .values([
+          { key: 'register_pprotocol', value: registerProtocol },
+          { key: 'privacy_pprotocol', value: privacyProtocol },
+          { key: 'help', value: helpText },
+        ])
+        .onConflict((oc) => oc.column('key').doNothing()),
+    )
+
+    insertRows(
+      db,
+      'report_types',
+      reportTypeTitles.map((title, sort) => ({ title, sort: sort + 1 })),
+    )
 
     // The planned hot shops had a busy week, so a fresh start ranks them first; real views,
     // follows and forwards add to it, and the seeded days leave the window within the week.
-    const insertActivity = db.prepare('INSERT INTO shop_activity (shop_id, day, views, follows, forwards) VALUES (?, ?, ?, ?, ?)')
     const today = dayOf(now.getTime())
-    for (const shop of plan.shops) {
-      if (!shop.isHot) continue
-      for (let d = 0; d < HOT_WINDOW_DAYS; d++) {
-        insertActivity.run(
-          shopIds[shop.index],
-          today - d,
-          20 + ((shop.index * 7 + d * 13) % 40),
-          (shop.index + d) % 3,
-          (shop.index * 3 + d) % 5,
-        )
-      }
-    }
+    insertPlainRows(
+      db,
+      'shop_activity',
+      plan.shops
+        .filter((shop) => shop.isHot)
+        .flatMap((shop) =>
+          Array.from({ length: HOT_WINDOW_DAYS }, (_, d) => ({
+            shop_id: shopIds[shop.index],
+            day: today - d,
+            views: 20 + ((shop.index * 7 + d * 13) % 40),
+            follows: (shop.index + d) % 3,
+            forwards: (shop.index * 3 + d) % 5,
+          })),
+        ),
+    )
 
     seedConversations(db, settings, now)
   })
