@@ -62,7 +62,7 @@ export function lastDays(nowMs: number, count: number): string[] {
 
 export function operationRoutes(app: FastifyInstance): void {
   const db = app.db
-  const deps = (): AccountDeps => ({ db, key: consoleKey(app.settings.dataDir), hash: app.passwords.hash, now: app.clock })
+  const deps = (): AccountDeps => ({ db, key: consoleKey(app.settings), hash: app.passwords.hash, now: app.clock })
   const actorOf = (request: FastifyRequest) => {
     const operator = operatorOf(request)
     return { id: operator.id, name: operator.name, address: request.ip }

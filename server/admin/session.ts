@@ -79,7 +79,7 @@ export function fromOwnOrigin(request: FastifyRequest, publicBase: string): bool
 
 export function installConsoleSession(app: FastifyInstance): void {
   const db = app.db
-  const key = consoleKey(app.settings.dataDir)
+  const key = consoleKey(app.settings)
   app.decorateRequest('operator', null)
   app.decorateRequest('consoleSession', null)
 
@@ -119,7 +119,7 @@ export function installConsoleSession(app: FastifyInstance): void {
 function stateOf(app: FastifyInstance, operator: OperatorRecord, session: ConsoleSession): SessionState {
   return {
     operator: operatorView(operator),
-    csrf_token: csrfToken(consoleKey(app.settings.dataDir), session.id, session.createdMs),
+    csrf_token: csrfToken(consoleKey(app.settings), session.id, session.createdMs),
     pending: pendingOf(operator),
     expires_ms: session.createdMs + ABSOLUTE_MS,
     idle_ms: IDLE_MS,
@@ -137,7 +137,7 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
 
 export function sessionRoutes(app: FastifyInstance): void {
   const db = app.db
-  const key = consoleKey(app.settings.dataDir)
+  const key = consoleKey(app.settings)
 
   consoleRoute(app, 'session/me', async (request) => stateOf(app, operatorOf(request), request.consoleSession!))
 

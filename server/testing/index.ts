@@ -3,6 +3,7 @@
 // run's test cluster instead) and a temporary data folder (testSettings), with a clock the test
 // steps, a recording SMS sender, optional capture of the log, table fixtures, and calls
 // through inject() as a visitor or as a given user.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../app'
@@ -72,7 +73,8 @@ export function testStoreDialect(env: NodeJS.ProcessEnv = process.env): 'sqlite'
  */
 async function testStore(overrides: Partial<Settings>): Promise<Partial<Settings>> {
   if (testStoreDialect() !== 'postgres' || overrides.databaseFile !== undefined || overrides.databaseUrl !== undefined) return {}
-  return { databaseUrl: await createTestDatabase() }
+  // Processes on one PostgreSQL database share their console key through the setting.
+  return { databaseUrl: await createTestDatabase(), consoleKey: crypto.randomBytes(32).toString('base64') }
 }
 
 export async function testServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
