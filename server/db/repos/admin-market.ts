@@ -3,6 +3,7 @@
 // and the merchant's own take-down (1) stays apart from the operator's.
 import { sql } from 'kysely'
 import type { DB } from '../database'
+import { forUpdate } from '../dialect/for-update'
 import { likeAnyCase } from '../dialect/like-any-case'
 import { likePattern, USER_COLUMNS, type UserColumns } from './admin-common'
 
@@ -111,6 +112,11 @@ export function setShopTerms(db: DB, id: number, terms: { level_id: number; dura
       .set({ level_id: terms.level_id, duration: terms.duration, send: terms.send, updated_at: at })
       .where('id', '=', id),
   )
+}
+
+/** Holds the shop's row until the transaction ends, so that one closing (or reopening) of it at a time is checked and made. */
+export function lockShop(db: DB, id: number): void {
+  db.all(forUpdate(db, db.q.selectFrom('shops').select('id').where('id', '=', id)))
 }
 
 /** Closes or reopens; the search triggers take the shop and its posts out of the indexes or back. */

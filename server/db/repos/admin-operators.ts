@@ -1,6 +1,8 @@
 // The console's operators, their sessions and the wrong logins counted per name and address.
 import crypto from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from '../database'
+import { forUpdate } from '../dialect/for-update'
 import type { OperatorRole } from '../../../protocol/admin'
 
 export interface OperatorRecord {
@@ -63,6 +65,14 @@ export function activeAdminCount(db: DB): number {
   )!.n
 }
 
+/**
+ * Holds the rows of the administrators that can log in until the transaction ends: two
+ * administrators disabling each other at once (on two processes) cannot leave none.
+ */
+export function lockActiveAdmins(db: DB): void {
+  db.all(forUpdate(db, db.q.selectFrom('operators').select('id').where('role', '=', 'admin').where('disabled', '=', 0)))
+}
+
 export interface NewOperator {
   name: string
   role: OperatorRole
@@ -74,7 +84,14 @@ export interface NewOperator {
 }
 
 export function insertOperator(db: DB, operator: NewOperator): number {
-  return db.first(
+  const id = insertOperatorUnlessNamed(db, operator)
+  if (id === null) throw new Error(`an operator named ${operator.name} exists`)
+  return id
+}
+
+/** Adds the operator unless one of that name exists (made meanwhile by another process): then null. */
+export function insertOperatorUnlessNamed(db: DB, operator: NewOperator): number | null {
+  const row = db.first(
     db.q
       .insertInto('operators')
       .values({
@@ -86,8 +103,10 @@ export function insertOperator(db: DB, operator: NewOperator): number {
         loopback_only: operator.loopbackOnly ? 1 : 0,
         created_ms: operator.createdMs,
       })
+      .onConflict((oc) => oc.column('name').doNothing())
       .returning('id'),
-  )!.id
+  )
+  return row?.id ?? null
 }
 
 /** A new password (and, for a reset, a new authenticator); `mustChange` for a one-time password. */
@@ -224,6 +243,31 @@ export function saveOperatorLoginFailures(db: DB, name: string, address: string,
         })),
       ),
   )
+}
+
+/**
+ * Counts a login try of the name at the address, unless it is locked out (`lockAfter` tries
+ * within `lockMs`): answers true for a locked one, which counts nothing. One statement, so that
+ * tries sent at once to several processes cannot pass the limit between a read and a write.
+ */
+export function countOperatorLoginTry(db: DB, name: string, address: string, nowMs: number, lockMs: number, lockAfter: number): boolean {
+  const recent = sql<boolean>`operator_login_failures.last_failure_ms > ${nowMs - lockMs}`
+  const counted = db.first(
+    db.q
+      .insertInto('operator_login_failures')
+      .values({ name, address, failures: 1, last_failure_ms: nowMs })
+      .onConflict((oc) =>
+        oc
+          .columns(['name', 'address'])
+          .doUpdateSet({
+            failures: sql<number>`CASE WHEN ${recent} THEN operator_login_failures.failures + 1 ELSE 1 END`,
+            last_failure_ms: nowMs,
+          })
+          .where(sql<boolean>`NOT (${recent} AND operator_login_failures.failures >= ${lockAfter})`),
+      )
+      .returning('failures'),
+  )
+  return counted === undefined
 }
 
 export function clearOperatorLoginFailures(db: DB, name: string, address?: string): number {

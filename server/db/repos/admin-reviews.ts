@@ -2,6 +2,7 @@
 // with the reason a refusal gives the user; and what the app reads back of the newest review.
 import { sql } from 'kysely'
 import type { DB } from '../database'
+import { forUpdate } from '../dialect/for-update'
 import { likeAnyCase } from '../dialect/like-any-case'
 import { localNowText } from '../dialect/local-now'
 import { likePattern, USER_COLUMNS, type UserColumns } from './admin-common'
@@ -63,6 +64,19 @@ export function applicationPage(db: DB, filter: ReviewFilter, offset: number, li
 
 export function applicationById(db: DB, id: number): ApplicationRecord | undefined {
   return db.first(applicationRows(applicationsFrom(db).where('a.id', '=', id)))
+}
+
+/**
+ * Holds the application until the transaction ends, so that two operators deciding it at once
+ * (on two server processes) decide it once: call first in the deciding transaction.
+ */
+export function lockApplication(db: DB, id: number): void {
+  db.all(forUpdate(db, db.q.selectFrom('merchant_applications').select('id').where('id', '=', id)))
+}
+
+/** Holds the user's row until the transaction ends: one shop is opened per user, however many approvals run at once. */
+export function lockUser(db: DB, userId: number): void {
+  db.all(forUpdate(db, db.q.selectFrom('users').select('id').where('id', '=', userId)))
 }
 
 export function decideApplication(
@@ -185,6 +199,11 @@ export function certificationPage(
 
 export function certificationById(db: DB, id: number): CertificationRecord | undefined {
   return db.first(certificationRows(certificationsFrom(db).where('c.id', '=', id)))
+}
+
+/** As lockApplication, for a certification. */
+export function lockCertification(db: DB, id: number): void {
+  db.all(forUpdate(db, db.q.selectFrom('certifications').select('id').where('id', '=', id)))
 }
 
 export function decideCertification(

@@ -22,8 +22,10 @@ import {
 import { postPage, shopPage, shopRecord } from './admin-market'
 import {
   clearOperatorLoginFailures,
+  countOperatorLoginTry,
   createOperatorSession,
   insertOperator,
+  insertOperatorUnlessNamed,
   operatorLoginFailures,
   operatorPage,
   operatorSessionByToken,
@@ -256,6 +258,38 @@ describe.each(testDialects())("the console's repositories on %s", (dialect) => {
       last_seen_ms: 300,
       revoked: 0,
     })
+  })
+})
+
+describe.each(testDialects())('the console lock-out on %s', (dialect) => {
+  let opened: TestStore
+  afterEach(() => opened?.close())
+  const LOCK_MS = 1000
+  const LOCK_AFTER = 3
+
+  it.each([
+    ['counts the first try', [], 0, false, { failures: 1, last_failure_ms: 0 }],
+    ['counts on while under the limit', [0, 10], 20, false, { failures: 3, last_failure_ms: 20 }],
+    ['locks at the limit and counts nothing then', [0, 10, 20], 30, true, { failures: 3, last_failure_ms: 20 }],
+    ['starts again once the last try is old', [0, 10, 20], 20 + LOCK_MS, false, { failures: 1, last_failure_ms: 20 + LOCK_MS }],
+    ['counts from one again after old tries under the limit', [0], LOCK_MS, false, { failures: 1, last_failure_ms: LOCK_MS }],
+  ])('%s, whichever process counted before', async (_case, before, at, locked, after) => {
+    opened = await openTestStore(dialect)
+    const connections = [opened.store, opened.another()]
+    before.forEach((ms, i) => expect(countOperatorLoginTry(connections[i % 2], 'boss', '10.0.0.1', ms, LOCK_MS, LOCK_AFTER)).toBe(false))
+    expect(countOperatorLoginTry(connections[before.length % 2], 'boss', '10.0.0.1', at, LOCK_MS, LOCK_AFTER)).toBe(locked)
+    expect(operatorLoginFailures(opened.store, 'boss', '10.0.0.1')).toEqual(after)
+    // Another address of the same name is counted apart.
+    expect(countOperatorLoginTry(opened.store, 'boss', '10.0.0.2', at, LOCK_MS, LOCK_AFTER)).toBe(false)
+  })
+
+  it('makes an operator of a name once, whichever process asks', async () => {
+    opened = await openTestStore(dialect)
+    const fields = { name: 'boss', role: 'admin' as const, passwordHash: 'x', mustChangePassword: false, totpSealed: null, createdMs: 1 }
+    const id = insertOperatorUnlessNamed(opened.store, fields)
+    expect(id).toBeGreaterThan(0)
+    expect(insertOperatorUnlessNamed(opened.another(), fields)).toBeNull()
+    expect(operatorPage(opened.store, 0, 20).rows.map((row) => row.id)).toEqual([id])
   })
 })
 
