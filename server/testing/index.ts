@@ -67,19 +67,23 @@ export function testStoreDialect(env: NodeJS.ProcessEnv = process.env): 'sqlite'
   return env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
 }
 
+/** The console key of the test servers on PostgreSQL: one per test process, so servers of one database share it. */
+const TEST_CONSOLE_KEY = crypto.randomBytes(32).toString('base64')
+
 /**
  * The database settings of a test server: on PostgreSQL a fresh database of its own, unless the
  * test names a database (a SQLite file of its own, for what only a file shows) itself.
  */
 async function testStore(overrides: Partial<Settings>): Promise<Partial<Settings>> {
   if (testStoreDialect() !== 'postgres' || overrides.databaseFile !== undefined || overrides.databaseUrl !== undefined) return {}
-  // Processes on one PostgreSQL database share their console key through the setting.
-  return { databaseUrl: await createTestDatabase(), consoleKey: crypto.randomBytes(32).toString('base64') }
+  return { databaseUrl: await createTestDatabase() }
 }
 
 export async function testServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const { now, smsSender, captureLogs, ...build } = options
   const settings = testSettings({ ...(await testStore(overrides)), ...overrides })
+  // On PostgreSQL the console key is a setting, one for every server of the database.
+  if (settings.databaseUrl && overrides.consoleKey === undefined) settings.consoleKey = TEST_CONSOLE_KEY
   const sent: SentSms[] = []
   const logs: string[] = []
   const clock = {
