@@ -1,8 +1,7 @@
-// A read inside a write transaction that holds its rows until the commit, for a check that the
-// write then relies on ("still pending", "another administrator is left"). SQLite's write
-// transaction takes the whole database's write lock at BEGIN IMMEDIATE, so its reads are already
-// alone; on PostgreSQL (READ COMMITTED, several processes) the rows are taken FOR UPDATE, and a
-// second process's same read waits for the commit and then sees what the first wrote.
+// A read that a write of the same transaction depends on, so another server process must not
+// change the rows in between. PostgreSQL locks the rows read (FOR UPDATE), until the commit;
+// SQLite has no such clause and needs none, since its write transaction holds the whole
+// database from its start.
 import type { SelectQueryBuilder } from 'kysely'
 import type { Store } from '../store'
 
