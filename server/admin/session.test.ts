@@ -304,7 +304,7 @@ describe('the console key', () => {
     expect(() => unseal(crypto.randomBytes(32), sealed)).toThrow()
   })
 
-  it('given as CONSOLE_KEY, is one for every server on the database: set up through one, the login works on another, and the key is never logged', async () => {
+  it('given as CONSOLE_KEY, is one for every server on the database: set up through one, the login works on another and its session on both, and the key is never logged', async () => {
     const key = crypto.randomBytes(32).toString('base64')
     const shared = await openTestStore(testStoreDialect())
     const servers: TestServer[] = []
@@ -317,7 +317,8 @@ describe('the console key', () => {
       h = other
       const session = await consoleLogin(other, op)
       expect(session.reply.status).toBe(200)
-      expect((await consoleCall(other, session, 'operators/list', { page: 1 })).status).toBe(200)
+      // The session and its CSRF token made by one server hold on the other.
+      expect((await consoleCall(one, session, 'operators/list', { page: 1 })).status).toBe(200)
       expect(fs.existsSync(path.join(one.settings.dataDir, 'console.key'))).toBe(false)
       expect(fs.existsSync(path.join(other.settings.dataDir, 'console.key'))).toBe(false)
       const sealed = other.db.prepare('SELECT totp_sealed FROM operators WHERE id = ?').pluck().get(op.id) as string
