@@ -62,6 +62,7 @@ function fill(db: DB) {
   const cotton = make.shop({ shop_name: '100%纯棉', closed: 1, created_at: '2026-05-02 10:00:00' })
   const under = make.shop({ shop_name: 'a_b', created_at: '2026-05-03 10:00:00' })
   make.shop({ shop_name: 'axb', created_at: '2026-05-04 10:00:00' })
+  make.shop({ shop_name: 'Ｎｉｋｅ 旗舰', created_at: '2026-05-05 10:00:00' })
   make.update('shops', nike, { created_at: '2026-04-30 10:00:00' })
   const posts = [
     make.post(nike, { title: 'NIKE 卫衣', created_at: '2026-05-12 09:00:00' }),
@@ -151,6 +152,8 @@ describe.each(testDialects())("the console's repositories on %s", (dialect) => {
   it.each([
     ['ASCII letters in any case', 'NIKE', ['nike outlet', 'Nike 专卖']],
     ['Chinese as typed', '专卖', ['Nike 专卖']],
+    ['full-width letters as typed only', 'ｎｉｋｅ', []],
+    ['full-width letters in their own case', 'Ｎｉｋｅ', ['Ｎｉｋｅ 旗舰']],
     ['a percent sign as itself', '100%', ['100%纯棉']],
     ['an underscore as itself', 'a_b', ['a_b']],
     ['a backslash as itself', 'a\\b', []],
