@@ -1,0 +1,302 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import vm from 'node:vm'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+import { APP_STORAGE, DEEP_LINK_SCRIPT, DEEP_LINKS_ID, deepLinkTable, EARLY_GLOBAL, type DeepLinkTable } from './deep-links'
+
+// The shape of the build's manifest: the entry with what it imports statically, a chunk the
+// pages share, and page chunks.
+const MANIFEST = {
+  'index.html': {
+    file: 'assets/index-1.js',
+    isEntry: true,
+    imports: ['_kit-1.js', 'pages/tab/tab.vue'],
+    css: ['assets/index-1.css'],
+  },
+  '_kit-1.js': { file: 'assets/kit-1.js', css: ['assets/kit-1.css'] },
+  'pages/tab/tab.vue': { file: 'assets/tab-1.js', imports: ['_kit-1.js'] },
+  '_shared-1.js': { file: 'assets/shared-1.js', imports: ['index.html'], css: ['assets/shared-1.css', 'assets/kit-1.css'] },
+  'pages/dynamicDetails/dynamicDetails.vue': {
+    file: 'assets/dynamicDetails-1.js',
+    imports: ['index.html', '_shared-1.js'],
+    css: ['assets/dynamicDetails-1.css'],
+  },
+  'pages/GoodsDetails/GoodsDetails.vue': {
+    file: 'assets/GoodsDetails-1.js',
+    imports: ['index.html', '_shared-1.js'],
+    css: ['assets/GoodsDetails-1.css'],
+  },
+  'pages/Search/Search.vue': { file: 'assets/Search-1.js', imports: ['index.html', '_kit-1.js'] },
+}
+
+const filesOf = (table: DeepLinkTable, page: string) => table.pages[page]?.map((index) => table.files[index])
+
+describe('the table of pages opened by address', () => {
+  const table = deepLinkTable(MANIFEST)
+
+  it.each([
+    [
+      'pages/dynamicDetails/dynamicDetails',
+      ['assets/dynamicDetails-1.js', 'assets/shared-1.js', 'assets/dynamicDetails-1.css', 'assets/shared-1.css'],
+    ],
+    [
+      'pages/GoodsDetails/GoodsDetails',
+      ['assets/GoodsDetails-1.js', 'assets/shared-1.js', 'assets/GoodsDetails-1.css', 'assets/shared-1.css'],
+    ],
+    // what the entry holds already is never asked for twice
+    ['pages/Search/Search', ['assets/Search-1.js']],
+    ['pages/tab/tab', undefined],
+  ])('gives %s the files it needs beyond the entry', (page, files) => {
+    expect(filesOf(table, page)).toEqual(files)
+  })
+
+  it('names early requests only for pages the build has', () => {
+    expect(Object.keys(table.early).sort()).toEqual(['pages/GoodsDetails/GoodsDetails', 'pages/dynamicDetails/dynamicDetails'])
+    const bare = deepLinkTable({ 'index.html': MANIFEST['index.html'], 'pages/Search/Search.vue': MANIFEST['pages/Search/Search.vue'] })
+    expect(bare.early).toEqual({})
+  })
+})
+
+// ---- the inline script, run as a browser would run it ----
+
+interface Answer {
+  status: number
+  body: unknown
+}
+
+interface Run {
+  links: Array<Record<string, string>>
+  fetches: Array<{ url: string; body: unknown; headers: Record<string, string> }>
+  early: Array<{ path: string; body: unknown; reply: Promise<unknown> }> | undefined
+  /** Until every answer and the picture that follows it are in. */
+  settled(): Promise<void>
+}
+
+const CONSENTED = { [APP_STORAGE.consent]: '{"at":1}' }
+
+function runScript(hash: string, storage: Record<string, string>, answer: (url: string) => Answer | Error): Run {
+  const table = deepLinkTable(MANIFEST)
+  const links: Run['links'] = []
+  const fetches: Run['fetches'] = []
+  const replies: Promise<unknown>[] = []
+  const element = () => {
+    const attributes: Record<string, string> = {}
+    return { attributes, setAttribute: (name: string, value: string) => (attributes[name] = value) }
+  }
+  const context: Record<string, unknown> = {
+    location: { hash, origin: 'http://app.test' },
+    localStorage: { getItem: (key: string) => storage[key] ?? null },
+    document: {
+      head: { appendChild: (node: ReturnType<typeof element>) => links.push({ ...node.attributes }) },
+      getElementById: (id: string) => (id === DEEP_LINKS_ID ? { textContent: JSON.stringify(table) } : null),
+      createElement: element,
+    },
+    fetch: (url: string, init: { body: string; headers: Record<string, string> }) => {
+      fetches.push({ url, body: JSON.parse(init.body), headers: init.headers })
+      const result = answer(url)
+      const reply =
+        result instanceof Error
+          ? Promise.reject(result)
+          : Promise.resolve({ status: result.status, text: () => Promise.resolve(JSON.stringify(result.body)) })
+      replies.push(reply.catch(() => undefined))
+      return reply
+    },
+  }
+  context.window = context
+  vm.runInNewContext(DEEP_LINK_SCRIPT, context)
+  const early = context[EARLY_GLOBAL] as Run['early']
+  return {
+    links,
+    fetches,
+    early,
+    settled: async () => {
+      await Promise.all(replies)
+      await Promise.all((early ?? []).map((request) => request.reply))
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    },
+  }
+}
+
+const POST = { code: 200, msg: '', data: { id: 12, image_path: ['http://app.test/uploads/p1.jpg', 'http://app.test/uploads/p2.jpg'] } }
+const SHOP = { code: 200, msg: '', data: { id: 5, shop_name: '女装' } }
+const NEWEST = { code: 200, msg: '', data: [{ id: 40, first_img: 'http://app.test/uploads/n1.jpg' }], totalPage: 2 }
+
+const answers = (url: string): Answer => {
+  if (url === '/api/Dynamic/DynamicDetail') return { status: 200, body: POST }
+  if (url === '/api/Shop/ShopDetail') return { status: 200, body: SHOP }
+  return { status: 200, body: NEWEST }
+}
+
+const imagePreloads = (links: Run['links']) => links.filter((link) => link.as === 'image')
+
+describe('the start page script', () => {
+  it("asks at once for the post detail's chunks, its record with the body the page sends, and then its first picture", async () => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', CONSENTED, answers)
+    expect(run.links).toEqual([
+      { rel: 'modulepreload', href: './assets/dynamicDetails-1.js', crossorigin: '' },
+      { rel: 'modulepreload', href: './assets/shared-1.js', crossorigin: '' },
+      { rel: 'preload', as: 'style', href: './assets/dynamicDetails-1.css', crossorigin: '' },
+      { rel: 'preload', as: 'style', href: './assets/shared-1.css', crossorigin: '' },
+    ])
+    // the body the page sends: the id as the address's text, no user, no token
+    expect(run.fetches).toEqual([
+      { url: '/api/Dynamic/DynamicDetail', body: { dynamic_id: '12' }, headers: { 'content-type': 'application/json' } },
+    ])
+    expect(JSON.parse(JSON.stringify(run.early))).toEqual([{ path: 'api/Dynamic/DynamicDetail', body: { dynamic_id: '12' }, reply: {} }])
+    expect(await run.early![0].reply).toEqual({ status: 200, text: JSON.stringify(POST) })
+    await run.settled()
+    // the carousel shows the upload itself
+    expect(imagePreloads(run.links)).toEqual([
+      { rel: 'preload', as: 'image', href: 'http://app.test/uploads/p1.jpg', fetchpriority: 'high' },
+    ])
+  })
+
+  it("asks for the merchant's shop and first page of posts, and the first card's picture at the size the card shows", async () => {
+    const run = runScript('#/pages/GoodsDetails/GoodsDetails?gid=5&spid=5', CONSENTED, answers)
+    expect(run.fetches.map(({ url, body }) => [url, body])).toEqual([
+      ['/api/Shop/ShopDetail', { shop_id: '5' }],
+      ['/api/Shop/ShopNewest', { page: 1, shop_id: '5', shop_category_id: 0 }],
+    ])
+    await run.settled()
+    // 343rpx: 172, 343 and 515 px for 1×, 2× and 3× screens, as the card's srcset names them
+    const sized = (width: number) => `http://app.test/uploads/n1.jpg?imageView2/2/w/${width}`
+    expect(imagePreloads(run.links)).toEqual([
+      {
+        rel: 'preload',
+        as: 'image',
+        href: sized(360),
+        imagesrcset: `${sized(208)} 1x, ${sized(360)} 2x, ${sized(750)} 3x`,
+        fetchpriority: 'high',
+      },
+    ])
+  })
+
+  it.each([
+    ['the privacy consent is not given yet', {}],
+    ['a user is logged in (the page names the user and sends the token)', { ...CONSENTED, [APP_STORAGE.userinfo]: '{"id":7,"token":"t"}' }],
+  ])('sends nothing when %s, and still asks for the chunks', (_case, storage) => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', storage, answers)
+    expect(run.fetches).toEqual([])
+    expect(run.early).toBeUndefined()
+    expect(run.links).toHaveLength(4)
+  })
+
+  it.each([
+    ['the home tab', '#/'],
+    ['an empty address', ''],
+    ['a page the build does not have', '#/pages/nothing/nothing?Dtid=1'],
+  ])('does nothing on %s', (_case, hash) => {
+    const run = runScript(hash, CONSENTED, answers)
+    expect(run.links).toEqual([])
+    expect(run.fetches).toEqual([])
+  })
+
+  it('leaves a request whose id is not in the address to the page, and sends the others', () => {
+    const post = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=', CONSENTED, answers)
+    expect(post.fetches).toEqual([])
+    const shop = runScript('#/pages/GoodsDetails/GoodsDetails?gid=5', CONSENTED, answers)
+    expect(shop.fetches).toEqual([])
+    expect(shop.early).toEqual([])
+  })
+
+  it('decodes the query as the app does', () => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?x=%E4%B8%AD&Dtid=a%26b&Dtid=%2512', CONSENTED, answers)
+    expect(run.fetches.map((sent) => sent.body)).toEqual([{ dynamic_id: '%12' }])
+  })
+
+  it.each([
+    ['a video post, which shows its frame', { ...POST.data, is_video: 1, video_url: 'http://app.test/uploads/v.mp4' }],
+    ['a post without pictures', { id: 12, image_path: [] }],
+  ])('asks for no picture for %s', async (_case, data) => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', CONSENTED, () => ({ status: 200, body: { code: 200, data } }))
+    await run.settled()
+    expect(imagePreloads(run.links)).toEqual([])
+  })
+
+  it('hands on a request that got no answer as a failure, and asks for no picture', async () => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', CONSENTED, () => new TypeError('Failed to fetch'))
+    expect(await run.early![0].reply).toEqual({ error: 'TypeError: Failed to fetch' })
+    await run.settled()
+    expect(imagePreloads(run.links)).toEqual([])
+  })
+
+  it('hands on an answer the server refused as it came, and asks for no picture', async () => {
+    const refused = { code: 0, msg: '动态不存在' }
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', CONSENTED, () => ({ status: 200, body: refused }))
+    expect(await run.early![0].reply).toEqual({ status: 200, text: JSON.stringify(refused) })
+    await run.settled()
+    expect(imagePreloads(run.links)).toEqual([])
+  })
+})
+
+// ---- the start page that carries it ----
+
+const TEMPLATE =
+  '<!doctype html><html><head><meta charset="UTF-8" /><title>Vantelo</title>' +
+  '<script type="module" src="./assets/index-1.js"></script></head><body><div id="app"></div></body></html>'
+
+function builtApp(manifest: unknown): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-links-'))
+  fs.writeFileSync(path.join(dir, 'index.html'), TEMPLATE)
+  if (manifest) {
+    fs.mkdirSync(path.join(dir, '.vite'))
+    fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest))
+  }
+  return dir
+}
+
+function policy(header: unknown): Map<string, string[]> {
+  return new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...values]) => [name, values]),
+  )
+}
+
+describe('the start page', () => {
+  let server: TestServer
+  let bare: TestServer
+  beforeAll(async () => {
+    server = await testServer({ appDir: builtApp(MANIFEST) })
+    bare = await testServer({ appDir: builtApp(null) })
+  })
+  afterAll(async () => {
+    for (const each of [server, bare]) {
+      fs.rmSync(each.settings.appDir!, { recursive: true, force: true })
+      await each.close()
+    }
+  })
+
+  it('carries the table and the script before the entry, and lets that script alone run inline', async () => {
+    const page = await server.app.inject({ url: '/' })
+    const html = page.body
+    const table = new RegExp(`<script type="application/json" id="${DEEP_LINKS_ID}">(.*?)</script>`, 's').exec(html)
+    expect(JSON.parse(table![1])).toEqual(deepLinkTable(MANIFEST))
+    const inline = [...html.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1])
+    expect(inline).toEqual([DEEP_LINK_SCRIPT])
+    expect(html.indexOf(DEEP_LINK_SCRIPT)).toBeLessThan(html.indexOf('src="./assets/index-1.js"'))
+    expect(html.indexOf(DEEP_LINKS_ID)).toBeLessThan(html.indexOf(DEEP_LINK_SCRIPT))
+    const hash = `'sha256-${crypto.createHash('sha256').update(inline[0]).digest('base64')}'`
+    const csp = policy(page.headers['content-security-policy'])
+    expect(csp.get('script-src')).toEqual(["'self'", hash])
+    expect(csp.get('script-src-attr')).toEqual(["'none'"])
+    expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
+  })
+
+  it('leaves the policy of every other reply as it was', async () => {
+    const reply = await server.app.inject({ method: 'POST', url: '/api/index/Category', payload: {} })
+    expect(policy(reply.headers['content-security-policy']).get('script-src')).toEqual(["'self'"])
+  })
+
+  it('is served without the script when the build has no manifest', async () => {
+    const page = await bare.app.inject({ url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).not.toContain(DEEP_LINKS_ID)
+    expect(policy(page.headers['content-security-policy']).get('script-src')).toEqual(["'self'"])
+  })
+})
