@@ -5,7 +5,15 @@ import path from 'node:path'
 import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { APP_STORAGE, DEEP_LINK_SCRIPT, DEEP_LINKS_ID, deepLinkTable, EARLY_GLOBAL, type DeepLinkTable } from './deep-links'
+import {
+  APP_STORAGE,
+  DEEP_LINK_SCRIPT,
+  DEEP_LINKS_ID,
+  deepLinkTable,
+  EARLY_GLOBAL,
+  START_PRELOADS_ID,
+  type DeepLinkTable,
+} from './deep-links'
 
 // The shape of the build's manifest: the entry with what it imports statically, a chunk the
 // pages share, and page chunks.
@@ -73,12 +81,18 @@ interface Run {
   early: Array<{ path: string; body: unknown; reply: Promise<unknown> }> | undefined
   /** Until every answer and the picture that follows it are in. */
   settled(): Promise<void>
+  /** The window's load event. */
+  load(): void
 }
+
+/** What the head holds once the template of the start page's own preloads has been put in. */
+const START_PRELOADS = { template: START_PRELOADS_ID }
 
 const CONSENTED = { [APP_STORAGE.consent]: '{"at":1}' }
 
-function runScript(hash: string, storage: Record<string, string>, answer: (url: string) => Answer | Error): Run {
+function runScript(hash: string, storage: Record<string, string>, answer: (url: string) => Answer | Error, tableText?: string): Run {
   const table = deepLinkTable(MANIFEST)
+  const onLoad: Array<() => void> = []
   const links: Run['links'] = []
   const fetches: Run['fetches'] = []
   const replies: Promise<unknown>[] = []
@@ -91,7 +105,12 @@ function runScript(hash: string, storage: Record<string, string>, answer: (url: 
     localStorage: { getItem: (key: string) => storage[key] ?? null },
     document: {
       head: { appendChild: (node: ReturnType<typeof element>) => links.push({ ...node.attributes }) },
-      getElementById: (id: string) => (id === DEEP_LINKS_ID ? { textContent: JSON.stringify(table) } : null),
+      getElementById: (id: string) =>
+        id === DEEP_LINKS_ID
+          ? { textContent: tableText ?? JSON.stringify(table) }
+          : id === START_PRELOADS_ID
+            ? { content: { cloneNode: () => ({ attributes: START_PRELOADS }) } }
+            : null,
       createElement: element,
     },
     fetch: (url: string, init: { body: string; headers: Record<string, string> }) => {
@@ -105,6 +124,9 @@ function runScript(hash: string, storage: Record<string, string>, answer: (url: 
       return reply
     },
   }
+  context.addEventListener = (type: string, handler: () => void) => {
+    if (type === 'load') onLoad.push(handler)
+  }
   context.window = context
   vm.runInNewContext(DEEP_LINK_SCRIPT, context)
   const early = context[EARLY_GLOBAL] as Run['early']
@@ -117,6 +139,7 @@ function runScript(hash: string, storage: Record<string, string>, answer: (url: 
       await Promise.all((early ?? []).map((request) => request.reply))
       await new Promise((resolve) => setTimeout(resolve, 0))
     },
+    load: () => onLoad.forEach((handler) => handler()),
   }
 }
 
@@ -187,10 +210,29 @@ describe('the start page script', () => {
   it.each([
     ['the home tab', '#/'],
     ['an empty address', ''],
-    ['a page the build does not have', '#/pages/nothing/nothing?Dtid=1'],
-  ])('does nothing on %s', (_case, hash) => {
+    ['a page the build does not have, which the app shows as the home tab', '#/pages/nothing/nothing?Dtid=1'],
+  ])("puts in the start page's own preloads at once on %s, and nothing else", (_case, hash) => {
     const run = runScript(hash, CONSENTED, answers)
-    expect(run.links).toEqual([])
+    expect(run.links).toEqual([START_PRELOADS])
+    run.load()
+    expect(run.links).toEqual([START_PRELOADS])
+    expect(run.fetches).toEqual([])
+  })
+
+  it.each([
+    ['the post detail', '#/pages/dynamicDetails/dynamicDetails?Dtid=12'],
+    ['a page without early requests', '#/pages/Search/Search'],
+  ])("puts in the start page's own preloads on %s only once the page has loaded", (_case, hash) => {
+    const run = runScript(hash, CONSENTED, answers)
+    expect(run.links).not.toContainEqual(START_PRELOADS)
+    run.load()
+    expect(run.links.filter((link) => link.template === START_PRELOADS_ID)).toHaveLength(1)
+    expect(run.links.at(-1)).toEqual(START_PRELOADS)
+  })
+
+  it("puts in the start page's own preloads at once when its table cannot be read", () => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', CONSENTED, answers, '{"pages":')
+    expect(run.links).toEqual([START_PRELOADS])
     expect(run.fetches).toEqual([])
   })
 
@@ -263,6 +305,9 @@ describe('the start page', () => {
   let bare: TestServer
   beforeAll(async () => {
     server = await testServer({ appDir: builtApp(MANIFEST) })
+    const shop = server.make.shop({})
+    server.make.banner({ category_id: 0, image_path: '/uploads/first.jpg', shop_id: shop, sort: 0 })
+    server.make.ad({ image_path: '/uploads/ad.jpg', shop_id: shop })
     bare = await testServer({ appDir: builtApp(null) })
   })
   afterAll(async () => {
@@ -286,6 +331,16 @@ describe('the start page', () => {
     expect(csp.get('script-src')).toEqual(["'self'", hash])
     expect(csp.get('script-src-attr')).toEqual(["'none'"])
     expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
+  })
+
+  it("holds the start page's own preloads in the template the script puts them in from, and nowhere else", async () => {
+    const html = (await server.app.inject({ url: '/' })).body
+    const template = new RegExp(`<template id="${START_PRELOADS_ID}">(.*?)</template>`, 's').exec(html)![1]
+    const outside = html.replace(template, '')
+    expect(template).toMatch(/^(<link rel="preload"[^>]*>)+$/)
+    expect(template).toMatch(/href="[^"]*\/uploads\/first.jpg"/)
+    expect(template).toMatch(/href="[^"]*\/uploads\/ad.jpg"/)
+    expect(outside).not.toMatch(/<link rel="preload"/)
   })
 
   it('leaves the policy of every other reply as it was', async () => {

@@ -18,6 +18,14 @@ import { scriptSafeJson } from './app-page'
 /** The id of the element that carries the table; the inline script reads it. */
 export const DEEP_LINKS_ID = 'vt-deep-links'
 
+/**
+ * The id of the template that holds the start page's own preloads (the home tab's first banner,
+ * the advertisement's picture and files). The home tab asks for them at once; a page opened by
+ * its address first gets its own files, data and picture, and asks for these once it has loaded,
+ * so that they do not share the slow line with what its first screen waits for.
+ */
+export const START_PRELOADS_ID = 'vt-start-preloads'
+
 /** A value of an early request's body: a fixed value, or the text of a field of the address's query. */
 export type EarlyValue = string | number | { query: string }
 
@@ -130,14 +138,20 @@ export function deepLinkTable(manifest: Record<string, ManifestChunk>): DeepLink
  * every failure leaves the start as it would be without it.
  */
 export const DEEP_LINK_SCRIPT = `(function () {
+  var head = document.head;
+  var preloads = document.getElementById(${JSON.stringify(START_PRELOADS_ID)});
+  var startPreloads = function () {
+    if (preloads && preloads.content) head.appendChild(preloads.content.cloneNode(true));
+    preloads = null;
+  };
   try {
     var table = JSON.parse(document.getElementById(${JSON.stringify(DEEP_LINKS_ID)}).textContent);
     var address = location.hash.replace(/^#\\/*/, '');
     var mark = address.indexOf('?');
     var page = mark < 0 ? address : address.slice(0, mark);
     var files = table.pages[page];
-    if (!files) return;
-    var head = document.head;
+    if (!files) return startPreloads();
+    window.addEventListener('load', startPreloads);
     var link = function (attributes) {
       var element = document.createElement('link');
       for (var name in attributes) element.setAttribute(name, attributes[name]);
@@ -227,17 +241,33 @@ export const DEEP_LINK_SCRIPT = `(function () {
       link(attributes);
     }).catch(function () {});
   } catch (error) {
-    // A start without the head start.
+    // A start without the head start, but with everything the start page asks for.
+    startPreloads();
   }
 })();`
 
 /** The hash by which the content security policy lets the inline script run. */
 export const DEEP_LINK_SCRIPT_HASH = `'sha256-${crypto.createHash('sha256').update(DEEP_LINK_SCRIPT).digest('base64')}'`
 
-/** The start page with the table and the script, placed early in the head so that they run first. */
+/**
+ * The start page with the table and the script, placed early in the head so that they run first,
+ * and the page's own preloads in a template the script takes them from (a browser fetches
+ * nothing a template holds).
+ */
 export function withDeepLinks(html: string, table: DeepLinkTable): string {
+  const headEnd = html.indexOf('</head>')
+  const preloads: string[] = []
+  if (headEnd >= 0) {
+    const head = html.slice(0, headEnd).replace(/<link\s+rel="preload"[^>]*>/g, (tag) => {
+      preloads.push(tag)
+      return ''
+    })
+    html = head + html.slice(headEnd)
+  }
   const block =
-    `<script type="application/json" id="${DEEP_LINKS_ID}">${scriptSafeJson(table)}</script>` + `<script>${DEEP_LINK_SCRIPT}</script>`
+    `<script type="application/json" id="${DEEP_LINKS_ID}">${scriptSafeJson(table)}</script>` +
+    `<template id="${START_PRELOADS_ID}">${preloads.join('')}</template>` +
+    `<script>${DEEP_LINK_SCRIPT}</script>`
   const charset = /<meta charset[^>]*>/i.exec(html)
   if (charset) return html.slice(0, charset.index + charset[0].length) + block + html.slice(charset.index + charset[0].length)
   return html.replace('</head>', () => `${block}</head>`)
