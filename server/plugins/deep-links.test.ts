@@ -11,6 +11,7 @@ import {
   DEEP_LINKS_ID,
   deepLinkTable,
   EARLY_GLOBAL,
+  HOME_PRELOADS_ID,
   START_PRELOADS_ID,
   type DeepLinkTable,
 } from './deep-links'
@@ -83,22 +84,36 @@ interface Run {
   settled(): Promise<void>
   /** The window's load event. */
   load(): void
+  /** The document's DOMContentLoaded, which comes once the entry has run. */
+  entryRan(): void
+  /** Every link put in so far has loaded. */
+  linksLoaded(): void
 }
 
-/** What the head holds once the template of the start page's own preloads has been put in. */
+/** What the head holds once a template of the start page's own preloads has been put in. */
 const START_PRELOADS = { template: START_PRELOADS_ID }
+const HOME_PRELOADS = { template: HOME_PRELOADS_ID }
 
 const CONSENTED = { [APP_STORAGE.consent]: '{"at":1}' }
 
 function runScript(hash: string, storage: Record<string, string>, answer: (url: string) => Answer | Error, tableText?: string): Run {
   const table = deepLinkTable(MANIFEST)
   const onLoad: Array<() => void> = []
+  const onReady: Array<() => void> = []
+  interface Made {
+    attributes: Record<string, string>
+    setAttribute(name: string, value: string): void
+    onload?: () => void
+  }
+  const elements: Made[] = []
   const links: Run['links'] = []
   const fetches: Run['fetches'] = []
   const replies: Promise<unknown>[] = []
   const element = () => {
     const attributes: Record<string, string> = {}
-    return { attributes, setAttribute: (name: string, value: string) => (attributes[name] = value) }
+    const made: Made = { attributes, setAttribute: (name, value) => (attributes[name] = value) }
+    elements.push(made)
+    return made
   }
   const context: Record<string, unknown> = {
     location: { hash, origin: 'http://app.test' },
@@ -108,10 +123,13 @@ function runScript(hash: string, storage: Record<string, string>, answer: (url: 
       getElementById: (id: string) =>
         id === DEEP_LINKS_ID
           ? { textContent: tableText ?? JSON.stringify(table) }
-          : id === START_PRELOADS_ID
-            ? { content: { cloneNode: () => ({ attributes: START_PRELOADS }) } }
+          : id === START_PRELOADS_ID || id === HOME_PRELOADS_ID
+            ? { content: { cloneNode: () => ({ attributes: { template: id } }) } }
             : null,
       createElement: element,
+      addEventListener: (type: string, handler: () => void) => {
+        if (type === 'DOMContentLoaded') onReady.push(handler)
+      },
     },
     fetch: (url: string, init: { body: string; headers: Record<string, string> }) => {
       fetches.push({ url, body: JSON.parse(init.body), headers: init.headers })
@@ -140,6 +158,8 @@ function runScript(hash: string, storage: Record<string, string>, answer: (url: 
       await new Promise((resolve) => setTimeout(resolve, 0))
     },
     load: () => onLoad.forEach((handler) => handler()),
+    entryRan: () => onReady.forEach((handler) => handler()),
+    linksLoaded: () => elements.forEach((made) => made.onload?.()),
   }
 }
 
@@ -211,28 +231,65 @@ describe('the start page script', () => {
     ['the home tab', '#/'],
     ['an empty address', ''],
     ['a page the build does not have, which the app shows as the home tab', '#/pages/nothing/nothing?Dtid=1'],
-  ])("puts in the start page's own preloads at once on %s, and nothing else", (_case, hash) => {
+  ])("puts in the start page's own preloads and the home tab's at once on %s, and nothing else", (_case, hash) => {
     const run = runScript(hash, CONSENTED, answers)
-    expect(run.links).toEqual([START_PRELOADS])
+    expect(run.links).toEqual([START_PRELOADS, HOME_PRELOADS])
     run.load()
-    expect(run.links).toEqual([START_PRELOADS])
+    expect(run.links).toEqual([START_PRELOADS, HOME_PRELOADS])
     expect(run.fetches).toEqual([])
   })
 
+  const startPreloadsIn = (run: Run) => run.links.filter((link) => link.template === START_PRELOADS_ID).length
+
   it.each([
     ['the post detail', '#/pages/dynamicDetails/dynamicDetails?Dtid=12'],
+    ['the merchant detail', '#/pages/GoodsDetails/GoodsDetails?gid=5&spid=5'],
     ['a page without early requests', '#/pages/Search/Search'],
-  ])("puts in the start page's own preloads on %s only once the page has loaded", (_case, hash) => {
+  ])("puts in the start page's own preloads on %s once the entry has run and its files, data and picture are in", async (_case, hash) => {
     const run = runScript(hash, CONSENTED, answers)
-    expect(run.links).not.toContainEqual(START_PRELOADS)
+    run.entryRan()
+    await run.settled()
+    // the picture is asked for; the chunks and the picture are still on their way
+    expect(startPreloadsIn(run)).toBe(0)
+    run.linksLoaded()
+    expect(startPreloadsIn(run)).toBe(1)
     run.load()
-    expect(run.links.filter((link) => link.template === START_PRELOADS_ID)).toHaveLength(1)
-    expect(run.links.at(-1)).toEqual(START_PRELOADS)
+    expect(startPreloadsIn(run)).toBe(1)
+    expect(run.links).not.toContainEqual(HOME_PRELOADS)
+  })
+
+  it('counts the picture an answer names as awaited before the answer stops being awaited', async () => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', CONSENTED, answers)
+    run.entryRan()
+    run.linksLoaded()
+    await run.settled()
+    expect(imagePreloads(run.links)).toHaveLength(1)
+    expect(startPreloadsIn(run)).toBe(0)
+    run.linksLoaded()
+    expect(startPreloadsIn(run)).toBe(1)
+  })
+
+  it("waits for the entry to have run before it puts in the start page's own preloads", async () => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', CONSENTED, answers)
+    await run.settled()
+    run.linksLoaded()
+    expect(startPreloadsIn(run)).toBe(0)
+    run.entryRan()
+    expect(startPreloadsIn(run)).toBe(1)
+  })
+
+  it("puts in the start page's own preloads at the window's load whatever is still awaited", () => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', CONSENTED, () => ({ status: 200, body: POST }))
+    run.load()
+    expect(startPreloadsIn(run)).toBe(1)
+    run.entryRan()
+    run.linksLoaded()
+    expect(startPreloadsIn(run)).toBe(1)
   })
 
   it("puts in the start page's own preloads at once when its table cannot be read", () => {
     const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', CONSENTED, answers, '{"pages":')
-    expect(run.links).toEqual([START_PRELOADS])
+    expect(run.links).toEqual([START_PRELOADS, HOME_PRELOADS])
     expect(run.fetches).toEqual([])
   })
 
@@ -333,14 +390,18 @@ describe('the start page', () => {
     expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
   })
 
-  it("holds the start page's own preloads in the template the script puts them in from, and nowhere else", async () => {
+  it("holds the start page's own preloads in the templates the script puts them in from, the advertisement's apart, and nowhere else", async () => {
     const html = (await server.app.inject({ url: '/' })).body
-    const template = new RegExp(`<template id="${START_PRELOADS_ID}">(.*?)</template>`, 's').exec(html)![1]
-    const outside = html.replace(template, '')
-    expect(template).toMatch(/^(<link rel="preload"[^>]*>)+$/)
-    expect(template).toMatch(/href="[^"]*\/uploads\/first.jpg"/)
-    expect(template).toMatch(/href="[^"]*\/uploads\/ad.jpg"/)
-    expect(outside).not.toMatch(/<link rel="preload"/)
+    const template = (id: string) => new RegExp(`<template id="${id}">(.*?)</template>`, 's').exec(html)![1]
+    const every = template(START_PRELOADS_ID)
+    const home = template(HOME_PRELOADS_ID)
+    expect(every).toMatch(/^(<link rel="preload"[^>]*>)+$/)
+    expect(every).toMatch(/href="[^"]*\/uploads\/ad.jpg"/)
+    expect(every).toContain('href="./hybrid/html/css/advertise.css"')
+    expect(every).toContain('href="./hybrid/html/advertise/advertise.js"')
+    expect(every).not.toContain('first.jpg')
+    expect(home).toMatch(/^<link rel="preload" as="image" href="[^"]*\/uploads\/first.jpg"[^>]*>$/)
+    expect(html.replace(every, '').replace(home, '')).not.toMatch(/<link rel="preload"/)
   })
 
   it('leaves the policy of every other reply as it was', async () => {

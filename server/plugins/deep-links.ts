@@ -19,12 +19,14 @@ import { scriptSafeJson } from './app-page'
 export const DEEP_LINKS_ID = 'vt-deep-links'
 
 /**
- * The id of the template that holds the start page's own preloads (the home tab's first banner,
- * the advertisement's picture and files). The home tab asks for them at once; a page opened by
- * its address first gets its own files, data and picture, and asks for these once it has loaded,
- * so that they do not share the slow line with what its first screen waits for.
+ * The ids of the templates that hold the start page's own preloads: those of every start (the
+ * launch advertisement's picture and files) and those of the home tab's first screen (its first
+ * banner). The home tab asks for both at once; a page opened by its address first gets its own
+ * files, data and picture, so that the advertisement's do not share the slow line with what its
+ * first screen waits for, and never asks for the home tab's.
  */
 export const START_PRELOADS_ID = 'vt-start-preloads'
+export const HOME_PRELOADS_ID = 'vt-home-preloads'
 
 /** A value of an early request's body: a fixed value, or the text of a field of the address's query. */
 export type EarlyValue = string | number | { query: string }
@@ -139,10 +141,15 @@ export function deepLinkTable(manifest: Record<string, ManifestChunk>): DeepLink
  */
 export const DEEP_LINK_SCRIPT = `(function () {
   var head = document.head;
-  var preloads = document.getElementById(${JSON.stringify(START_PRELOADS_ID)});
+  var put = function (id) {
+    var template = document.getElementById(id);
+    if (template && template.content) head.appendChild(template.content.cloneNode(true));
+  };
+  var started = false;
   var startPreloads = function () {
-    if (preloads && preloads.content) head.appendChild(preloads.content.cloneNode(true));
-    preloads = null;
+    if (started) return;
+    started = true;
+    put(${JSON.stringify(START_PRELOADS_ID)});
   };
   try {
     var table = JSON.parse(document.getElementById(${JSON.stringify(DEEP_LINKS_ID)}).textContent);
@@ -150,11 +157,31 @@ export const DEEP_LINK_SCRIPT = `(function () {
     var mark = address.indexOf('?');
     var page = mark < 0 ? address : address.slice(0, mark);
     var files = table.pages[page];
-    if (!files) return startPreloads();
+    if (!files) {
+      startPreloads();
+      return put(${JSON.stringify(HOME_PRELOADS_ID)});
+    }
+    // The page's first screen waits for the entry to have run (the document's DOMContentLoaded
+    // comes after it) and for every file, answer and picture asked for here; after those the
+    // line is free for the start page's own preloads. The window's load is the latest they come.
+    var waiting = 1;
+    var awaited = function () {
+      waiting++;
+      var done = false;
+      return function () {
+        if (done) return;
+        done = true;
+        if (--waiting === 0) startPreloads();
+      };
+    };
+    document.addEventListener('DOMContentLoaded', function () {
+      if (--waiting === 0) startPreloads();
+    });
     window.addEventListener('load', startPreloads);
     var link = function (attributes) {
       var element = document.createElement('link');
       for (var name in attributes) element.setAttribute(name, attributes[name]);
+      element.onload = element.onerror = awaited();
       head.appendChild(element);
     };
     files.forEach(function (index) {
@@ -206,12 +233,13 @@ export const DEEP_LINK_SCRIPT = `(function () {
           return { error: String(error) };
         }
       );
-      sent[start.requests.indexOf(request)] = { path: request.path, body: body, reply: reply };
+      sent[start.requests.indexOf(request)] = { path: request.path, body: body, reply: reply, done: awaited() };
     });
-    window[table.global] = sent.filter(Boolean);
+    window[table.global] = sent.filter(Boolean).map(function (request) {
+      return { path: request.path, body: request.body, reply: request.reply };
+    });
     var picture = start.picture;
-    if (!picture || !sent[picture.request]) return;
-    sent[picture.request].reply.then(function (answer) {
+    if (picture && sent[picture.request]) sent[picture.request].reply.then(function (answer) {
       var data = JSON.parse(answer.text).data;
       if (picture.inList) data = Array.isArray(data) ? data[0] : null;
       if (!data || ((data.is_video === 1 || data.is_video === '1') && data.video_url)) return;
@@ -240,9 +268,16 @@ export const DEEP_LINK_SCRIPT = `(function () {
       }
       link(attributes);
     }).catch(function () {});
+    // After the picture's handler: its link is counted before its answer stops being awaited.
+    sent.forEach(function (request) {
+      request.reply.then(request.done);
+    });
   } catch (error) {
     // A start without the head start, but with everything the start page asks for.
-    startPreloads();
+    if (!started) {
+      startPreloads();
+      put(${JSON.stringify(HOME_PRELOADS_ID)});
+    }
   }
 })();`
 
@@ -254,23 +289,41 @@ export const DEEP_LINK_SCRIPT_HASH = `'sha256-${crypto.createHash('sha256').upda
  * and the page's own preloads in a template the script takes them from (a browser fetches
  * nothing a template holds).
  */
-export function withDeepLinks(html: string, table: DeepLinkTable): string {
+export function withDeepLinks(html: string, table: DeepLinkTable, everyStart: (href: string) => boolean = () => false): string {
   const headEnd = html.indexOf('</head>')
-  const preloads: string[] = []
+  const start: string[] = []
+  const home: string[] = []
   if (headEnd >= 0) {
     const head = html.slice(0, headEnd).replace(/<link\s+rel="preload"[^>]*>/g, (tag) => {
-      preloads.push(tag)
+      const href = /\shref="([^"]*)"/.exec(tag)?.[1] ?? ''
+      ;(everyStart(unescapeAttribute(href)) ? start : home).push(tag)
       return ''
     })
     html = head + html.slice(headEnd)
   }
   const block =
     `<script type="application/json" id="${DEEP_LINKS_ID}">${scriptSafeJson(table)}</script>` +
-    `<template id="${START_PRELOADS_ID}">${preloads.join('')}</template>` +
+    `<template id="${START_PRELOADS_ID}">${start.join('')}</template>` +
+    `<template id="${HOME_PRELOADS_ID}">${home.join('')}</template>` +
     `<script>${DEEP_LINK_SCRIPT}</script>`
   const charset = /<meta charset[^>]*>/i.exec(html)
   if (charset) return html.slice(0, charset.index + charset[0].length) + block + html.slice(charset.index + charset[0].length)
   return html.replace('</head>', () => `${block}</head>`)
+}
+
+function unescapeAttribute(value: string): string {
+  return value.replace(/&#(\d+);/g, (_match, code: string) => String.fromCharCode(Number(code))).replace(/&amp;/g, '&')
+}
+
+/**
+ * Whether a preload of the start page serves every start: the launch advertisement's page files
+ * and the picture the carried advertisement reply names.
+ */
+export function advertisementFiles(replies: ReadonlyArray<{ path: string; reply: unknown }>): (href: string) => boolean {
+  const data = (replies.find((reply) => reply.path === 'api/index/OpenAds')?.reply as { data?: unknown } | undefined)?.data
+  const first: unknown = Array.isArray(data) ? data[0] : data
+  const picture = first !== null && typeof first === 'object' ? (first as { image_path?: unknown }).image_path : undefined
+  return (href) => href.includes('/hybrid/html/') || (typeof picture === 'string' && picture !== '' && href === picture)
 }
 
 /** Lets the script run under the policy the reply already carries, and nothing else inline. */
