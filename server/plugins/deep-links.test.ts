@@ -217,14 +217,34 @@ describe('the start page script', () => {
     ])
   })
 
-  it.each([
-    ['the privacy consent is not given yet', {}],
-    ['a user is logged in (the page names the user and sends the token)', { ...CONSENTED, [APP_STORAGE.userinfo]: '{"id":7,"token":"t"}' }],
-  ])('sends nothing when %s, and still asks for the chunks', (_case, storage) => {
-    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', storage, answers)
+  it('sends nothing before the privacy consent is given, and still asks for the chunks', () => {
+    const run = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', {}, answers)
     expect(run.fetches).toEqual([])
     expect(run.early).toBeUndefined()
     expect(run.links).toHaveLength(4)
+  })
+
+  const JSON_TYPE = { 'content-type': 'application/json' }
+  it.each([
+    [
+      'a logged-in user: the id in the body and the token',
+      '{"id":7,"token":"tok-7"}',
+      { user_id: 7 },
+      { ...JSON_TYPE, Authorization: 'Bearer tok-7' },
+    ],
+    ['a login record without an id: the token only', '{"token":"tok-7"}', {}, { ...JSON_TYPE, Authorization: 'Bearer tok-7' }],
+    ['a login record with an empty id and token', '{"id":"","token":""}', {}, JSON_TYPE],
+    ['a login record the app cannot read, which is nobody', 'not json', {}, JSON_TYPE],
+    ['a login record that is no object, which is nobody', '"7"', {}, JSON_TYPE],
+  ])('sends for %s what the app sends', (_case, login, user, headers) => {
+    const storage = { ...CONSENTED, [APP_STORAGE.userinfo]: login }
+    const post = runScript('#/pages/dynamicDetails/dynamicDetails?Dtid=12', storage, answers)
+    expect(post.fetches).toEqual([{ url: '/api/Dynamic/DynamicDetail', body: { dynamic_id: '12', ...user }, headers }])
+    const shop = runScript('#/pages/GoodsDetails/GoodsDetails?gid=5&spid=5', storage, answers)
+    expect(shop.fetches).toEqual([
+      { url: '/api/Shop/ShopDetail', body: { shop_id: '5', ...user }, headers },
+      { url: '/api/Shop/ShopNewest', body: { page: 1, shop_id: '5', shop_category_id: 0, ...user }, headers },
+    ])
   })
 
   it.each([

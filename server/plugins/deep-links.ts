@@ -28,21 +28,24 @@ export const DEEP_LINKS_ID = 'vt-deep-links'
 export const START_PRELOADS_ID = 'vt-start-preloads'
 export const HOME_PRELOADS_ID = 'vt-home-preloads'
 
-/** A value of an early request's body: a fixed value, or the text of a field of the address's query. */
-export type EarlyValue = string | number | { query: string }
+/**
+ * A value of an early request's body: a fixed value, the text of a field of the address's query,
+ * or the logged-in user's id (`user_id`, left out when nobody is logged in, as the app leaves it).
+ */
+export type EarlyValue = string | number | { query: string } | { user: true }
 
 export interface EarlyRequest {
   path: string
-  /** The fields the page sends when nobody is logged in (a logged-in page names the user). */
+  /** The fields the page sends. */
   body: Record<string, EarlyValue>
 }
 
 /**
  * Where the first picture of the page is in a reply: `data[field]`, the first of the list when
  * it is one, drawn `widthRpx` wide (the size the page asks the media server for; 0 when the page
- * shows the picture as uploaded). `inList`
- * reads the field of the first record of a `data` list instead. A video post shows its video's
- * frame in place of its pictures, and then nothing is asked for.
+ * shows the picture as uploaded). `inList` reads the field of the first record of a `data` list
+ * instead. A video post shows its video's frame in place of its pictures, and then nothing is
+ * asked for.
  */
 export interface EarlyPicture {
   request: number
@@ -62,23 +65,27 @@ export interface EarlyStart {
  */
 export const EARLY_STARTS: Readonly<Record<string, EarlyStart>> = {
   'pages/dynamicDetails/dynamicDetails': {
-    requests: [{ path: 'api/Dynamic/DynamicDetail', body: { dynamic_id: { query: 'Dtid' } } }],
+    requests: [{ path: 'api/Dynamic/DynamicDetail', body: { dynamic_id: { query: 'Dtid' }, user_id: { user: true } } }],
     // The carousel shows the uploads themselves, the same files as the gallery under it.
     picture: { request: 0, field: 'image_path', widthRpx: 0 },
   },
   'pages/GoodsDetails/GoodsDetails': {
     requests: [
-      { path: 'api/Shop/ShopDetail', body: { shop_id: { query: 'spid' } } },
-      { path: 'api/Shop/ShopNewest', body: { page: 1, shop_id: { query: 'spid' }, shop_category_id: 0 } },
+      { path: 'api/Shop/ShopDetail', body: { shop_id: { query: 'spid' }, user_id: { user: true } } },
+      {
+        path: 'api/Shop/ShopNewest',
+        body: { page: 1, shop_id: { query: 'spid' }, shop_category_id: 0, user_id: { user: true } },
+      },
     ],
     picture: { request: 1, field: 'first_img', widthRpx: 343, inList: true },
   },
 }
 
 /**
- * The app's storage names the script reads (localStorage, as the app writes them): without the
- * privacy consent the app sends nothing, and a logged-in user's requests name the user and
- * carry the token, so the script sends nothing then either and the pages ask for themselves.
+ * The app's storage names the script reads (localStorage, as the app writes them, JSON text):
+ * without the privacy consent the app sends nothing, so neither does the script; the login
+ * record gives the user's id and the session token, which the app's own requests carry (the
+ * token goes, as there, only to this origin).
  */
 export const APP_STORAGE = { consent: 'vantelo-platform:privacy-consent', userinfo: 'vantelo:userinfo' }
 
@@ -192,7 +199,18 @@ export const DEEP_LINK_SCRIPT = `(function () {
     });
     var start = table.early[page];
     if (!start) return;
-    if (!localStorage.getItem(table.storage.consent) || localStorage.getItem(table.storage.userinfo) !== null) return;
+    if (!localStorage.getItem(table.storage.consent)) return;
+    // As the app reads it: a record that is no JSON object means nobody is logged in.
+    var user = null;
+    try {
+      user = JSON.parse(localStorage.getItem(table.storage.userinfo));
+    } catch (error) {
+      user = null;
+    }
+    if (user === null || typeof user !== 'object' || Array.isArray(user)) user = null;
+    var headers = { 'content-type': 'application/json' };
+    if (user && typeof user.token === 'string' && user.token !== '') headers.Authorization = 'Bearer ' + user.token;
+    var userId = user && user.id !== undefined && user.id !== null && user.id !== '' ? user.id : undefined;
     var query = {};
     var decode = function (text) {
       try {
@@ -211,7 +229,10 @@ export const DEEP_LINK_SCRIPT = `(function () {
       var body = {};
       for (var field in request.body) {
         var value = request.body[field];
-        if (value !== null && typeof value === 'object') {
+        if (value !== null && typeof value === 'object' && value.user) {
+          if (userId === undefined) continue;
+          value = userId;
+        } else if (value !== null && typeof value === 'object') {
           // Without the value the page sends something else, or nothing.
           if (!Object.prototype.hasOwnProperty.call(query, value.query) || query[value.query] === '') return;
           value = query[value.query];
@@ -220,7 +241,7 @@ export const DEEP_LINK_SCRIPT = `(function () {
       }
       var reply = fetch('/' + request.path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: headers,
         body: JSON.stringify(body),
         credentials: 'same-origin',
       }).then(

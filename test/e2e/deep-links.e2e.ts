@@ -1,7 +1,16 @@
 // A page opened by its address gets its first data through the request the start page sent at
 // once, and the server hears each of those requests once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { acceptPrivacy, launchBrowser, openApp, startServer, waitOutLaunchAd, type BrowserHandle, type TestServer } from './support'
+import {
+  acceptPrivacy,
+  launchBrowser,
+  logInAsDemoReseller,
+  openApp,
+  startServer,
+  waitOutLaunchAd,
+  type BrowserHandle,
+  type TestServer,
+} from './support'
 
 interface ListedShop {
   id: number
@@ -43,17 +52,31 @@ describe('a detail page opened by its address', () => {
       shows: () => shop.shop_name,
       once: ['/api/Shop/ShopDetail', '/api/Shop/ShopNewest'],
     },
-  ])('$name shows its content and asks for its first data once', async ({ address, shows, once }) => {
+    {
+      name: 'the post detail, to a logged-in reseller',
+      address: () => `pages/dynamicDetails/dynamicDetails?Dtid=${post.id}`,
+      shows: () => post.title,
+      once: ['/api/Dynamic/DynamicDetail'],
+      loggedIn: true,
+    },
+  ])('$name shows its content and asks for its first data once', async ({ address, shows, once, loggedIn }) => {
     const phone = await browser.newPhone()
     try {
       const { page } = phone
-      await openApp(page, server.url)
-      await acceptPrivacy(page)
-      await waitOutLaunchAd(page)
+      if (loggedIn) {
+        await logInAsDemoReseller(page, server)
+      } else {
+        await openApp(page, server.url)
+        await acceptPrivacy(page)
+        await waitOutLaunchAd(page)
+      }
       const asked: string[] = []
+      const tokens: string[] = []
       page.on('request', (request) => {
         const url = new URL(request.url())
-        if (url.pathname.startsWith('/api/')) asked.push(url.pathname)
+        if (!url.pathname.startsWith('/api/')) return
+        asked.push(url.pathname)
+        if (once.includes(url.pathname)) tokens.push(request.headers().authorization ?? '')
       })
       await page.goto('about:blank')
       phone.consoleLines.length = 0
@@ -71,6 +94,8 @@ describe('a detail page opened by its address', () => {
           phone.consoleLines.join('\n'),
         ).toBe(true)
       }
+      // a logged-in user's requests carry the session, the early one as the app's own
+      expect(tokens.every((token) => (loggedIn ? /^Bearer \S+$/.test(token) : token === ''))).toBe(true)
       expect(phone.pageErrors).toEqual([])
     } finally {
       await phone.close()
