@@ -251,6 +251,8 @@ describe('the start page script', () => {
     ['the home tab', '#/'],
     ['an empty address', ''],
     ['a page the build does not have, which the app shows as the home tab', '#/pages/nothing/nothing?Dtid=1'],
+    ['an address that names a property of every object', '#/constructor'],
+    ['an address that names the prototype', '#/__proto__?Dtid=1'],
   ])("puts in the start page's own preloads and the home tab's at once on %s, and nothing else", (_case, hash) => {
     const run = runScript(hash, CONSENTED, answers)
     expect(run.links).toEqual([START_PRELOADS, HOME_PRELOADS])

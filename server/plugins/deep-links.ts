@@ -163,7 +163,10 @@ export const DEEP_LINK_SCRIPT = `(function () {
     var address = location.hash.replace(/^#\\/*/, '');
     var mark = address.indexOf('?');
     var page = mark < 0 ? address : address.slice(0, mark);
-    var files = table.pages[page];
+    var entryOf = function (record, key) {
+      return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+    };
+    var files = entryOf(table.pages, page);
     if (!files) {
       startPreloads();
       return put(${JSON.stringify(HOME_PRELOADS_ID)});
@@ -197,7 +200,7 @@ export const DEEP_LINK_SCRIPT = `(function () {
       if (/\\.css$/.test(file)) link({ rel: 'preload', as: 'style', href: file, crossorigin: '' });
       else link({ rel: 'modulepreload', href: file, crossorigin: '' });
     });
-    var start = table.early[page];
+    var start = entryOf(table.early, page);
     if (!start) return;
     if (!localStorage.getItem(table.storage.consent)) return;
     // As the app reads it: a record that is no JSON object means nobody is logged in.
