@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import type { EarlyRequest, HttpResult } from '@/platform/types'
 import { ApiClient, ApiFailure } from './api-client'
-import { EARLY_LOG, EARLY_REPLY_WAIT_MS, EarlyReplies } from './early-replies'
+import { EARLY_LOG, EARLY_REPLY_WAIT_MS, EarlyReplies, earlyRequestsServe } from './early-replies'
 import { FIRST_REPLIES_FRESH_MS } from './first-replies'
 import { SessionStore } from './session-store'
 
@@ -118,5 +118,16 @@ describe('the requests the start page sent early', () => {
     const { platform, api } = setup([{ path: 'api/Shop/ShopNewest', body, reply: Promise.resolve(answered(POST)) }])
     expect(await api.post('api/Shop/ShopNewest', { shop_category_id: 0, shop_id: '5', page: 1 })).toEqual(POST)
     expect(platform.http.requests).toHaveLength(0)
+  })
+})
+
+describe('whether the early requests went to the API the app talks to', () => {
+  it.each([
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080', true],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080', true],
+    ['https://api.vantelo.cn', 'http://127.0.0.1:8080', false],
+    ['http://127.0.0.1:8081', 'http://127.0.0.1:8080', false],
+  ])('an app built for %s, served from %s: %s', (apiBase, origin, serves) => {
+    expect(earlyRequestsServe(apiBase, origin)).toBe(serves)
   })
 })

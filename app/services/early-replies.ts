@@ -13,6 +13,14 @@ export const EARLY_REPLY_WAIT_MS = 10000
 /** The developer log line of an early answer handed out: this, the path and the body. */
 export const EARLY_LOG = 'early reply'
 
+/**
+ * Whether the start page's early requests went to the API the app talks to: the script asks the
+ * server that served the page, so an app built for another API base takes none of its answers.
+ */
+export function earlyRequestsServe(apiBase: string, pageOrigin: string): boolean {
+  return apiBase.replace(/\/+$/, '') === pageOrigin.replace(/\/+$/, '')
+}
+
 interface Waiting {
   path: string
   body: string

@@ -4,7 +4,7 @@
 import { reactive, readonly, ref, watchEffect, type App, type Ref } from 'vue'
 import type { Platform } from '../platform/types'
 import { ApiClient } from '../services/api-client'
-import { EarlyReplies } from '../services/early-replies'
+import { EarlyReplies, earlyRequestsServe } from '../services/early-replies'
 import { FirstReplies } from '../services/first-replies'
 import { bindIm } from '../services/im/bound'
 import { RelayImService } from '../services/im/relay-client'
@@ -83,7 +83,11 @@ export function createShell(options: ShellOptions): Shell {
     session,
     apiBase: config.apiBase,
     firstReplies,
-    earlyReplies: new EarlyReplies(platform.takeEarlyRequests(), platform.clock, (...parts) => platform.log(...parts)),
+    earlyReplies: new EarlyReplies(
+      earlyRequestsServe(config.apiBase, platform.origin) ? platform.takeEarlyRequests() : null,
+      platform.clock,
+      (...parts) => platform.log(...parts),
+    ),
     openLogin: () => {
       if (stack.currentPath !== 'pages/login/login') stack.open(login())
     },
