@@ -20,10 +20,10 @@ import type { WindowIndex } from './hash-index'
 /** Candidates judged in full, the closest by hash first. */
 const CANDIDATES = 80
 /**
- * Candidates judged besides those: the next closest found through query windows that named
- * fewer than PER_QUERY of the first CANDIDATES. Among many pictures, a hundred share the
- * commonest window hashes (plain backdrop crops) and take the first CANDIDATES, while the
- * picture photographed comes a few bits further through a window of its own.
+ * Candidates judged besides those: the closest found through each query window that named
+ * fewer than PER_QUERY of the first CANDIDATES, one for each. Among many pictures, a hundred
+ * share the commonest window hashes (plain backdrop crops) and take the first CANDIDATES, while
+ * the picture photographed comes a few bits further through a window of its own.
  */
 const EXTRA = 24
 const PER_QUERY = 20
