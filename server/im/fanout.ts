@@ -110,6 +110,16 @@ export class PostgresFanout {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Hearing the other processes now. */
+  get isListening(): boolean {
+    return this.listening
+  }
+
+  /** The listening connection's server process, while there is one. */
+  get backendPid(): number | undefined {
+    return (this.client as (pg.Client & { processID?: number }) | null)?.processID
+  }
+
   get currentInstance(): string {
     return this.instance
   }

@@ -178,7 +178,7 @@ export class Relay {
   private readonly buckets = new Map<number, Bucket>()
   private readonly store: StoreQueue
   /** On PostgreSQL: the other processes' frames, and this one's answers in commit order. */
-  private readonly fanout: PostgresFanout | null = null
+  readonly fanout: PostgresFanout | null = null
   private readonly timers: NodeJS.Timeout[] = []
   readonly limits: ImLimits
 
