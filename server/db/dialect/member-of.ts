@@ -4,15 +4,21 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Store } from '../store'
 
-/** `column IN (the values)`; `column` is a name of the schema (qualified if need be), never a value. */
-export function memberOf(
-  store: Store,
-  column: string,
-  values: readonly number[] | readonly string[],
-  kind: 'integer' | 'text',
-): RawBuilder<boolean> {
-  if (store.dialect === 'sqlite') return sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`
-  return sql<boolean>`${sql.ref(column)} = ANY(${[...values]}::${sql.raw(kind === 'integer' ? 'bigint' : 'text')}[])`
+/** A list as memberOf's parameter takes it on the store's engine. */
+export function listParameter(store: Store, values: readonly number[] | readonly string[]): ListParameter {
+  return (store.dialect === 'sqlite' ? JSON.stringify(values) : [...values]) as unknown as ListParameter
+}
+
+/** A list made by listParameter (JSON text or an array, by engine). */
+export type ListParameter = { readonly list: unique symbol }
+
+/**
+ * `column IN (the list)`; `column` is a name of the schema (qualified if need be), never a value;
+ * the list is given as listParameter makes it, so that it can stand in a query compiled once.
+ */
+export function memberOf(store: Store, column: string, list: ListParameter, kind: 'integer' | 'text'): RawBuilder<boolean> {
+  if (store.dialect === 'sqlite') return sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
+  return sql<boolean>`${sql.ref(column)} = ANY(${list}::${sql.raw(kind === 'integer' ? 'bigint' : 'text')}[])`
 }
 
 /**

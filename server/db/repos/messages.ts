@@ -6,7 +6,8 @@
 import { sql } from 'kysely'
 import type { DB } from '../database'
 import { greatest } from '../dialect'
-import { memberOf } from '../dialect/member-of'
+import { compiledOnce } from '../dialect/compiled-once'
+import { listParameter, memberOf, type ListParameter } from '../dialect/member-of'
 
 export interface MessageRow {
   id: number
@@ -83,35 +84,50 @@ const MESSAGE_COLUMNS = [
 ] as const
 
 export function userCard(db: DB, id: number): UserCard | undefined {
-  return db.first(db.q.selectFrom('users').select(['id', 'name', 'avatar']).where('id', '=', id))
+  return db.first(USER_CARD(db, id))
 }
+
+const USER_CARD = compiledOnce((db: DB, id: number) => db.q.selectFrom('users').select(['id', 'name', 'avatar']).where('id', '=', id))
 
 export function messageByMessageId(db: DB, messageId: string): MessageRow | undefined {
-  return db.first(db.q.selectFrom('im_messages').select(MESSAGE_COLUMNS).where('message_id', '=', messageId))
+  return db.first(BY_MESSAGE_ID(db, messageId))
 }
+
+const BY_MESSAGE_ID = compiledOnce((db: DB, messageId: string) =>
+  db.q.selectFrom('im_messages').select(MESSAGE_COLUMNS).where('message_id', '=', messageId),
+)
 
 export function messagesByMessageIds(db: DB, messageIds: readonly string[]): MessageRow[] {
-  return db.all(
-    db.q
-      .selectFrom('im_messages')
-      .select(MESSAGE_COLUMNS)
-      .where(memberOf(db, 'message_id', messageIds, 'text'))
-      .orderBy('id'),
-  )
+  return db.all(BY_MESSAGE_IDS(db, listParameter(db, messageIds)))
 }
 
+const BY_MESSAGE_IDS = compiledOnce((db: DB, list: ListParameter) =>
+  db.q
+    .selectFrom('im_messages')
+    .select(MESSAGE_COLUMNS)
+    .where(memberOf(db, 'message_id', list, 'text'))
+    .orderBy('id'),
+)
+
 export function messagesByIds(db: DB, ids: readonly number[]): MessageRow[] {
-  return db.all(
-    db.q
-      .selectFrom('im_messages')
-      .select(MESSAGE_COLUMNS)
-      .where(memberOf(db, 'id', ids, 'integer'))
-      .orderBy('id'),
-  )
+  return db.all(BY_IDS(db, listParameter(db, ids)))
 }
+
+const BY_IDS = compiledOnce((db: DB, list: ListParameter) =>
+  db.q
+    .selectFrom('im_messages')
+    .select(MESSAGE_COLUMNS)
+    .where(memberOf(db, 'id', list, 'integer'))
+    .orderBy('id'),
+)
 
 /** The time of the newest message between two users in either direction, 0 when none. */
 export function lastTimestampBetween(db: DB, a: number, b: number): number {
+  const row = db.first(LAST_TIMESTAMPS(db, a, b))!
+  return Math.max(row.ab, row.ba)
+}
+
+const LAST_TIMESTAMPS = compiledOnce((db: DB, a: number, b: number) => {
   const newest = (sender: number, receiver: number) =>
     db.q
       .selectFrom('im_messages')
@@ -120,11 +136,8 @@ export function lastTimestampBetween(db: DB, a: number, b: number): number {
       .where('sender_id', '=', sender)
       .orderBy('timestamp', 'desc')
       .limit(1)
-  const row = db.first(
-    db.q.selectNoFrom((eb) => [eb.fn.coalesce(newest(b, a), eb.lit(0)).as('ab'), eb.fn.coalesce(newest(a, b), eb.lit(0)).as('ba')]),
-  ) as { ab: number; ba: number }
-  return Math.max(row.ab, row.ba)
-}
+  return db.q.selectNoFrom((eb) => [eb.fn.coalesce(newest(b, a), eb.lit(0)).as('ab'), eb.fn.coalesce(newest(a, b), eb.lit(0)).as('ba')])
+})
 
 /**
  * Stores message number `seq` with what follows from it: both sides' conversations show it (a
@@ -134,43 +147,62 @@ export function lastTimestampBetween(db: DB, a: number, b: number): number {
 export function storeMessage(db: DB, message: NewMessage, seq: number): StoredMessage {
   const read = message.read ? 1 : 0
   const row = db.first(
-    db.q
-      .insertInto('im_messages')
-      .values({
-        id: seq,
-        message_id: message.messageId,
-        sender_id: message.senderId,
-        receiver_id: message.receiverId,
-        type: message.type,
-        payload: message.payload,
-        timestamp: message.timestamp,
-        read,
-      })
-      .returning(MESSAGE_COLUMNS),
+    INSERT_MESSAGE(
+      db,
+      seq,
+      message.messageId,
+      message.senderId,
+      message.receiverId,
+      message.type,
+      message.payload,
+      message.timestamp,
+      read,
+    ),
   )!
-  const sender = db.first(
-    db.q
-      .insertInto('im_conversations')
-      .values({ owner_id: message.senderId, peer_id: message.receiverId, last_id: row.id })
-      .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({ removed: 0, last_id: eb.ref('excluded.last_id') })))
-      .returning(['top', 'unread']),
-  )!
-  const unread = 1 - read
-  const receiver = db.first(
-    db.q
-      .insertInto('im_conversations')
-      .values({ owner_id: message.receiverId, peer_id: message.senderId, last_id: row.id, unread })
-      .onConflict((oc) =>
-        oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
-          removed: 0,
-          last_id: eb.ref('excluded.last_id'),
-          unread: eb(eb.ref('im_conversations.unread'), '+', unread),
-        })),
-      )
-      .returning(['top', 'unread']),
-  )!
+  const sender = db.first(SENDER_SIDE(db, message.senderId, message.receiverId, row.id))!
+  const receiver = db.first(RECEIVER_SIDE(db, message.receiverId, message.senderId, row.id, 1 - read))!
   return { row, sender, receiver }
 }
+
+const INSERT_MESSAGE = compiledOnce(
+  (
+    db: DB,
+    id: number,
+    messageId: string,
+    senderId: number,
+    receiverId: number,
+    type: string,
+    payload: string,
+    timestamp: number,
+    read: number,
+  ) =>
+    db.q
+      .insertInto('im_messages')
+      .values({ id, message_id: messageId, sender_id: senderId, receiver_id: receiverId, type, payload, timestamp, read })
+      .returning(MESSAGE_COLUMNS),
+)
+
+const SENDER_SIDE = compiledOnce((db: DB, owner: number, peer: number, last: number) =>
+  db.q
+    .insertInto('im_conversations')
+    .values({ owner_id: owner, peer_id: peer, last_id: last })
+    .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({ removed: 0, last_id: eb.ref('excluded.last_id') })))
+    .returning(['top', 'unread']),
+)
+
+const RECEIVER_SIDE = compiledOnce((db: DB, owner: number, peer: number, last: number, unread: number) =>
+  db.q
+    .insertInto('im_conversations')
+    .values({ owner_id: owner, peer_id: peer, last_id: last, unread })
+    .onConflict((oc) =>
+      oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+        removed: 0,
+        last_id: eb.ref('excluded.last_id'),
+        unread: eb(eb.ref('im_conversations.unread'), '+', unread),
+      })),
+    )
+    .returning(['top', 'unread']),
+)
 
 function conversationSelect(db: DB) {
   return db.q
@@ -199,22 +231,27 @@ function conversationSelect(db: DB) {
 
 /** The conversation of `owner` with `peer` as listed, or undefined when it is not on the list. */
 export function conversationWith(db: DB, owner: number, peer: number): ConversationRow | undefined {
-  const row = db.first(conversationSelect(db).where('c.owner_id', '=', owner).where('c.peer_id', '=', peer).where('c.removed', '=', 0))
+  const row = db.first(CONVERSATION_WITH(db, owner, peer))
   return row && unflatten(row)
 }
 
+const CONVERSATION_WITH = compiledOnce((db: DB, owner: number, peer: number) =>
+  conversationSelect(db).where('c.owner_id', '=', owner).where('c.peer_id', '=', peer).where('c.removed', '=', 0),
+)
+
 /** The user's conversations, pinned first, then the newest message first. */
 export function conversationsOf(db: DB, owner: number): ConversationRow[] {
-  const rows = db.all(
-    conversationSelect(db)
-      .where('c.owner_id', '=', owner)
-      .where('c.removed', '=', 0)
-      .orderBy('c.top', 'desc')
-      .orderBy('m.timestamp', 'desc')
-      .orderBy('c.peer_id', 'desc'),
-  )
-  return rows.map(unflatten)
+  return db.all(CONVERSATIONS_OF(db, owner)).map(unflatten)
 }
+
+const CONVERSATIONS_OF = compiledOnce((db: DB, owner: number) =>
+  conversationSelect(db)
+    .where('c.owner_id', '=', owner)
+    .where('c.removed', '=', 0)
+    .orderBy('c.top', 'desc')
+    .orderBy('m.timestamp', 'desc')
+    .orderBy('c.peer_id', 'desc'),
+)
 
 type FlatConversation = Omit<ConversationRow, 'last'> & MessageRow
 
@@ -225,31 +262,26 @@ function unflatten(row: FlatConversation): ConversationRow {
 
 /** Pins or unpins a listed conversation; false when there is none. */
 export function setPinned(db: DB, owner: number, peer: number, top: boolean): boolean {
-  return (
-    db.run(
-      db.q
-        .updateTable('im_conversations')
-        .set({ top: top ? 1 : 0 })
-        .where('owner_id', '=', owner)
-        .where('peer_id', '=', peer)
-        .where('removed', '=', 0),
-    ).changes > 0
-  )
+  return db.run(SET_PINNED(db, owner, peer, top ? 1 : 0)).changes > 0
 }
+
+const SET_PINNED = compiledOnce((db: DB, owner: number, peer: number, top: number) =>
+  db.q.updateTable('im_conversations').set({ top }).where('owner_id', '=', owner).where('peer_id', '=', peer).where('removed', '=', 0),
+)
 
 /** Takes a conversation off the owner's list; false when it was not on it. */
 export function removeConversation(db: DB, owner: number, peer: number): boolean {
-  return (
-    db.run(
-      db.q
-        .updateTable('im_conversations')
-        .set({ removed: 1 })
-        .where('owner_id', '=', owner)
-        .where('peer_id', '=', peer)
-        .where('removed', '=', 0),
-    ).changes > 0
-  )
+  return db.run(REMOVE_CONVERSATION(db, owner, peer)).changes > 0
 }
+
+const REMOVE_CONVERSATION = compiledOnce((db: DB, owner: number, peer: number) =>
+  db.q
+    .updateTable('im_conversations')
+    .set({ removed: 1 })
+    .where('owner_id', '=', owner)
+    .where('peer_id', '=', peer)
+    .where('removed', '=', 0),
+)
 
 /**
  * At most `limit` messages between `me` and `peer` older than `before` that `me` still sees,
@@ -257,6 +289,10 @@ export function removeConversation(db: DB, owner: number, peer: number): boolean
  * the two are merged.
  */
 export function historyBetween(db: DB, me: number, peer: number, before: number, limit: number): MessageRow[] {
+  return db.all(HISTORY(db, me, peer, before, limit)).reverse()
+}
+
+const HISTORY = compiledOnce((db: DB, me: number, peer: number, before: number, limit: number) => {
   const side = (sender: number, receiver: number, hidden: 'hidden_for_sender' | 'hidden_for_receiver') =>
     db.q
       .selectFrom('im_messages')
@@ -271,9 +307,8 @@ export function historyBetween(db: DB, me: number, peer: number, before: number,
     .selectFrom(side(me, peer, 'hidden_for_sender').as('sent'))
     .selectAll()
     .unionAll(db.q.selectFrom(side(peer, me, 'hidden_for_receiver').as('received')).selectAll())
-  const rows = db.all(db.q.selectFrom(both.as('both')).selectAll().orderBy('timestamp', 'desc').orderBy('id', 'desc').limit(limit))
-  return rows.reverse()
-}
+  return db.q.selectFrom(both.as('both')).selectAll().orderBy('timestamp', 'desc').orderBy('id', 'desc').limit(limit)
+})
 
 /**
  * Marks what `reader` received from `peer` as read and empties the unread count. Everything
@@ -281,51 +316,65 @@ export function historyBetween(db: DB, me: number, peer: number, before: number,
  * Answers the ids that turned read.
  */
 export function markRead(db: DB, reader: number, peer: number): string[] {
-  const since =
-    db.first(db.q.selectFrom('im_conversations').select('read_ms').where('owner_id', '=', reader).where('peer_id', '=', peer))?.read_ms ?? 0
-  const flipped = db.all(
-    db.q
-      .updateTable('im_messages')
-      .set({ read: 1 })
-      .where('receiver_id', '=', reader)
-      .where('sender_id', '=', peer)
-      .where('timestamp', '>', since)
-      .where('read', '=', 0)
-      .returning(['message_id', 'timestamp']),
-  )
+  const since = db.first(READ_MS(db, reader, peer))?.read_ms ?? 0
+  const flipped = db.all(MARK_READ(db, reader, peer, since))
   const newest = flipped.reduce((max, row) => Math.max(max, row.timestamp), since)
-  db.run(
-    db.q.updateTable('im_conversations').set({ unread: 0, read_ms: newest }).where('owner_id', '=', reader).where('peer_id', '=', peer),
-  )
+  db.run(READ_UP_TO(db, reader, peer, newest))
   return flipped.map((row) => row.message_id)
 }
 
+const READ_MS = compiledOnce((db: DB, owner: number, peer: number) =>
+  db.q.selectFrom('im_conversations').select('read_ms').where('owner_id', '=', owner).where('peer_id', '=', peer),
+)
+
+const MARK_READ = compiledOnce((db: DB, reader: number, peer: number, since: number) =>
+  db.q
+    .updateTable('im_messages')
+    .set({ read: 1 })
+    .where('receiver_id', '=', reader)
+    .where('sender_id', '=', peer)
+    .where('timestamp', '>', since)
+    .where('read', '=', 0)
+    .returning(['message_id', 'timestamp']),
+)
+
+const READ_UP_TO = compiledOnce((db: DB, owner: number, peer: number, newest: number) =>
+  db.q.updateTable('im_conversations').set({ unread: 0, read_ms: newest }).where('owner_id', '=', owner).where('peer_id', '=', peer),
+)
+
 export function setRecalled(db: DB, ids: readonly number[]): void {
-  db.run(
-    db.q
-      .updateTable('im_messages')
-      .set({ recalled: 1 })
-      .where(memberOf(db, 'id', ids, 'integer')),
-  )
+  db.run(SET_RECALLED(db, listParameter(db, ids)))
 }
+
+const SET_RECALLED = compiledOnce((db: DB, list: ListParameter) =>
+  db.q
+    .updateTable('im_messages')
+    .set({ recalled: 1 })
+    .where(memberOf(db, 'id', list, 'integer')),
+)
 
 /** Hides messages from one side's history. */
 export function hideFor(db: DB, userId: number, ids: readonly number[]): void {
-  db.run(
-    db.q
-      .updateTable('im_messages')
-      .set({ hidden_for_sender: 1 })
-      .where('sender_id', '=', userId)
-      .where(memberOf(db, 'id', ids, 'integer')),
-  )
-  db.run(
-    db.q
-      .updateTable('im_messages')
-      .set({ hidden_for_receiver: 1 })
-      .where('receiver_id', '=', userId)
-      .where(memberOf(db, 'id', ids, 'integer')),
-  )
+  const list = listParameter(db, ids)
+  db.run(HIDE_SENT(db, userId, list))
+  db.run(HIDE_RECEIVED(db, userId, list))
 }
+
+const HIDE_SENT = compiledOnce((db: DB, userId: number, list: ListParameter) =>
+  db.q
+    .updateTable('im_messages')
+    .set({ hidden_for_sender: 1 })
+    .where('sender_id', '=', userId)
+    .where(memberOf(db, 'id', list, 'integer')),
+)
+
+const HIDE_RECEIVED = compiledOnce((db: DB, userId: number, list: ListParameter) =>
+  db.q
+    .updateTable('im_messages')
+    .set({ hidden_for_receiver: 1 })
+    .where('receiver_id', '=', userId)
+    .where(memberOf(db, 'id', list, 'integer')),
+)
 
 /**
  * After the owner deleted messages: the conversation shows the newest message left, and its
@@ -334,37 +383,54 @@ export function hideFor(db: DB, userId: number, ids: readonly number[]): void {
  */
 export function refreshConversation(db: DB, owner: number, peer: number): boolean {
   const latest = historyBetween(db, owner, peer, Number.MAX_SAFE_INTEGER, 1)[0]
-  const conversation = db.q.updateTable('im_conversations').where('owner_id', '=', owner).where('peer_id', '=', peer)
   if (!latest) {
-    db.run(conversation.set({ removed: 1, last_id: null, unread: 0 }))
+    db.run(
+      db.q
+        .updateTable('im_conversations')
+        .set({ removed: 1, last_id: null, unread: 0 })
+        .where('owner_id', '=', owner)
+        .where('peer_id', '=', peer),
+    )
     return false
   }
   db.run(
-    conversation.set((eb) => ({
-      last_id: latest.id,
-      unread: eb
-        .selectFrom('im_messages')
-        .select(eb.fn.countAll<number>().as('unread'))
-        .where('receiver_id', '=', owner)
-        .where('sender_id', '=', peer)
-        .where('timestamp', '>', eb.ref('im_conversations.read_ms'))
-        .where('read', '=', 0)
-        .where('hidden_for_receiver', '=', 0),
-    })),
+    db.q
+      .updateTable('im_conversations')
+      .set((eb) => ({
+        last_id: latest.id,
+        unread: eb
+          .selectFrom('im_messages')
+          .select(eb.fn.countAll<number>().as('unread'))
+          .where('receiver_id', '=', owner)
+          .where('sender_id', '=', peer)
+          .where('timestamp', '>', eb.ref('im_conversations.read_ms'))
+          .where('read', '=', 0)
+          .where('hidden_for_receiver', '=', 0),
+      }))
+      .where('owner_id', '=', owner)
+      .where('peer_id', '=', peer),
   )
   const row = db.first(db.q.selectFrom('im_conversations').select('removed').where('owner_id', '=', owner).where('peer_id', '=', peer))
   return row?.removed === 0
 }
 
 export function addEvent(db: DB, seq: number, userId: number, kind: EventKind, ids: string, atMs: number): void {
-  db.run(db.q.insertInto('im_events').values({ seq, user_id: userId, kind, ids, at_ms: atMs }))
+  db.run(ADD_EVENT(db, seq, userId, kind, ids, atMs))
 }
+
+const ADD_EVENT = compiledOnce((db: DB, seq: number, userId: number, kind: string, ids: string, atMs: number) =>
+  db.q.insertInto('im_events').values({ seq, user_id: userId, kind, ids, at_ms: atMs }),
+)
 
 /**
  * What the user missed after `since`, in sequence order, at most `limit`: the messages sent
  * and received that the user still sees, and the changes. Each part is one index range.
  */
 export function eventsAfter(db: DB, userId: number, since: number, limit: number): EventRow[] {
+  return db.all(EVENTS_AFTER(db, userId, since, limit)) as EventRow[]
+}
+
+const EVENTS_AFTER = compiledOnce((db: DB, userId: number, since: number, limit: number) => {
   // Typed NULLs: PostgreSQL takes an untyped one in a subquery as text, which no union with a number takes.
   const noMessage = sql<number | null>`CAST(NULL AS bigint)`
   const noIds = sql<string | null>`CAST(NULL AS text)`
@@ -389,52 +455,47 @@ export function eventsAfter(db: DB, userId: number, since: number, limit: number
     .selectAll()
     .unionAll(db.q.selectFrom(messages('sender_id', 'hidden_for_sender').as('sent')).selectAll())
     .unionAll(db.q.selectFrom(changes.as('changed')).selectAll())
-  return db.all(db.q.selectFrom(all.as('events')).selectAll().orderBy('seq').limit(limit)) as EventRow[]
-}
+  return db.q.selectFrom(all.as('events')).selectAll().orderBy('seq').limit(limit)
+})
 
-function stateValue(db: DB, key: string): number | undefined {
-  return db.first(db.q.selectFrom('im_state').select('value').where('key', '=', key))?.value
-}
+const STATE_VALUE = compiledOnce((db: DB, key: string) => db.q.selectFrom('im_state').select('value').where('key', '=', key))
+
+const HIGHEST_NUMBERS = compiledOnce((db: DB) =>
+  db.q.selectNoFrom((eb) => [
+    eb
+      .selectFrom('im_messages')
+      .select((inner) => inner.fn.max('id').as('m'))
+      .as('messages'),
+    eb
+      .selectFrom('im_events')
+      .select((inner) => inner.fn.max('seq').as('e'))
+      .as('events'),
+  ]),
+)
 
 /** The last number of the sequence given out. */
 export function lastSeq(db: DB): number {
-  const counted = stateValue(db, 'seq') ?? 0
+  const counted = db.first(STATE_VALUE(db, 'seq'))?.value ?? 0
   // Rows written before the counter (or by a writer that did not keep it) still count.
-  const row = db.first(
-    db.q.selectNoFrom((eb) => [
-      eb
-        .selectFrom('im_messages')
-        .select((inner) => inner.fn.max('id').as('m'))
-        .as('messages'),
-      eb
-        .selectFrom('im_events')
-        .select((inner) => inner.fn.max('seq').as('e'))
-        .as('events'),
-    ]),
-  ) as { messages: number | null; events: number | null }
+  const row = db.first(HIGHEST_NUMBERS(db))!
   return Math.max(counted, row.messages ?? 0, row.events ?? 0, prunedSeq(db))
 }
 
-/** Raises a value of im_state to `value` (never lowers it). */
-function raiseState(db: DB, key: 'seq' | 'pruned_seq', value: number): void {
-  db.run(
-    db.q
-      .insertInto('im_state')
-      .values({ key, value })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({ value: sql<number>`${sql.raw(greatest(db, 'im_state.value', 'excluded.value'))}` }),
-      ),
-  )
-}
+const RAISE_STATE = compiledOnce((db: DB, key: string, value: number) =>
+  db.q
+    .insertInto('im_state')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql<number>`${sql.raw(greatest(db, 'im_state.value', 'excluded.value'))}` })),
+)
 
 /** Keeps the sequence's last number, so that it never starts over. */
 export function saveSeq(db: DB, seq: number): void {
-  raiseState(db, 'seq', seq)
+  db.run(RAISE_STATE(db, 'seq', seq))
 }
 
 /** Changes up to this seq are gone: a cursor below it cannot be caught up. */
 export function prunedSeq(db: DB): number {
-  return stateValue(db, 'pruned_seq') ?? 0
+  return db.first(STATE_VALUE(db, 'pruned_seq'))?.value ?? 0
 }
 
 /** Drops changes older than `beforeMs`, at most `maxRows` of them. Answers how many went. */
@@ -449,7 +510,7 @@ export function pruneEvents(db: DB, beforeMs: number, maxRows: number): number {
     )?.seq ?? null
   if (oldEnough === null) return 0
   const gone = db.run(db.q.deleteFrom('im_events').where('seq', '<=', oldEnough)).changes
-  raiseState(db, 'pruned_seq', oldEnough)
+  db.run(RAISE_STATE(db, 'pruned_seq', oldEnough))
   return gone
 }
 
@@ -462,5 +523,9 @@ export interface MediaFacts {
 
 /** What the media server recorded of a file it issued, by address path. */
 export function issuedMedia(db: DB, addressPath: string): MediaFacts | undefined {
-  return db.first(db.q.selectFrom('media').select(['kind', 'width', 'height', 'poster_path']).where('path', '=', addressPath).limit(1))
+  return db.first(ISSUED_MEDIA(db, addressPath))
 }
+
+const ISSUED_MEDIA = compiledOnce((db: DB, addressPath: string) =>
+  db.q.selectFrom('media').select(['kind', 'width', 'height', 'poster_path']).where('path', '=', addressPath).limit(1),
+)
