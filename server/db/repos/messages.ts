@@ -159,8 +159,14 @@ export function storeMessage(db: DB, message: NewMessage, seq: number): StoredMe
       read,
     ),
   )!
-  const sender = db.first(SENDER_SIDE(db, message.senderId, message.receiverId, row.id))!
-  const receiver = db.first(RECEIVER_SIDE(db, message.receiverId, message.senderId, row.id, 1 - read))!
+  // Both sides in one statement; the sender's unread count grows by nothing.
+  const sides = db.all(BOTH_SIDES(db, message.senderId, message.receiverId, row.id, 1 - read))
+  const side = (owner: number) => {
+    const { top, unread } = sides.find((found) => found.owner_id === owner)!
+    return { top, unread }
+  }
+  const sender = side(message.senderId)
+  const receiver = side(message.receiverId)
   return { row, sender, receiver }
 }
 
@@ -182,26 +188,21 @@ const INSERT_MESSAGE = compiledOnce(
       .returning(MESSAGE_COLUMNS),
 )
 
-const SENDER_SIDE = compiledOnce((db: DB, owner: number, peer: number, last: number) =>
+const BOTH_SIDES = compiledOnce((db: DB, sender: number, receiver: number, last: number, unread: number) =>
   db.q
     .insertInto('im_conversations')
-    .values({ owner_id: owner, peer_id: peer, last_id: last })
-    .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({ removed: 0, last_id: eb.ref('excluded.last_id') })))
-    .returning(['top', 'unread']),
-)
-
-const RECEIVER_SIDE = compiledOnce((db: DB, owner: number, peer: number, last: number, unread: number) =>
-  db.q
-    .insertInto('im_conversations')
-    .values({ owner_id: owner, peer_id: peer, last_id: last, unread })
+    .values([
+      { owner_id: sender, peer_id: receiver, last_id: last, unread: 0 },
+      { owner_id: receiver, peer_id: sender, last_id: last, unread },
+    ])
     .onConflict((oc) =>
       oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
         removed: 0,
         last_id: eb.ref('excluded.last_id'),
-        unread: eb(eb.ref('im_conversations.unread'), '+', unread),
+        unread: eb(eb.ref('im_conversations.unread'), '+', eb.ref('excluded.unread')),
       })),
     )
-    .returning(['top', 'unread']),
+    .returning(['owner_id', 'top', 'unread']),
 )
 
 function conversationSelect(db: DB) {
