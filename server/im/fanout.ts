@@ -126,7 +126,14 @@ export class PostgresFanout {
 
   /** Resolves once listening; a first connection that fails throws (the server does not start without it). */
   async start(): Promise<void> {
-    await this.connect()
+    try {
+      await this.connect()
+    } catch (error) {
+      // No retries behind a start that failed.
+      this.closed = true
+      if (this.retry) clearTimeout(this.retry)
+      throw error
+    }
   }
 
   private async connect(): Promise<void> {
