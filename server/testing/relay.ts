@@ -10,7 +10,7 @@ import { buildApp, type BuildOptions } from '../app'
 import { testSettings, type Settings } from '../settings'
 import { fixtures, type TestUser } from './fixtures'
 import { RELAY_PATH } from '../im/relay'
-import { testStoreDialect } from './index'
+import { TEST_CONSOLE_KEY, testStoreDialect } from './index'
 import { createTestDatabase } from './postgres'
 
 export interface RelayServer {
@@ -44,6 +44,7 @@ export async function startRelay(settings: Partial<Settings> = {}, options: Star
   if (testStoreDialect() === 'postgres' && settings.databaseUrl === undefined && settings.databaseFile === undefined) {
     chosen.databaseUrl = await createTestDatabase()
   } else if (options.store === 'worker') chosen.databaseFile = path.join(chosen.dataDir, 'vantelo.db')
+  if (chosen.databaseUrl && settings.consoleKey === undefined) chosen.consoleKey = TEST_CONSOLE_KEY
   const app = await buildApp(chosen, { ...options, clock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
