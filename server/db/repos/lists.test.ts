@@ -2,7 +2,10 @@
 // the plain query over posts and shops answers, whatever writes came before: publishing,
 // taking down, editing prices, moving categories, refreshing, pinning, closing and reopening
 // shops, changing a shop's level and flags. And their plans must stay index walks.
+import { CompiledQuery } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { compileQuery } from '../compile'
+import type { Query } from '../store'
 import { openDatabase, type DB, type SqliteStore } from '../database'
 import { fixtures } from '../../testing/fixtures'
 import { openTestStore, testDialects, type TestStore } from '../../testing/stores'
@@ -315,5 +318,74 @@ describe('the plans of the lists on SQLite', () => {
       expect({ text, plan: plan(text) }).toEqual({ text, plan: expect.stringMatching(/SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/) })
     }
     db.close()
+  })
+})
+
+/** Every node of a PostgreSQL plan given as EXPLAIN (FORMAT JSON). */
+function planNodes(node: PlanNode): PlanNode[] {
+  return [node, ...(node.Plans ?? []).flatMap(planNodes)]
+}
+
+interface PlanNode {
+  'Node Type': string
+  'Index Name'?: string
+  Plans?: PlanNode[]
+}
+
+describe.skipIf(!testDialects().includes('postgres'))('the plans of the lists on PostgreSQL', () => {
+  let opened: TestStore | undefined
+  afterEach(() => opened?.close())
+
+  it('walk an index of the order to page 1 and to page 50, and sort nothing', async () => {
+    const db = (opened = await openTestStore('postgres')).store
+    const make = fixtures(db)
+    const mains = [make.category(), make.category({ name: '童装' })]
+    const level = make.level()
+    const shops = Array.from({ length: 40 }, (_, i) => make.shop({ level_id: i % 2 ? level : 0, category_id: mains[i % 2] }))
+    // A few thousand posts in one statement; the triggers fill the lists' columns as for any post.
+    db.prepare(
+      `INSERT INTO posts (shop_id, title, price, category_id)
+       SELECT (ARRAY[${shops.join(',')}])[1 + n % ${shops.length}], '款' || n, CASE WHEN n % 7 = 0 THEN '面议' ELSE (n % 300)::text END,
+              (ARRAY[${mains.join(',')}])[1 + n % 2]
+         FROM generate_series(1, 6000) AS n`,
+    ).run()
+    db.exec('ANALYZE')
+    const seen: CompiledQuery[] = []
+    const recording = new Proxy(db, {
+      get(target, name, receiver) {
+        if (name !== 'all') return Reflect.get(target, name, receiver) as unknown
+        return (query: Query<unknown>) => {
+          seen.push(compileQuery(target.q, query))
+          return target.all(query)
+        }
+      },
+    })
+    for (const price of ['', 'asc', 'desc'] as const) {
+      for (const category of [0, mains[0]]) {
+        for (const page of [1, 50]) {
+          seen.length = 0
+          const { rows } = listPosts(recording, { category, level: 0, service: 0, price }, page, 20)
+          expect(rows).toHaveLength(20)
+          const walk = seen.find((query) => /\blimit\b/i.test(query.sql))!
+          const [{ 'QUERY PLAN': plan }] = db.all(
+            CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${walk.sql}`, [...walk.parameters]) as CompiledQuery<{
+              'QUERY PLAN': { Plan: PlanNode }[]
+            }>,
+          )
+          const nodes = planNodes(plan[0].Plan)
+          expect({ price, category, page, nodes: nodes.map((node) => [node['Node Type'], node['Index Name'] ?? '']) }).toEqual({
+            price,
+            category,
+            page,
+            nodes: [
+              ['Limit', ''],
+              // The planner picks the index by its statistics (the live-post indexes, or for
+              // the newest first the plain list_order one, filtered): any walk in the page's order.
+              [expect.stringMatching(/^Index (Only )?Scan$/), expect.stringMatching(/^posts_/)],
+            ],
+          })
+        }
+      }
+    }
   })
 })
