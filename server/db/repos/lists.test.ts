@@ -360,32 +360,37 @@ describe.skipIf(!testDialects().includes('postgres'))('the plans of the lists on
         }
       },
     })
+    // The plan of the page's walk along the index that a list read ran.
+    const planOfPage = (read: (store: DB) => { rows: unknown[] }) => {
+      seen.length = 0
+      expect(read(recording).rows).toHaveLength(20)
+      const walk = seen.find((query) => /\blimit\b/i.test(query.sql))!
+      const [{ 'QUERY PLAN': plan }] = db.all(
+        CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${walk.sql}`, [...walk.parameters]) as CompiledQuery<{
+          'QUERY PLAN': { Plan: PlanNode }[]
+        }>,
+      )
+      return planNodes(plan[0].Plan).map((node) => [node['Node Type'], node['Index Name'] ?? ''])
+    }
+    // The planner picks the index by its statistics (the live-post indexes, or for the newest
+    // first the plain list_order one, filtered): any walk in the page's order, and no sort.
+    const walkToPage = [
+      ['Limit', ''],
+      [expect.stringMatching(/^Index (Only )?Scan$/), expect.stringMatching(/^posts_/)],
+    ]
     for (const price of ['', 'asc', 'desc'] as const) {
       for (const category of [0, mains[0]]) {
         for (const page of [1, 50]) {
-          seen.length = 0
-          const { rows } = listPosts(recording, { category, level: 0, service: 0, price }, page, 20)
-          expect(rows).toHaveLength(20)
-          const walk = seen.find((query) => /\blimit\b/i.test(query.sql))!
-          const [{ 'QUERY PLAN': plan }] = db.all(
-            CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${walk.sql}`, [...walk.parameters]) as CompiledQuery<{
-              'QUERY PLAN': { Plan: PlanNode }[]
-            }>,
-          )
-          const nodes = planNodes(plan[0].Plan)
-          expect({ price, category, page, nodes: nodes.map((node) => [node['Node Type'], node['Index Name'] ?? '']) }).toEqual({
-            price,
-            category,
-            page,
-            nodes: [
-              ['Limit', ''],
-              // The planner picks the index by its statistics (the live-post indexes, or for
-              // the newest first the plain list_order one, filtered): any walk in the page's order.
-              [expect.stringMatching(/^Index (Only )?Scan$/), expect.stringMatching(/^posts_/)],
-            ],
-          })
+          const nodes = planOfPage((store) => listPosts(store, { category, level: 0, service: 0, price }, page, 20))
+          expect({ price, category, page, nodes }).toEqual({ price, category, page, nodes: walkToPage })
         }
       }
+    }
+    // A shop's first page too. Deeper into a shop of 150 posts the planner rightly finds
+    // sorting them cheaper than walking the index past the first hundred.
+    for (const kind of ['all', 'image'] as const) {
+      const nodes = planOfPage((store) => listShopPosts(store, shops[3], { kind, shopCategoryId: 0 }, 1, 20))
+      expect({ kind, nodes }).toEqual({ kind, nodes: walkToPage })
     }
   })
 })
