@@ -2,18 +2,23 @@
 // and the lists themselves: the shops placed now.
 import { sql } from 'kysely'
 import type { DB } from '../database'
+import { forUpdate } from '../dialect/for-update'
 import type { PlacementKind, PlacementState } from '../../market/placement'
 import { shopsByIds, type ShopRow } from './shops'
 
-/** The shop's placement of this kind; a shop without a row has no times and is not placed. */
+/**
+ * The shop's placement of this kind; a shop without a row has no times and is not placed.
+ * Read inside a write transaction, it is read for a change (times spent, the switch turned):
+ * the row is then held until the commit, so that two server processes cannot both spend the
+ * same times.
+ */
 export function placementOf(db: DB, shopId: number, kind: PlacementKind): PlacementState {
-  const row = db.first(
-    db.q
-      .selectFrom('shop_placements')
-      .select(['times', 'switched_on', 'ends_ms', 'banked_ms'])
-      .where('shop_id', '=', shopId)
-      .where('kind', '=', kind),
-  )
+  const query = db.q
+    .selectFrom('shop_placements')
+    .select(['times', 'switched_on', 'ends_ms', 'banked_ms'])
+    .where('shop_id', '=', shopId)
+    .where('kind', '=', kind)
+  const row = db.first(db.inTransaction ? forUpdate(db, query) : query)
   if (!row) return { times: 0, switchedOn: false, endsMs: null, bankedMs: 0 }
   return { times: row.times, switchedOn: row.switched_on === 1, endsMs: row.ends_ms, bankedMs: row.banked_ms }
 }
