@@ -3,7 +3,7 @@
 // per shop and day, so recording is one upsert and ranking reads at most a week of rows.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { idsIn } from '../dialect/id-list'
+import { idList, idsIn } from '../dialect/id-list'
 import { largerOf } from '../dialect/larger-of'
 import { shopsByIds, type ShopRow } from './shops'
 
@@ -91,7 +91,7 @@ export function hotShops(db: DB, nowMs: number, limit: number): ShopRow[] {
               .selectFrom('shops as s')
               .select('s.id')
               .where('s.closed', '=', sql.lit(0))
-              .where('s.id', 'not in', idsIn(db, active))
+              .where('s.id', 'not in', idsIn(db, idList(db, active)))
               .orderBy('s.collection', 'desc')
               .orderBy('s.browses', 'desc')
               .orderBy('s.id', 'desc')

@@ -4,6 +4,7 @@
 // move with every write that can put a row into a list or take one out (the triggers of the
 // list migration), and with nothing else: views, refreshes and sessions leave the totals valid.
 import type { DB } from '../database'
+import { reusableQuery } from '../dialect/reusable-query'
 
 export type ListKind = 'posts' | 'shops' | 'follows' | 'collections' | 'forwards'
 
@@ -18,7 +19,7 @@ interface Entry {
 const caches = new WeakMap<DB, Map<string, Entry>>()
 
 function stampOf(db: DB, kinds: readonly ListKind[]): string {
-  const rows = db.all(db.q.selectFrom('list_versions').select(['name', 'version']))
+  const rows = db.all(reusableQuery(db, 'list versions', () => db.q.selectFrom('list_versions').select(['name', 'version']), {}))
   const versions = new Map(rows.map((row) => [row.name, row.version]))
   return kinds.map((kind) => versions.get(kind) ?? 0).join('/')
 }

@@ -3,7 +3,8 @@
 // refreshed post takes the next number and comes first again (migration 006).
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { idTable } from '../dialect/id-list'
+import { idList, idTable } from '../dialect/id-list'
+import { reusableQuery } from '../dialect/reusable-query'
 import { indexedBy } from '../dialect/indexed-by'
 import { localNowText } from '../dialect/local-now'
 import { newestPostIdsPerShop } from '../dialect/newest-per-shop'
@@ -84,19 +85,24 @@ export function postsByIds(db: DB, ids: number[]): PostRow[] {
   if (ids.length === 0) return []
   // Each id is looked up by primary key; the CROSS JOIN pins that order on SQLite, since its
   // planner may otherwise walk every live post along an index of `deleted` and test it against the ids.
-  const rows = db.all(
-    db.q
-      .selectFrom(idTable(db, ids, 'j'))
-      .crossJoin('posts as p')
-      .innerJoin('shops as s', 's.id', 'p.shop_id')
-      .leftJoin('levels as l', 'l.id', 's.level_id')
-      .leftJoin('shop_categories as sc', (join) => join.onRef('sc.id', '=', 'p.shop_category_id').onRef('sc.shop_id', '=', 'p.shop_id'))
-      .select(POST_ROW)
-      .whereRef('p.id', '=', 'j.value')
-      .where('p.deleted', '=', sql.lit(0))
-      .where('s.closed', '=', sql.lit(0))
-      .$castTo<PostRow>(),
+  const query = reusableQuery(
+    db,
+    'posts by ids',
+    (value) =>
+      db.q
+        .selectFrom(idTable(db, value('ids'), 'j'))
+        .crossJoin('posts as p')
+        .innerJoin('shops as s', 's.id', 'p.shop_id')
+        .leftJoin('levels as l', 'l.id', 's.level_id')
+        .leftJoin('shop_categories as sc', (join) => join.onRef('sc.id', '=', 'p.shop_category_id').onRef('sc.shop_id', '=', 'p.shop_id'))
+        .select(POST_ROW)
+        .whereRef('p.id', '=', 'j.value')
+        .where('p.deleted', '=', sql.lit(0))
+        .where('s.closed', '=', sql.lit(0))
+        .$castTo<PostRow>(),
+    { ids: idList(db, ids) },
   )
+  const rows = db.all(query)
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is PostRow => row !== undefined)
 }
@@ -119,10 +125,32 @@ function livePosts(db: DB, index: string | null) {
 
 type LivePosts = ReturnType<typeof livePosts>
 
-/** The count of a list, and the rows of one page of its ids, in that order. */
-function pageOf(db: DB, list: LivePosts, order: (query: LivePosts) => LivePosts, key: string, page: number, size: number): PageOf<PostRow> {
-  const total = cachedTotal(db, ['posts'], key, () => db.first(list.select((eb) => eb.fn.countAll<number>().as('n')))!.n)
-  const ids = db.all(order(list).select('p.id').limit(size).offset(offsetOf(page, size)))
+/**
+ * The count of a list, and the rows of one page of its ids, in that order. `shape` names the
+ * list's query (its index, which filters, its order); `list` builds it, taking its filters'
+ * values through `value` (see reusableQuery), and `values` gives them.
+ */
+function pageOf(
+  db: DB,
+  shape: string,
+  list: (value: <T = never>(name: string) => T) => LivePosts,
+  order: (query: LivePosts) => LivePosts,
+  values: Record<string, number>,
+  page: number,
+  size: number,
+): PageOf<PostRow> {
+  const key = `${shape}|${Object.values(values).join(',')}`
+  const total = cachedTotal(db, ['posts'], key, () => {
+    const count = reusableQuery(db, `count of ${shape}`, (value) => list(value).select((eb) => eb.fn.countAll<number>().as('n')), values)
+    return db.first(count)!.n
+  })
+  const walk = reusableQuery(
+    db,
+    `page of ${shape}`,
+    (value) => order(list(value)).select('p.id').limit(value<number>('limit')).offset(value<number>('offset')),
+    { ...values, limit: size, offset: offsetOf(page, size) },
+  )
+  const ids = db.all(walk)
   return {
     rows: postsByIds(
       db,
@@ -140,12 +168,17 @@ export function listShopPosts(
   page: number,
   size: number,
 ): PageOf<PostRow> {
-  let list = livePosts(db, 'posts_live_shop').where('p.shop_id', '=', shopId)
   const video = KIND_VIDEO[options.kind]
-  if (video !== null) list = list.where('p.is_video', '=', sql.lit(video))
-  if (options.shopCategoryId > 0) list = list.where('p.shop_category_id', '=', options.shopCategoryId)
-  const key = `shop posts|${shopId}|${options.kind}|${Math.max(0, options.shopCategoryId)}`
-  return pageOf(db, list, (query) => query.orderBy('p.is_top', 'desc').orderBy('p.list_order', 'desc'), key, page, size)
+  const byCategory = options.shopCategoryId > 0
+  const list = (value: <T = never>(name: string) => T) => {
+    let query = livePosts(db, 'posts_live_shop').where('p.shop_id', '=', value<number>('shop'))
+    if (video !== null) query = query.where('p.is_video', '=', sql.lit(video))
+    if (byCategory) query = query.where('p.shop_category_id', '=', value<number>('category'))
+    return query
+  }
+  const values: Record<string, number> = byCategory ? { shop: shopId, category: options.shopCategoryId } : { shop: shopId }
+  const order = (query: LivePosts) => query.orderBy('p.is_top', 'desc').orderBy('p.list_order', 'desc')
+  return pageOf(db, `shop posts|${options.kind}|${byCategory}`, list, order, values, page, size)
 }
 
 export type PriceOrder = '' | 'asc' | 'desc'
@@ -183,24 +216,36 @@ export interface PostFilters extends Pick<ShopFilters, 'level' | 'service'> {
 
 /** What a category filter reads: a sub-category is a filter on the post's own category. */
 function isSubCategory(db: DB, id: number): boolean {
-  const row = db.first(db.q.selectFrom('categories').select('parent_id').where('id', '=', id))
+  const query = reusableQuery(
+    db,
+    'category parent',
+    (value) => db.q.selectFrom('categories').select('parent_id').where('id', '=', value<number>('id')),
+    { id },
+  )
+  const row = db.first(query)
   return row !== undefined && row.parent_id !== 0
 }
 
 export function listPosts(db: DB, filters: PostFilters, page: number, size: number): PageOf<PostRow> {
   const order = ORDERS[filters.price]
   const sub = filters.category > 0 && isSubCategory(db, filters.category)
-  // Sub-categories are a filter the app never sends; the (deleted, category) index serves them.
-  let list = livePosts(db, filters.category <= 0 ? order.index : sub ? null : order.categoryIndex)
-  if (filters.category > 0) list = list.where(sub ? 'p.category_id' : 'p.main_category_id', '=', filters.category)
+  const category = filters.category > 0 ? (sub ? 'sub' : 'main') : ''
   const level = filters.level && filters.level > 0 ? filters.level : 0
-  if (level > 0) list = list.where('p.shop_level_id', '=', level)
   // The "service" filter on the flags a post carries of its shop (see shops.ts).
   const service = filters.service === 1 || filters.service === 2 ? filters.service : 0
-  if (service === 1) list = list.where('p.shop_guarantee', '=', sql.lit(1))
-  if (service === 2) list = list.where('p.shop_certified', '=', sql.lit(1))
-  const key = `posts|${filters.category > 0 ? `${sub ? 'sub' : 'main'} ${filters.category}` : ''}|${level}|${service}`
-  return pageOf(db, list, order.order, key, page, size)
+  const list = (value: <T = never>(name: string) => T) => {
+    // Sub-categories are a filter the app never sends; the (deleted, category) index serves them.
+    let query = livePosts(db, category === '' ? order.index : category === 'sub' ? null : order.categoryIndex)
+    if (category) query = query.where(category === 'sub' ? 'p.category_id' : 'p.main_category_id', '=', value<number>('category'))
+    if (level > 0) query = query.where('p.shop_level_id', '=', value<number>('level'))
+    if (service === 1) query = query.where('p.shop_guarantee', '=', sql.lit(1))
+    if (service === 2) query = query.where('p.shop_certified', '=', sql.lit(1))
+    return query
+  }
+  const values: Record<string, number> = {}
+  if (category) values.category = filters.category
+  if (level > 0) values.level = level
+  return pageOf(db, `posts|${filters.price}|${category}|${level > 0}|${service}`, list, order.order, values, page, size)
 }
 
 /** How many live posts of open shops there are, counted once until the posts change. */
@@ -232,7 +277,11 @@ export function newestPostIds(db: DB, page: number, size: number): PageOf<number
 export function newestOfShops(db: DB, shopIds: number[], count: number): Map<number, PostRow[]> {
   const byShop = new Map<number, PostRow[]>(shopIds.map((id) => [id, []]))
   if (byShop.size === 0) return byShop
-  const ids = db.all(newestPostIdsPerShop(db, [...byShop.keys()], count)).map((row) => row.id)
+  const query = reusableQuery(db, 'newest posts per shop', (value) => newestPostIdsPerShop(db, value('shops'), value('count')), {
+    shops: idList(db, [...byShop.keys()]),
+    count,
+  })
+  const ids = db.all(query).map((row) => row.id)
   for (const row of postsByIds(db, ids)) byShop.get(row.shop_id)?.push(row)
   return byShop
 }

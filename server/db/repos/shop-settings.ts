@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../database'
 import { asciiLower } from '../dialect/ascii-lower'
-import { idsIn } from '../dialect/id-list'
+import { idList, idsIn } from '../dialect/id-list'
 
 /** What the settings page shows beyond the shop row itself. */
 export function shopJoinedAndAlbum(db: DB, shopId: number): { created_at: string; album_url: string } | undefined {
@@ -56,7 +56,16 @@ export function tagsOnOffer(db: DB): TagEntryRow[] {
 /** Those of `ids` that are tags on offer. */
 export function knownTagIds(db: DB, ids: number[]): Set<number> {
   if (ids.length === 0) return new Set()
-  return new Set(db.all(db.q.selectFrom('tags').select('id').where('id', 'in', idsIn(db, ids))).map((row) => row.id))
+  return new Set(
+    db
+      .all(
+        db.q
+          .selectFrom('tags')
+          .select('id')
+          .where('id', 'in', idsIn(db, idList(db, ids))),
+      )
+      .map((row) => row.id),
+  )
 }
 
 /** The shop's tags become `ids`, in this order. */

@@ -1,7 +1,8 @@
 // Shops as the marketplace lists and shows them. Closed shops (removed accounts) are never listed.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { idsIn } from '../dialect/id-list'
+import { idList, idsIn } from '../dialect/id-list'
+import { reusableQuery } from '../dialect/reusable-query'
 import { localNowText } from '../dialect/local-now'
 import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
@@ -90,47 +91,91 @@ export interface ShopFilters {
   service?: number
 }
 
-/** The open shops a filter lets through, and a key naming the filter's values. */
-function filteredShops(db: DB, filters: ShopFilters, pageWalk = false) {
+/**
+ * The open shops a filter lets through: `shape` names which filters apply, `values` their
+ * values, and `build` makes the query with the values given through `value` (see reusableQuery).
+ */
+function filteredShops(filters: ShopFilters) {
   const category = filters.category && filters.category > 0 ? filters.category : 0
   const level = filters.level && filters.level > 0 ? filters.level : 0
   const market = filters.market && filters.market > 0 ? filters.market : 0
   const service = filters.service === 1 || filters.service === 2 ? filters.service : 0
-  const unfiltered = !category && !level && !market && !service
-  // With no filter but "open", the newest-first walk of the table stops after one page, where
-  // SQLite would take the (closed, category) index and hand over every open shop to be sorted:
-  // the unary + keeps it off that index.
-  let query = db.q
-    .selectFrom('shops as s')
-    .where(pageWalk && unfiltered ? sql`+${sql.ref('s.closed')}` : sql.ref('s.closed'), '=', sql.lit(0))
-  if (category) query = query.where('s.category_id', '=', category)
-  if (level) query = query.where('s.level_id', '=', level)
-  if (market) query = query.where('s.market_id', '=', market)
-  if (service === 1) query = query.where('s.is_guarantee', '=', sql.lit(1))
-  if (service === 2) query = query.where('s.certified', '=', sql.lit(1))
-  return { query, key: `${category}|${level}|${market}|${service}` }
+  const values: Record<string, number> = {}
+  if (category) values.category = category
+  if (level) values.level = level
+  if (market) values.market = market
+  const build = (db: DB, value: <T = never>(name: string) => T, pageWalk: boolean) => {
+    // With no filter but "open", the newest-first walk of the table stops after one page, where
+    // SQLite would take the (closed, category) index and hand over every open shop to be
+    // sorted: the unary + keeps it off that index.
+    const unfiltered = !category && !level && !market && !service
+    let query = db.q
+      .selectFrom('shops as s')
+      .where(pageWalk && unfiltered ? sql`+${sql.ref('s.closed')}` : sql.ref('s.closed'), '=', sql.lit(0))
+    if (category) query = query.where('s.category_id', '=', value<number>('category'))
+    if (level) query = query.where('s.level_id', '=', value<number>('level'))
+    if (market) query = query.where('s.market_id', '=', value<number>('market'))
+    if (service === 1) query = query.where('s.is_guarantee', '=', sql.lit(1))
+    if (service === 2) query = query.where('s.certified', '=', sql.lit(1))
+    return query
+  }
+  return { shape: `${!!category}|${!!level}|${!!market}|${service}`, values, build }
 }
 
 export function findOpenShop(db: DB, id: number): ShopRow | undefined {
-  return db.first(shopRows(db).where('s.id', '=', id).where('s.closed', '=', sql.lit(0)))
+  const query = reusableQuery(
+    db,
+    'open shop',
+    (value) => shopRows(db).where('s.id', '=', value<number>('id')).where('s.closed', '=', sql.lit(0)),
+    { id },
+  )
+  return db.first(query)
 }
 
 /** Newest shops first (highest id: the order they joined). */
 export function listShops(db: DB, filters: ShopFilters, page: number, size: number): PageOf<ShopRow> {
-  const { query, key } = filteredShops(db, filters)
+  const { shape, values, build } = filteredShops(filters)
   // The number of shops that a filter lets through, counted once until the shops change.
-  const total = cachedTotal(db, ['shops'], `shops|${key}`, () => db.first(query.select((eb) => eb.fn.countAll<number>().as('n')))!.n)
+  const total = cachedTotal(db, ['shops'], `shops|${shape}|${Object.values(values).join(',')}`, () => {
+    const count = reusableQuery(
+      db,
+      `count of shops|${shape}`,
+      (value) => build(db, value, false).select((eb) => eb.fn.countAll<number>().as('n')),
+      values,
+    )
+    return db.first(count)!.n
+  })
   // The page's ids are found first and only those ten rows are joined; sorting the joined rows
   // of every open shop to keep ten is what made the list slow.
-  const ids = filteredShops(db, filters, true).query.select('s.id').orderBy('s.id', 'desc').limit(size).offset(offsetOf(page, size))
-  const rows = db.all(shopRows(db).where('s.id', 'in', ids).orderBy('s.id', 'desc'))
-  return { rows, total }
+  const query = reusableQuery(
+    db,
+    `page of shops|${shape}`,
+    (value) => {
+      const ids = build(db, value, true)
+        .select('s.id')
+        .orderBy('s.id', 'desc')
+        .limit(value<number>('limit'))
+        .offset(value<number>('offset'))
+      return shopRows(db).where('s.id', 'in', ids).orderBy('s.id', 'desc')
+    },
+    { ...values, limit: size, offset: offsetOf(page, size) },
+  )
+  return { rows: db.all(query), total }
 }
 
 /** Open shops with these ids, in the order of `ids`. */
 export function shopsByIds(db: DB, ids: number[]): ShopRow[] {
   if (ids.length === 0) return []
-  const rows = db.all(shopRows(db).where('s.id', 'in', idsIn(db, ids)).where('s.closed', '=', sql.lit(0)))
+  const query = reusableQuery(
+    db,
+    'open shops by ids',
+    (value) =>
+      shopRows(db)
+        .where('s.id', 'in', idsIn(db, value('ids')))
+        .where('s.closed', '=', sql.lit(0)),
+    { ids: idList(db, ids) },
+  )
+  const rows = db.all(query)
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is ShopRow => row !== undefined)
 }
@@ -155,7 +200,7 @@ export function shopTags(db: DB, shopIds: number[]): Map<number, TagRow[]> {
       .selectFrom('shop_tags as st')
       .innerJoin('tags as t', 't.id', 'st.tag_id')
       .select(['st.shop_id', 't.id', 't.name', 't.tag_image'])
-      .where('st.shop_id', 'in', idsIn(db, shopIds))
+      .where('st.shop_id', 'in', idsIn(db, idList(db, shopIds)))
       .orderBy('st.sort')
       .orderBy('t.id'),
   )
