@@ -11,6 +11,7 @@ import { benchStart, consentGiven, CPU_SLOWDOWN, RUNS } from './start'
 import { benchSearch } from './search'
 import { benchMerchant } from './merchant'
 import { benchServerLists } from './server-lists'
+import { benchStoreBridge } from './store-bridge'
 
 const LOAD = { connections: 10, threads: 2, warmupMs: 1_000, durationMs: 5_000 }
 const HOME_PAGE_SOURCE = /pages\/factoryYulan\/factoryYulan\.vue$/
@@ -163,6 +164,10 @@ async function main() {
     await section('API server lists at 2,000 shops', benchServerLists)
     return
   }
+  if (process.env.BENCH_ONLY === 'store') {
+    await section('Store bridge (one-row SELECT)', benchStoreBridge)
+    return
+  }
   await section('Download of the built app (gzip)', sizes)
 
   const server = await startServer({ env: { LOG_LEVEL: 'warn' }, beforeListen: addBenchRoutes })
@@ -187,6 +192,7 @@ async function main() {
   await section('API server lists at 2,000 shops', benchServerLists)
   await section('Search', async () => (await benchSearch()).split('\n').filter((line) => line.trim() !== ''))
   await section('Merchant workspace', benchMerchant)
+  await section('Store bridge (one-row SELECT)', benchStoreBridge)
   await section('Chat relay', async () => {
     const { benchRelay } = await import('./relay')
     return benchRelay()

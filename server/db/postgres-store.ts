@@ -51,40 +51,65 @@ interface Answer {
 
 type Shape = 'rows' | 'pluck' | 'raw'
 
+/** Raw SQLite-style text as PostgreSQL takes it, and the names of its named parameters in `$n` order. */
+export interface NumberedText {
+  text: string
+  /** Null for `?` parameters; else `@name`, `:name` and `$name` as `$1`, `$2` …, a name used twice one number. */
+  names: string[] | null
+}
+
 /**
- * `?` parameters as PostgreSQL's `$1`, `$2` …, except inside string literals, quoted names and
- * comments, so that raw SQLite-style text runs on PostgreSQL unchanged.
+ * `?` parameters (or `@name`, `:name`, `$name` ones) as PostgreSQL's `$1`, `$2` …, except inside
+ * string literals, quoted names and comments, so that raw SQLite-style text runs on PostgreSQL
+ * unchanged. A `::` cast is not a parameter.
  */
-export function numberedParameters(sql: string): string {
+export function numberedText(sql: string): NumberedText {
   let out = ''
   let n = 0
+  const names: string[] = []
   let i = 0
   while (i < sql.length) {
     const c = sql[i]
+    const next = sql[i + 1] ?? ''
     if (c === "'" || c === '"') {
       const end = sql.indexOf(c, i + 1)
       const stop = end < 0 ? sql.length : end + 1
       out += sql.slice(i, stop)
       i = stop
-    } else if (c === '-' && sql[i + 1] === '-') {
+    } else if (c === '-' && next === '-') {
       const end = sql.indexOf('\n', i)
       const stop = end < 0 ? sql.length : end
       out += sql.slice(i, stop)
       i = stop
-    } else if (c === '/' && sql[i + 1] === '*') {
+    } else if (c === '/' && next === '*') {
       const end = sql.indexOf('*/', i + 2)
       const stop = end < 0 ? sql.length : end + 2
       out += sql.slice(i, stop)
       i = stop
+    } else if (c === ':' && next === ':') {
+      out += '::'
+      i += 2
     } else if (c === '?') {
       out += `$${++n}`
       i++
+    } else if ((c === '@' || c === ':' || c === '$') && /[A-Za-z_]/.test(next) && !/[\w$]/.test(sql[i - 1] ?? '')) {
+      const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))![0]
+      let index = names.indexOf(name)
+      if (index < 0) index = names.push(name) - 1
+      out += `$${index + 1}`
+      i += 1 + name.length
     } else {
       out += c
       i++
     }
   }
-  return out
+  if (n > 0 && names.length > 0) throw new Error('a statement takes either ? parameters or named ones, not both')
+  return { text: out, names: names.length > 0 ? names : null }
+}
+
+/** The text of numberedText alone. */
+export function numberedParameters(sql: string): string {
+  return numberedText(sql).text
 }
 
 export class PostgresStore implements Store {
@@ -96,6 +121,9 @@ export class PostgresStore implements Store {
   private readonly waitMs: number
   private nextId = 0
   private depth = 0
+  // BEGIN goes with the transaction's first statement, one trip to the thread fewer; a
+  // transaction that ran no statement sends nothing at all.
+  private beginPending = false
   private closed = false
 
   constructor(url: string, options: PostgresOptions) {
@@ -119,8 +147,11 @@ export class PostgresStore implements Store {
   private request(message: Record<string, unknown>): Answer {
     if (this.closed) throw new StoreError('the store is closed')
     const id = ++this.nextId
+    const begin = this.beginPending && (message.op === 'query' || message.op === 'exec')
+    if (begin) this.beginPending = false
     Atomics.store(this.signal, 0, 0)
-    this.port.postMessage({ ...message, id, inTransaction: this.depth > 0 })
+    // The first statement of a transaction may open a new connection; the later ones may not.
+    this.port.postMessage({ ...message, id, begin, inTransaction: this.depth > 0 && !begin })
     const deadline = Date.now() + this.waitMs
     for (;;) {
       const got = receiveMessageOnPort(this.port)
@@ -189,7 +220,8 @@ export class PostgresStore implements Store {
 
   transaction<T>(fn: () => T): T {
     const level = this.depth
-    this.request({ op: 'exec', sql: level === 0 ? 'BEGIN' : `SAVEPOINT s${level}` })
+    if (level === 0) this.beginPending = true
+    else this.request({ op: 'exec', sql: `SAVEPOINT s${level}` })
     this.depth++
     let result: T
     try {
@@ -199,6 +231,10 @@ export class PostgresStore implements Store {
       }
     } catch (error) {
       this.depth--
+      if (this.beginPending) {
+        this.beginPending = false
+        throw error
+      }
       try {
         this.request({ op: 'exec', sql: level === 0 ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT s${level}; RELEASE SAVEPOINT s${level}` })
       } catch {
@@ -207,6 +243,10 @@ export class PostgresStore implements Store {
       throw error
     }
     this.depth--
+    if (this.beginPending) {
+      this.beginPending = false
+      return result
+    }
     this.request({ op: 'exec', sql: level === 0 ? 'COMMIT' : `RELEASE SAVEPOINT s${level}` })
     return result
   }
@@ -233,7 +273,7 @@ export class PostgresStore implements Store {
   }
 
   prepare(sql: string): RawStatement {
-    return new PostgresRawStatement(this, numberedParameters(sql))
+    return new PostgresRawStatement(this, numberedText(sql))
   }
 
   exec(sql: string): void {
@@ -255,18 +295,33 @@ const INSERT_INTO = /^\s*INSERT\s+INTO\s+"?([A-Za-z_]\w*)"?/i
 
 class PostgresRawStatement implements RawStatement {
   private shape: Shape = 'rows'
+  private readonly sql: string
+  private readonly names: string[] | null
 
   constructor(
     private readonly store: PostgresStore,
-    private readonly sql: string,
-  ) {}
+    numbered: NumberedText,
+  ) {
+    this.sql = numbered.text
+    this.names = numbered.names
+  }
+
+  /** The values in `$n` order: as given, or taken by name from the one object given. */
+  private values(params: unknown[]): unknown[] {
+    if (!this.names) return params
+    const named = (params[0] ?? {}) as Record<string, unknown>
+    return this.names.map((name) => {
+      if (!(name in named)) throw new RangeError(`missing named parameter "${name}"`)
+      return named[name]
+    })
+  }
 
   get(...params: unknown[]): unknown {
-    return this.store.execute(this.sql, params, this.shape).rows[0]
+    return this.store.execute(this.sql, this.values(params), this.shape).rows[0]
   }
 
   all(...params: unknown[]): unknown[] {
-    return this.store.execute(this.sql, params, this.shape).rows
+    return this.store.execute(this.sql, this.values(params), this.shape).rows
   }
 
   iterate(...params: unknown[]): IterableIterator<unknown> {
@@ -278,10 +333,10 @@ class PostgresRawStatement implements RawStatement {
     // sequence answers its ids itself.
     const table = INSERT_INTO.exec(this.sql)?.[1]
     if (table && !/\bRETURNING\b/i.test(this.sql) && this.store.numbersRows(table)) {
-      const { rows, changes } = this.store.execute(`${this.sql.replace(/;\s*$/, '')} RETURNING id`, params, 'pluck')
+      const { rows, changes } = this.store.execute(`${this.sql.replace(/;\s*$/, '')} RETURNING id`, this.values(params), 'pluck')
       return { changes, lastInsertRowid: rows.length > 0 ? Number(rows[rows.length - 1]) : 0 }
     }
-    return { changes: this.store.execute(this.sql, params, 'raw').changes, lastInsertRowid: 0 }
+    return { changes: this.store.execute(this.sql, this.values(params), 'raw').changes, lastInsertRowid: 0 }
   }
 
   pluck(toggle = true): this {

@@ -40,7 +40,13 @@ function errorOf(error) {
 }
 
 async function connect() {
-  const made = new pg.Client({ connectionString: url, statement_timeout: statementTimeoutMs, application_name: 'vantelo' })
+  const made = new pg.Client({
+    connectionString: url,
+    statement_timeout: statementTimeoutMs,
+    // A database that does not answer the connection is given up within the same time.
+    connectionTimeoutMillis: statementTimeoutMs,
+    application_name: 'vantelo',
+  })
   // A connection that breaks is dropped; the next request outside a transaction makes a new one.
   made.on('error', () => {
     if (client === made) client = null
@@ -70,6 +76,7 @@ async function handle(request) {
     await connect()
   }
   if (request.op === 'connect') return {}
+  if (request.begin) await client.query('BEGIN')
   const answered =
     request.op === 'exec'
       ? // Without values pg speaks the simple protocol, which takes several statements in one text.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { openDatabase } from './database'
-import { numberedParameters, openPostgresStore, type PostgresStore } from './postgres-store'
+import { numberedParameters, numberedText, openPostgresStore, type PostgresStore } from './postgres-store'
 import { openStore, type Store } from './store'
 import { testSettings } from '../settings'
 import { createTestDatabase, hasTestPostgres } from '../testing/postgres'
@@ -118,6 +118,19 @@ describe.each(stores)('the %s store', (dialect, open) => {
       store.transaction(() => put('second inner'))
     })
     expect(texts().map((row) => row.key)).toEqual(['kept', 'outer', 'second inner'])
+    // A transaction that begins with a nested one, and one that runs nothing.
+    store.transaction(() => store.transaction(() => put('nested first')))
+    expect(store.transaction(() => 'nothing run')).toBe('nothing run')
+    expect(() =>
+      store.transaction(() =>
+        store.transaction(() => {
+          put('nested undone')
+          throw new Error('undone')
+        }),
+      ),
+    ).toThrow('undone')
+    store.run(q.deleteFrom('texts').where('key', '=', 'nested first'))
+    expect(texts().map((row) => row.key)).toEqual(['kept', 'outer', 'second inner'])
     // A statement that fails inside a transaction undoes it whole, and the store goes on.
     expect(() =>
       store.transaction(() => {
@@ -149,6 +162,10 @@ describe.each(stores)('the %s store', (dialect, open) => {
       ['二号馆 ?', 2],
     ])
     expect([...store.prepare('SELECT sort FROM markets ORDER BY sort').pluck().iterate()]).toEqual([1, 2])
+    // Named parameters, as SQLite takes them, a name used twice included.
+    expect(
+      store.prepare('SELECT name FROM markets WHERE sort = @sort OR sort = @sort + @step ORDER BY sort').pluck().all({ sort: 1, step: 1 }),
+    ).toEqual(['一号馆', '二号馆 ?'])
     expect(store.prepare('DELETE FROM markets').run().changes).toBe(2)
   })
 
@@ -187,6 +204,11 @@ describe('openStore', () => {
     store.close()
   })
 
+  it('stops at the start with the reason when PostgreSQL cannot be reached', () => {
+    // Nothing listens on port 1 of this machine: the connection is refused at once.
+    expect(() => openStore(testSettings({ databaseUrl: 'postgres://vantelo@127.0.0.1:1/vantelo' }))).toThrow(/ECONNREFUSED/)
+  })
+
   it.runIf(hasTestPostgres())('opens PostgreSQL for a postgres:// address, migrated', async () => {
     const store = openStore(testSettings({ databaseUrl: await createTestDatabase() }))
     expect(store.dialect).toBe('postgres')
@@ -205,8 +227,18 @@ describe('numberedParameters', () => {
     ['SELECT ? -- why?\n, ?', 'SELECT $1 -- why?\n, $2'],
     ['SELECT /* a ? here */ ?', 'SELECT /* a ? here */ $1'],
     ['SELECT 1', 'SELECT 1'],
+    ['SELECT x::text FROM t WHERE a = ?', 'SELECT x::text FROM t WHERE a = $1'],
   ])('%s', (text, expected) => {
     expect(numberedParameters(text)).toBe(expected)
+  })
+
+  it.each([
+    ['LIMIT @limit OFFSET @offset', 'LIMIT $1 OFFSET $2', ['limit', 'offset']],
+    ['a = :peer OR b = :peer AND c = :user', 'a = $1 OR b = $1 AND c = $2', ['peer', 'user']],
+    ['a = $name', 'a = $1', ['name']],
+    ["a = '@not' AND b = @yes AND c::int = 1 AND d = x@y", "a = '@not' AND b = $1 AND c::int = 1 AND d = x@y", ['yes']],
+  ])('names %s', (text, expected, names) => {
+    expect(numberedText(text)).toEqual({ text: expected, names })
   })
 })
 

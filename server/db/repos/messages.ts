@@ -4,6 +4,7 @@
 // changes are numbered from one sequence, which the caller hands out (`nextSeq`) inside its
 // write transaction. All SQL is parameterised.
 import { statement, type DB } from '../database'
+import { greatest } from '../dialect'
 
 export interface MessageRow {
   id: number
@@ -121,7 +122,7 @@ export function storeMessage(db: DB, message: NewMessage, seq: number): StoredMe
   const receiver = statement(
     db,
     `INSERT INTO im_conversations (owner_id, peer_id, last_id, unread) VALUES (:owner, :peer, :last, :unread)
-     ON CONFLICT (owner_id, peer_id) DO UPDATE SET removed = 0, last_id = excluded.last_id, unread = unread + :unread
+     ON CONFLICT (owner_id, peer_id) DO UPDATE SET removed = 0, last_id = excluded.last_id, unread = im_conversations.unread + :unread
      RETURNING top, unread`,
   ).get({ owner: message.receiverId, peer: message.senderId, last: row.id, unread: 1 - read }) as ConversationState
   return { row, sender, receiver }
@@ -289,7 +290,7 @@ export function lastSeq(db: DB): number {
 export function saveSeq(db: DB, seq: number): void {
   statement(
     db,
-    "INSERT INTO im_state (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)",
+    `INSERT INTO im_state (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = ${greatest(db, 'im_state.value', 'excluded.value')}`,
   ).run(seq)
 }
 
@@ -302,14 +303,14 @@ export function prunedSeq(db: DB): number {
 export function pruneEvents(db: DB, beforeMs: number, maxRows: number): number {
   const oldEnough = statement(
     db,
-    'SELECT max(seq) FROM (SELECT seq, at_ms FROM im_events ORDER BY seq LIMIT ?) WHERE at_ms < ?',
+    'SELECT max(seq) FROM (SELECT seq, at_ms FROM im_events ORDER BY seq LIMIT ?) AS oldest WHERE at_ms < ?',
     'pluck',
   ).get(maxRows, beforeMs) as number | null
   if (oldEnough === null) return 0
   const gone = statement(db, 'DELETE FROM im_events WHERE seq <= ?').run(oldEnough).changes
   statement(
     db,
-    "INSERT INTO im_state (key, value) VALUES ('pruned_seq', ?) ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)",
+    `INSERT INTO im_state (key, value) VALUES ('pruned_seq', ?) ON CONFLICT (key) DO UPDATE SET value = ${greatest(db, 'im_state.value', 'excluded.value')}`,
   ).run(oldEnough)
   return gone
 }

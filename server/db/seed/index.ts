@@ -87,8 +87,8 @@ function copyDemoMedia(settings: Settings): DemoManifestEntry[] {
 /** Records the copied files as issued by our media server, so they count as our own uploads. */
 function recordDemoMedia(db: DB, entries: DemoManifestEntry[], nowMs: number): void {
   const insert = db.prepare(
-    `INSERT OR IGNORE INTO media (path, kind, mime, size, width, height, poster_path, user_id, created_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+    `INSERT INTO media (path, kind, mime, size, width, height, poster_path, user_id, created_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING`,
   )
   for (const entry of entries) {
     insert.run(
