@@ -1,6 +1,7 @@
 // What was counted today for whom (a post or shop view, a search), so that each counts once per
 // viewer and day however often it is repeated.
 import type { DB } from '../database'
+import { reusableQuery } from '../dialect/reusable-query'
 
 export const DAY_MS = 24 * 3600 * 1000
 
@@ -30,13 +31,18 @@ export function forgetCountedBefore(db: DB, nowMs: number): number {
 
 /** Whether `viewer` did `subject` today already, without noting anything. */
 export function countedToday(db: DB, subject: string, viewer: string, nowMs: number): boolean {
-  const row = db.first(
-    db.q
-      .selectFrom('counted_once')
-      .select('day')
-      .where('subject', '=', subject)
-      .where('viewer', '=', viewer)
-      .where('day', '=', dayOf(nowMs)),
+  const query = reusableQuery(
+    db,
+    'counted today',
+    (value) =>
+      db.q
+        .selectFrom('counted_once')
+        .select('day')
+        .where('subject', '=', value<string>('subject'))
+        .where('viewer', '=', value<string>('viewer'))
+        .where('day', '=', value<number>('day')),
+    { subject, viewer, day: dayOf(nowMs) },
   )
+  const row = db.first(query)
   return row !== undefined
 }

@@ -195,15 +195,20 @@ export interface TagRow {
 export function shopTags(db: DB, shopIds: number[]): Map<number, TagRow[]> {
   const byShop = new Map<number, TagRow[]>()
   if (shopIds.length === 0) return byShop
-  const rows = db.all(
-    db.q
-      .selectFrom('shop_tags as st')
-      .innerJoin('tags as t', 't.id', 'st.tag_id')
-      .select(['st.shop_id', 't.id', 't.name', 't.tag_image'])
-      .where('st.shop_id', 'in', idsIn(db, idList(db, shopIds)))
-      .orderBy('st.sort')
-      .orderBy('t.id'),
+  const query = reusableQuery(
+    db,
+    'tags of shops',
+    (value) =>
+      db.q
+        .selectFrom('shop_tags as st')
+        .innerJoin('tags as t', 't.id', 'st.tag_id')
+        .select(['st.shop_id', 't.id', 't.name', 't.tag_image'])
+        .where('st.shop_id', 'in', idsIn(db, value('ids')))
+        .orderBy('st.sort')
+        .orderBy('t.id'),
+    { ids: idList(db, shopIds) },
   )
+  const rows = db.all(query)
   for (const row of rows) {
     const list = byShop.get(row.shop_id) ?? []
     list.push(row)
