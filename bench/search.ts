@@ -152,13 +152,13 @@ function renameCost(db: DB): string {
       const { title, price } = postText(next)
       insertPost.run(shop, title, price, '[]')
     }
-  })()
+  })
   const rename = db.prepare('UPDATE shops SET shop_name = ? WHERE id = ?')
   const samples: number[] = []
   for (let i = 0; i < 21; i++) {
     const name = shopName(next)
     const started = process.hrtime.bigint()
-    db.transaction(() => rename.run(name, shop))()
+    db.transaction(() => rename.run(name, shop))
     samples.push(Number(process.hrtime.bigint() - started) / 1e6)
   }
   samples.sort((a, b) => a - b)

@@ -1,12 +1,24 @@
 // Starts the server: read the settings, build, listen, and shut down cleanly on a signal.
-import { databaseUrlProblem, demoPasswordProblem, grabNetworksProblem, isLoopback, passwordCostProblem, readSettings } from './settings'
+import {
+  consoleKeyProblem,
+  databaseUrlProblem,
+  demoPasswordProblem,
+  grabNetworksProblem,
+  isLoopback,
+  passwordCostProblem,
+  readSettings,
+} from './settings'
 import { DEMO_ADMIN } from './admin/accounts'
 import { buildApp } from './app'
 import { demoAccounts } from './db/seed/index'
 
 const settings = readSettings()
 const problem =
-  demoPasswordProblem(settings) ?? passwordCostProblem(settings) ?? grabNetworksProblem(settings) ?? databaseUrlProblem(settings)
+  demoPasswordProblem(settings) ??
+  passwordCostProblem(settings) ??
+  grabNetworksProblem(settings) ??
+  databaseUrlProblem(settings) ??
+  consoleKeyProblem(settings)
 if (problem) {
   console.error(problem)
   process.exit(1)
