@@ -7,8 +7,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase, SqliteStore } from '../database'
+import { migrate, SqliteStore, type DB } from '../database'
 import { fixtures } from '../../testing/fixtures'
+import { openTestStore, testDialects } from '../../testing/stores'
 import { searchPosts, searchShops } from './search'
 
 function random(seed: number) {
@@ -22,9 +23,19 @@ function random(seed: number) {
 const WORDS = ['连衣裙', '卫衣', '夏季', '新款', 'T恤', '纯棉', '童装', '鞋', '"OR"', '*', '批发价45']
 const KEYWORDS = ['连衣裙', '卫衣', '夏', '季新', 't恤', '纯棉 童装', '鞋', '"or"', '*', '价4', '童', '新款 连衣裙']
 
-describe('the search index', () => {
-  it('agrees with a scan of the listable posts after any sequence of writes', () => {
-    const db = openDatabase(':memory:')
+/** The live posts of open shops with their titles and shop names, newest id first. */
+function listablePosts(db: DB) {
+  return db
+    .prepare(
+      'SELECT p.id, p.title, s.shop_name FROM posts p JOIN shops s ON s.id = p.shop_id WHERE p.deleted = 0 AND s.closed = 0 ORDER BY p.id DESC',
+    )
+    .all() as { id: number; title: string; shop_name: string }[]
+}
+
+describe.each(testDialects())('the search index on %s', (dialect) => {
+  it('agrees with a scan of the listable posts after any sequence of writes', async () => {
+    const opened = await openTestStore(dialect)
+    const db = opened.store
     const make = fixtures(db)
     const next = random(7)
     const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]
@@ -33,11 +44,7 @@ describe('the search index', () => {
     const posts: number[] = []
 
     const expected = (keyword: string): number[] => {
-      const rows = db
-        .prepare(
-          'SELECT p.id, p.title, s.shop_name FROM posts p JOIN shops s ON s.id = p.shop_id WHERE p.deleted = 0 AND s.closed = 0 ORDER BY p.id DESC',
-        )
-        .all() as { id: number; title: string; shop_name: string }[]
+      const rows = listablePosts(db)
       const words = keyword.split(' ').map((word) => word.toLowerCase())
       return rows
         .filter((row) => words.every((word) => row.title.toLowerCase().includes(word) || row.shop_name.toLowerCase().includes(word)))
@@ -60,7 +67,7 @@ describe('the search index', () => {
         expect({ step, keyword, ids: got.rows, total: got.total }).toEqual({ step, keyword, ids: want, total: want.length })
       }
     }
-    db.close()
+    opened.close()
   })
 })
 
@@ -102,9 +109,10 @@ const PAGED_KEYWORDS = [
 ]
 const RARE = ' 现货秒发'
 
-describe('the goods search, page by page', () => {
-  it('answers every page as the plain query of titles and shop names does, through any sequence of writes', () => {
-    const db = openDatabase(':memory:')
+describe.each(testDialects())('the goods search, page by page, on %s', (dialect) => {
+  it('answers every page as the plain reading of titles and shop names does, through any sequence of writes', async () => {
+    const opened = await openTestStore(dialect)
+    const db = opened.store
     const make = fixtures(db)
     const next = random(2027)
     const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]
@@ -115,21 +123,15 @@ describe('the goods search, page by page', () => {
     const shops = Array.from({ length: 6 }, () => make.shop({ shop_name: name() }))
     const posts = Array.from({ length: 150 }, () => make.post(pick(shops), { title: title() }))
 
+    // What every page must be: the listable posts holding each word in the title or the shop's
+    // name, read once after each write.
+    let listable = listablePosts(db)
     const reference = (keyword: string, page: number, size: number) => {
       const terms = keyword.split(' ').map((word) => word.toLowerCase())
-      const holds = terms.map(() => '(instr(lower(p.title), ?) > 0 OR instr(lower(s.shop_name), ?) > 0)').join(' AND ')
-      const from = `FROM posts p JOIN shops s ON s.id = p.shop_id WHERE p.deleted = 0 AND s.closed = 0 AND ${holds}`
-      const values = terms.flatMap((term) => [term, term])
-      return {
-        ids: db
-          .prepare(`SELECT p.id ${from} ORDER BY p.id DESC LIMIT ? OFFSET ?`)
-          .pluck()
-          .all(...values, size, (page - 1) * size),
-        total: db
-          .prepare(`SELECT count(*) ${from}`)
-          .pluck()
-          .get(...values),
-      }
+      const hits = listable
+        .filter((row) => terms.every((term) => row.title.toLowerCase().includes(term) || row.shop_name.toLowerCase().includes(term)))
+        .map((row) => row.id)
+      return { ids: hits.slice((page - 1) * size, page * size), total: hits.length }
     }
 
     const writes: [string, () => unknown][] = [
@@ -163,6 +165,7 @@ describe('the goods search, page by page', () => {
     for (let step = 0; step < 300; step++) {
       const [write, run] = pick(writes)
       run()
+      listable = listablePosts(db)
       for (const keyword of PAGED_KEYWORDS) {
         const size = pick([3, 7, 20])
         const { total } = reference(keyword, 1, size)
@@ -179,13 +182,14 @@ describe('the goods search, page by page', () => {
         }
       }
     }
-    db.close()
+    opened.close()
   })
 })
 
-describe('the shop search index', () => {
-  it('agrees with a scan of the open shops after any sequence of writes', () => {
-    const db = openDatabase(':memory:')
+describe.each(testDialects())('the shop search index on %s', (dialect) => {
+  it('agrees with a scan of the open shops after any sequence of writes', async () => {
+    const opened = await openTestStore(dialect)
+    const db = opened.store
     const make = fixtures(db)
     const next = random(11)
     const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]
@@ -223,11 +227,11 @@ describe('the shop search index', () => {
         expect({ step, keyword, ids: got }).toEqual({ step, keyword, ids: expected(keyword) })
       }
     }
-    db.close()
+    opened.close()
   })
 })
 
-describe('the shop description index', () => {
+describe('the shop description index (SQLite: built from the SQLite migrations before it)', () => {
   it('takes in the open shops that were there before it', () => {
     const db = new SqliteStore(new Database(':memory:'))
     const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations')
@@ -248,7 +252,7 @@ describe('the shop description index', () => {
   })
 })
 
-describe('the goods index with shop names', () => {
+describe('the goods index with shop names (SQLite: built from the SQLite migrations before it)', () => {
   it('takes in the posts that were there before it, by title and by their shop name', () => {
     const connection = new Database(':memory:')
     connection.pragma('foreign_keys = ON')
