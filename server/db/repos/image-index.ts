@@ -78,3 +78,31 @@ export function imageHitRows(db: DB, ids: number[]): ImageHitRow[] {
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is ImageHitRow => row !== undefined)
 }
+
+/** A row of the log of post writes (post_changes). */
+export interface PostChangeRow {
+  id: number
+  post_id: number
+}
+
+/** The newest row of the log, or 0: where a reader that has just read every post starts. */
+export function lastPostChange(db: DB): number {
+  const row = db.first(db.q.selectFrom('post_changes').select('id').orderBy('id', 'desc').limit(1))
+  return row?.id ?? 0
+}
+
+/** Rows of the log after `afterId`, by id, at most `limit`. */
+export function postChangesAfter(db: DB, afterId: number, limit: number): PostChangeRow[] {
+  return db.all(db.q.selectFrom('post_changes').select(['id', 'post_id']).where('id', '>', afterId).orderBy('id').limit(limit))
+}
+
+/** Those of the rows `ids` that are there now (ids a reader skipped, whose writes may have committed since). */
+export function postChangesAmong(db: DB, ids: number[]): PostChangeRow[] {
+  if (ids.length === 0) return []
+  return db.all(db.q.selectFrom('post_changes').select(['id', 'post_id']).where('id', 'in', idList(db, ids)).orderBy('id'))
+}
+
+/** Drops the log's rows written before `beforeMs`. */
+export function forgetPostChanges(db: DB, beforeMs: number): void {
+  db.run(db.q.deleteFrom('post_changes').where('changed_ms', '<', beforeMs))
+}
