@@ -373,6 +373,8 @@ describe.skipIf(!hasTestPostgres())('the two schemas store the same rows', () =>
       shopGrams: 'SELECT gram, shop_id FROM shop_grams ORDER BY gram, shop_id',
       specialGrams: 'SELECT gram, shop_id FROM shop_special_grams ORDER BY gram, shop_id',
       shops: 'SELECT id, collection FROM shops ORDER BY id',
+      // The posts the step logged for the photo search of other processes (the log is emptied after each step).
+      postChanges: 'SELECT DISTINCT post_id FROM post_changes ORDER BY post_id',
     }
     const versions = async () => {
       const { sqlite, postgres } = await stores.rows('SELECT name, version FROM list_versions ORDER BY name')
@@ -430,6 +432,7 @@ describe.skipIf(!hasTestPostgres())('the two schemas store the same rows', () =>
           const { sqlite, postgres } = await stores.rows(query)
           expect({ after: sql, name, rows: postgres }).toEqual({ after: sql, name, rows: sqlite })
         }
+        await stores.write('DELETE FROM post_changes')
         const after = await versions()
         const moved = (store: 'sqlite' | 'postgres') =>
           [...after[store].keys()].filter((name) => after[store].get(name) !== before[store].get(name)).sort()

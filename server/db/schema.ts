@@ -270,6 +270,12 @@ export interface OperatorsTable {
   last_login_ms: number | null
 }
 
+export interface PostChangesTable {
+  id: Generated<number>
+  post_id: number
+  changed_ms: number
+}
+
 export interface PostGramsTable {
   gram: string
   post_id: number
@@ -512,6 +518,7 @@ export interface Schema {
   operator_login_failures: OperatorLoginFailuresTable
   operator_sessions: OperatorSessionsTable
   operators: OperatorsTable
+  post_changes: PostChangesTable
   post_grams: PostGramsTable
   post_refreshes: PostRefreshesTable
   posts: PostsTable

@@ -1,6 +1,8 @@
 // The photo search's rows: the pictures of live posts of open shops, the features measured of
 // each picture (image_features), and the few fields a search hit shows.
+import { sql } from 'kysely'
 import type { DB } from '../database'
+import { idList } from '../dialect/id-parameters'
 import { LIVE_POST } from './posts'
 import { statement } from '../database'
 
@@ -65,12 +67,42 @@ export interface ImageHitRow {
 /** The hit fields of those posts that are live, in the order of `ids`. */
 export function imageHitRows(db: DB, ids: number[]): ImageHitRow[] {
   if (ids.length === 0) return []
-  const rows = statement(
-    db,
-    `SELECT p.id, p.title, p.shop_id, s.shop_name, s.image_path AS shop_image
-       FROM posts p JOIN shops s ON s.id = p.shop_id
-      WHERE p.id IN (SELECT value FROM json_each(?)) AND ${LIVE_POST}`,
-  ).all(JSON.stringify(ids)) as ImageHitRow[]
+  const rows = db.all(
+    db.q
+      .selectFrom('posts as p')
+      .innerJoin('shops as s', 's.id', 'p.shop_id')
+      .select(['p.id', 'p.title', 'p.shop_id', 's.shop_name', 's.image_path as shop_image'])
+      .where('p.id', 'in', idList(db, ids))
+      .where(sql.raw<boolean>(LIVE_POST)),
+  )
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is ImageHitRow => row !== undefined)
+}
+
+/** A row of the log of post writes (post_changes). */
+export interface PostChangeRow {
+  id: number
+  post_id: number
+}
+
+/** The newest row of the log, or 0: where a reader that has just read every post starts. */
+export function lastPostChange(db: DB): number {
+  const row = db.first(db.q.selectFrom('post_changes').select('id').orderBy('id', 'desc').limit(1))
+  return row?.id ?? 0
+}
+
+/** Rows of the log after `afterId`, by id, at most `limit`. */
+export function postChangesAfter(db: DB, afterId: number, limit: number): PostChangeRow[] {
+  return db.all(db.q.selectFrom('post_changes').select(['id', 'post_id']).where('id', '>', afterId).orderBy('id').limit(limit))
+}
+
+/** Those of the rows `ids` that are there now (ids a reader skipped, whose writes may have committed since). */
+export function postChangesAmong(db: DB, ids: number[]): PostChangeRow[] {
+  if (ids.length === 0) return []
+  return db.all(db.q.selectFrom('post_changes').select(['id', 'post_id']).where('id', 'in', idList(db, ids)).orderBy('id'))
+}
+
+/** Drops the log's rows written before `beforeMs`. */
+export function forgetPostChanges(db: DB, beforeMs: number): void {
+  db.run(db.q.deleteFrom('post_changes').where('changed_ms', '<', beforeMs))
 }

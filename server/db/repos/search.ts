@@ -8,26 +8,29 @@
 // two holds it. Nothing here scans the posts. The indexes hold exactly the live posts of open
 // shops (the triggers of the search migrations keep them so), so the hits need no look back at
 // the posts.
-import { statement, type DB } from '../database'
-import { ftsPhrase, isHotWordCandidate, normaliseKeyword, searchTerms, characterCount, type SearchTerm } from '../../market/keywords'
+import { sql, type RawBuilder } from 'kysely'
+import type { DB } from '../database'
+import { postsWithWord, shopsDescribedWithWord, shopsNamedWithWord } from '../dialect/keyword-search'
+import { isHotWordCandidate, normaliseKeyword, searchTerms, characterCount, type SearchTerm } from '../../market/keywords'
 import { firstToday } from './counted-once'
 import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
 import { newestPostIds } from './posts'
 import { SHOP_SELECT, type ShopRow } from './shops'
 
-// A word's hits, as `id`; `@tN` is the word's parameter. Both are walked newest id first along
-// their index (the gram table's key; FTS5 hands rowids back in either order) and stop after the page.
-const SHORT_HITS = (n: number) => `SELECT post_id AS id FROM post_grams WHERE gram = @t${n}`
-const LONG_HITS = (n: number) => `SELECT rowid AS id FROM post_fts WHERE post_fts MATCH @t${n}`
-// Whether hit h holds word N: one primary-key lookup for a short word; a long word's matches
+// A word's hits, as `id`. Both are walked newest id first along their index (the gram table's
+// key; FTS5 hands rowids back in either order) and stop after the page. The word is a parameter,
+// so a text differs only by how many words of which kind and which plan.
+const hitsOf = (db: DB, term: SearchTerm): RawBuilder<{ id: number }> =>
+  term.short ? sql`SELECT post_id AS id FROM post_grams WHERE gram = ${term.text}` : postsWithWord(db, term.text)
+// Whether hit h holds the word: one primary-key lookup for a short word; a long word's matches
 // are read once for the statement (uncorrelated), which costs what its own hits cost.
-const SHORT_CHECK = (n: number) => `EXISTS (SELECT 1 FROM post_grams WHERE gram = @t${n} AND post_id = h.id)`
-const LONG_CHECK = (n: number) => `h.id IN (SELECT rowid FROM post_fts WHERE post_fts MATCH @t${n})`
-
-const hitsOf = (term: SearchTerm, n: number) => (term.short ? SHORT_HITS(n) : LONG_HITS(n))
-const termValue = (term: SearchTerm) => (term.short ? term.text : ftsPhrase(term.text))
+const checkOf = (db: DB, term: SearchTerm): RawBuilder<unknown> =>
+  term.short
+    ? sql`EXISTS (SELECT 1 FROM post_grams WHERE gram = ${term.text} AND post_id = h.id)`
+    : sql`h.id IN (${postsWithWord(db, term.text)})`
 const termKey = (term: SearchTerm) => `${term.short ? 's' : 'l'}|${term.text}`
+const intersection = (parts: RawBuilder<unknown>[]) => sql.join(parts, sql` INTERSECT `)
 
 /**
  * What looking up one key costs, in index entries read in order: about 0.24 µs against 0.045 µs
@@ -35,11 +38,14 @@ const termKey = (term: SearchTerm) => `${term.short ? 's' : 'l'}|${term.text}`
  */
 const LOOKUP_COST = 5
 
+/** count(*) of a query's rows, as a number on both stores. */
+function countOf(db: DB, query: RawBuilder<unknown>): number {
+  return Number(db.first(sql<{ n: number }>`SELECT count(*) AS n FROM (${query}) AS counted`)!.n)
+}
+
 /** How many posts hold the word, counted once until the posts or the shops change. */
 function termHits(db: DB, term: SearchTerm): number {
-  return cachedTotal(db, ['posts', 'shops'], `search word|${termKey(term)}`, () =>
-    Number(statement(db, `SELECT count(*) FROM (${hitsOf(term, 0)})`, 'pluck').get({ t0: termValue(term) })),
-  )
+  return cachedTotal(db, ['posts', 'shops'], `search word|${termKey(term)}`, () => countOf(db, hitsOf(db, term)))
 }
 
 /**
@@ -55,15 +61,11 @@ function termHits(db: DB, term: SearchTerm): number {
 export function searchPosts(db: DB, keyword: string, page: number, size: number): PageOf<number> {
   const terms = searchTerms(keyword)
   if (terms.length === 0) return newestPostIds(db, page, size)
-  const values = Object.fromEntries(terms.map((term, n) => [`t${n}`, termValue(term)]))
   const key = terms.map(termKey).join('\n')
   const total =
     terms.length === 1
       ? termHits(db, terms[0])
-      : cachedTotal(db, ['posts', 'shops'], `search|${key}`, () => {
-          const all = terms.map((term, n) => hitsOf(term, n)).join(' INTERSECT ')
-          return Number(statement(db, `SELECT count(*) FROM (${all})`, 'pluck').get(values))
-        })
+      : cachedTotal(db, ['posts', 'shops'], `search|${key}`, () => countOf(db, intersection(terms.map((term) => hitsOf(db, term)))))
   const offset = offsetOf(page, size)
   const limit = Math.min(size, total - offset)
   if (limit <= 0) return { rows: [], total }
@@ -83,23 +85,23 @@ export function searchPosts(db: DB, keyword: string, page: number, size: number)
   )
   const mergeCost = (needed / Math.max(1, counts[driver])) * counts.reduce((sum, count) => sum + count, 0)
   const merge = terms.length > 1 && mergeCost < walkCost
-  const checks = terms.flatMap((term, n) => (n === driver ? [] : [term.short ? SHORT_CHECK(n) : LONG_CHECK(n)]))
-  // The texts differ only by how many words of which kind and which plan (at most MAX_TERMS
-  // words), so few are ever compiled.
-  const sql =
+  const checks = terms.flatMap((term, n) => (n === driver ? [] : [checkOf(db, term)]))
+  const query =
     terms.length === 1
-      ? `${hitsOf(terms[driver], driver)} ORDER BY 1 DESC LIMIT @limit OFFSET @offset`
+      ? sql<{ id: number }>`${hitsOf(db, terms[driver])} ORDER BY 1 DESC LIMIT ${limit} OFFSET ${offset}`
       : merge
-        ? `${terms.map((term, n) => hitsOf(term, n)).join(' INTERSECT ')} ORDER BY 1 DESC LIMIT @limit OFFSET @offset`
-        : `SELECT h.id FROM (${hitsOf(terms[driver], driver)}) h WHERE ${checks.join(' AND ')} ORDER BY h.id DESC LIMIT @limit OFFSET @offset`
-  const rows = statement(db, sql, 'pluck').all({ ...values, limit, offset }) as number[]
-  return { rows, total }
+        ? sql<{ id: number }>`${intersection(terms.map((term) => hitsOf(db, term)))} ORDER BY 1 DESC LIMIT ${limit} OFFSET ${offset}`
+        : sql<{ id: number }>`SELECT h.id FROM (${hitsOf(db, terms[driver])}) AS h WHERE ${sql.join(checks, sql` AND `)}
+            ORDER BY h.id DESC LIMIT ${limit} OFFSET ${offset}`
+  return { rows: db.all(query).map((row) => row.id), total }
 }
 
-const SHOP_NAME_SHORT = 'SELECT shop_id AS id FROM shop_grams WHERE gram = ?'
-const SHOP_NAME_LONG = 'SELECT rowid AS id FROM shop_fts WHERE shop_fts MATCH ?'
-const SHOP_SHORT = `${SHOP_NAME_SHORT} UNION SELECT shop_id FROM shop_special_grams WHERE gram = ?`
-const SHOP_LONG = `${SHOP_NAME_LONG} UNION SELECT rowid FROM shop_special_fts WHERE shop_special_fts MATCH ?`
+const shopNameHits = (db: DB, term: SearchTerm): RawBuilder<{ id: number }> =>
+  term.short ? sql`SELECT shop_id AS id FROM shop_grams WHERE gram = ${term.text}` : shopsNamedWithWord(db, term.text)
+const shopHits = (db: DB, term: SearchTerm): RawBuilder<{ id: number }> =>
+  term.short
+    ? sql`${shopNameHits(db, term)} UNION SELECT shop_id FROM shop_special_grams WHERE gram = ${term.text}`
+    : sql`${shopNameHits(db, term)} UNION ${shopsDescribedWithWord(db, term.text)}`
 
 /**
  * Open shops with every word of the keyword in the name or the description, at most `limit`:
@@ -108,18 +110,12 @@ const SHOP_LONG = `${SHOP_NAME_LONG} UNION SELECT rowid FROM shop_special_fts WH
  */
 export function searchShops(db: DB, keyword: string, limit: number): ShopRow[] {
   const terms = searchTerms(keyword)
-  const order = 's.collection DESC, s.id DESC'
-  if (terms.length === 0) {
-    return statement(db, `${SHOP_SELECT} WHERE s.closed = 0 ORDER BY ${order} LIMIT ?`).all(limit) as ShopRow[]
-  }
-  const hits = terms.map((term) => `SELECT id FROM (${term.short ? SHOP_SHORT : SHOP_LONG})`).join(' INTERSECT ')
-  const named = terms.map((term) => `SELECT id FROM (${term.short ? SHOP_NAME_SHORT : SHOP_NAME_LONG})`).join(' INTERSECT ')
-  const values = terms.map((term) => (term.short ? term.text : ftsPhrase(term.text)))
-  return statement(db, `${SHOP_SELECT} WHERE s.closed = 0 AND s.id IN (${hits}) ORDER BY s.id IN (${named}) DESC, ${order} LIMIT ?`).all(
-    ...values.flatMap((value) => [value, value]),
-    ...values,
-    limit,
-  ) as ShopRow[]
+  const order = sql.raw('s.collection DESC, s.id DESC')
+  const select = sql.raw(SHOP_SELECT)
+  if (terms.length === 0) return db.all(sql<ShopRow>`${select} WHERE s.closed = 0 ORDER BY ${order} LIMIT ${limit}`)
+  const hits = intersection(terms.map((term, n) => sql`SELECT id FROM (${shopHits(db, term)}) AS ${sql.id(`hits${n}`)}`))
+  const named = intersection(terms.map((term, n) => sql`SELECT id FROM (${shopNameHits(db, term)}) AS ${sql.id(`named${n}`)}`))
+  return db.all(sql<ShopRow>`${select} WHERE s.closed = 0 AND s.id IN (${hits}) ORDER BY s.id IN (${named}) DESC, ${order} LIMIT ${limit}`)
 }
 
 /** Longer texts are sentences pasted into the box, not words anybody else would search. */
@@ -134,11 +130,18 @@ export function countSearch(db: DB, keyword: string, nowMs: number, viewer: stri
   const term = normaliseKeyword(keyword)
   if (!term || characterCount(term) > HOT_WORD_MAX_LENGTH || !isHotWordCandidate(term)) return
   if (!firstToday(db, `search:${term}`, viewer, nowMs)) return
-  statement(
-    db,
-    `INSERT INTO search_terms (term, keyword, count, last_ms) VALUES (?, ?, 1, ?)
-     ON CONFLICT (term) DO UPDATE SET count = count + 1, keyword = excluded.keyword, last_ms = excluded.last_ms`,
-  ).run(term, keyword.trim().replace(/\s+/g, ' '), nowMs)
+  db.run(
+    db.q
+      .insertInto('search_terms')
+      .values({ term, keyword: keyword.trim().replace(/\s+/g, ' '), count: 1, last_ms: nowMs })
+      .onConflict((oc) =>
+        oc.column('term').doUpdateSet((eb) => ({
+          count: eb('search_terms.count', '+', 1),
+          keyword: eb.ref('excluded.keyword'),
+          last_ms: eb.ref('excluded.last_ms'),
+        })),
+      ),
+  )
 }
 
 /**
@@ -146,9 +149,18 @@ export function countSearch(db: DB, keyword: string, nowMs: number, viewer: stri
  * start words fill the list while real searches are few. Blocked words never show.
  */
 export function hotWords(db: DB, limit: number): string[] {
-  return statement(
-    db,
-    'SELECT keyword FROM search_terms WHERE blocked = 0 ORDER BY pin IS NULL, pin, count DESC, seeded DESC, id LIMIT ?',
-    'pluck',
-  ).all(limit) as string[]
+  return db
+    .all(
+      db.q
+        .selectFrom('search_terms')
+        .select('keyword')
+        .where('blocked', '=', 0)
+        .orderBy(sql`pin IS NULL`)
+        .orderBy('pin')
+        .orderBy('count', 'desc')
+        .orderBy('seeded', 'desc')
+        .orderBy('id')
+        .limit(limit),
+    )
+    .map((row) => row.keyword)
 }

@@ -15,11 +15,23 @@
 // Every hook reads the database after the change is written, so call it after the commit.
 // A search answers only live posts of open shops in any case, since the hits are read back
 // from the database.
+//
+// Other server processes on the same database (and tools writing to it) change posts this
+// process never hears of: every such write leaves a row in the log post_changes (the posts'
+// triggers write it), and the index reads the log from where it stopped every
+// FOLLOW_INTERVAL_MS, re-reading each post named there. Reading, not being told, so that
+// nothing it missed leaves it stale for longer than that. A PostgreSQL id is handed out
+// before its commit, so a row can appear behind one already read: the ids skipped over are
+// looked for again for SKIPPED_WAIT_MS.
 import os from 'node:os'
 import type { FastifyBaseLogger } from 'fastify'
 import { write, type DB } from '../../db/database'
 import {
+  forgetPostChanges,
   imageHitRows,
+  lastPostChange,
+  postChangesAfter,
+  postChangesAmong,
   livePostPictures,
   livePostPicturesOf,
   saveFeatures,
@@ -40,6 +52,18 @@ const WORKERS = Math.max(2, Math.min(8, os.availableParallelism()))
 const FIRST_BUILD_WAIT_MS = 20_000
 /** Stored feature rows read per step of the first build, between which requests are served. */
 const BUILD_CHUNK = 2000
+
+/** How often the index reads what other processes changed. */
+const FOLLOW_INTERVAL_MS = 1000
+/** How long an id skipped over in the log is looked for again: longer than any transaction runs. */
+const SKIPPED_WAIT_MS = 60_000
+/** Skipped ids tracked per gap at most: a larger jump is a sequence moved on, not writes in flight. */
+const SKIPPED_PER_GAP = 1000
+/** Rows of the log read per step. */
+const CHANGES_CHUNK = 1000
+/** How long the log keeps its rows, and how often a reader drops the older ones. */
+const CHANGES_KEPT_MS = 60 * 60_000
+const FORGET_INTERVAL_MS = 60_000
 
 /** One post a photo search found, with the picture of it that matched. */
 export interface ImageMatch {
@@ -114,6 +138,11 @@ export class ImageIndex {
   private idleWaiters: (() => void)[] = []
   private firstBuild: Promise<void> | null = null
   private closed = false
+  /** The last row of the log read, the ids skipped over (with when), and the reading's timer. */
+  private followedTo = 0
+  private readonly skipped = new Map<number, number>()
+  private follower: NodeJS.Timeout | null = null
+  private forgotMs = 0
 
   constructor(
     private readonly db: DB,
@@ -223,8 +252,36 @@ export class ImageIndex {
     return { pictures: this.index.size, posts: this.posts.size, memoryBytes: this.index.memoryBytes() }
   }
 
+  /**
+   * Reads the log of post writes from where it stopped and re-indexes every post named there
+   * (the ones this process wrote too: re-reading them is harmless). Runs on a timer once the
+   * first build has begun.
+   */
+  followChanges(nowMs = Date.now()): void {
+    if (this.closed) return
+    const rows = postChangesAmong(this.db, [...this.skipped.keys()])
+    for (const row of rows) this.skipped.delete(row.id)
+    for (;;) {
+      const chunk = postChangesAfter(this.db, this.followedTo, CHANGES_CHUNK)
+      for (const row of chunk) {
+        if (row.id - this.followedTo - 1 <= SKIPPED_PER_GAP)
+          for (let id = this.followedTo + 1; id < row.id; id++) this.skipped.set(id, nowMs)
+        this.followedTo = row.id
+        rows.push(row)
+      }
+      if (chunk.length < CHANGES_CHUNK) break
+    }
+    for (const [id, sinceMs] of this.skipped) if (nowMs - sinceMs > SKIPPED_WAIT_MS) this.skipped.delete(id)
+    for (const postId of new Set(rows.map((row) => row.post_id))) void this.addPost(postId)
+    if (nowMs - this.forgotMs > FORGET_INTERVAL_MS) {
+      this.forgotMs = nowMs
+      forgetPostChanges(this.db, nowMs - CHANGES_KEPT_MS)
+    }
+  }
+
   async close(): Promise<void> {
     this.closed = true
+    if (this.follower) clearInterval(this.follower)
     const queued = [...this.waiting.values()].flat()
     this.waiting.clear()
     this.queue = []
@@ -240,6 +297,16 @@ export class ImageIndex {
     // Let the server start listening first.
     await new Promise((resolve) => setImmediate(resolve))
     if (this.closed) return
+    // What is written from here on is read from the log, so nothing falls between the two.
+    this.followedTo = lastPostChange(this.db)
+    this.follower = setInterval(() => {
+      try {
+        this.followChanges()
+      } catch (error) {
+        if (!this.closed) this.log.error({ err: error }, 'photo search: reading the changes of other processes failed')
+      }
+    }, FOLLOW_INTERVAL_MS)
+    this.follower.unref()
     const rows = livePostPictures(this.db)
     const wanted = new Set<string>()
     const postPictures = rows.map((row) => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -7,7 +8,8 @@ import { buildApp } from '../../app'
 import { testSettings, type Settings } from '../../settings'
 import { openDatabase } from '../../db/database'
 import { fixtures } from '../../testing/fixtures'
-import { testServer } from '../../testing'
+import { testServer, testStoreDialect } from '../../testing'
+import { createTestDatabase } from '../../testing/postgres'
 import { demoAssetsDir } from '../../db/seed/manifest'
 import { multipartBody } from '../../testing/multipart'
 import { PHOTO_CHANGES, changePhoto, seededRandom } from './testing'
@@ -375,6 +377,87 @@ describe('the photo search beside the merchant workspace', () => {
       await server.close()
     }
   })
+})
+
+/** Two servers on one database and one uploads folder, as two processes of one marketplace are. */
+async function twoProcesses() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-two-'))
+  const shared =
+    testStoreDialect() === 'postgres' ? { databaseUrl: await createTestDatabase() } : { databaseFile: path.join(dataDir, 'shared.db') }
+  const first = await testServer({ ...shared, dataDir })
+  const second = await testServer({ ...shared, dataDir })
+  return {
+    first,
+    second,
+    async close() {
+      await first.close()
+      await second.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+describe('the photo search of two server processes on one database', () => {
+  // Written through the first server's database only: neither index is told, so the second
+  // learns of each write the way it learns of another process's.
+  it("follows what the other process publishes, edits and takes down, and a shop's closing", async () => {
+    const { first, second, close } = await twoProcesses()
+    try {
+      const seen = async (file: string) => found(second.app, demoPicture(file))
+      const shop = first.make.shop({ shop_name: '十三行女装档口' })
+      const other = first.make.shop({ shop_name: '白马服装城' })
+      await second.app.imageIndex.built()
+      const post = first.make.post(shop, { title: '新款连衣裙', images: [storePicture(first.settings, 'p009.jpg')] })
+      const kept = first.make.post(other, { title: '风衣', images: [storePicture(first.settings, 'p083.jpg')] })
+      await until(async () => (await seen('p009.jpg'))[0] === post && (await seen('p083.jpg'))[0] === kept, 60_000)
+
+      first.make.update('posts', post, { images: JSON.stringify([storePicture(first.settings, 'p049.jpg')]) })
+      await until(async () => (await seen('p049.jpg'))[0] === post, 60_000)
+      expect(await seen('p009.jpg')).not.toContain(post)
+
+      first.make.update('posts', post, { deleted: 1 })
+      await until(async () => !(await seen('p049.jpg')).includes(post), 60_000)
+      first.make.update('posts', post, { deleted: 0 })
+      await until(async () => (await seen('p049.jpg'))[0] === post, 60_000)
+
+      first.make.update('shops', other, { closed: 1 })
+      await until(async () => !(await seen('p083.jpg')).includes(kept), 60_000)
+      first.make.update('shops', other, { closed: 0 })
+      await until(async () => (await seen('p083.jpg'))[0] === kept, 60_000)
+
+      first.db.prepare('DELETE FROM posts WHERE id = ?').run(kept)
+      await until(async () => !(await seen('p083.jpg')).includes(kept), 60_000)
+    } finally {
+      await close()
+    }
+  }, 180_000)
+
+  it('reads a change whose commit came after a later one (PostgreSQL hands out the ids before the commit)', async () => {
+    const { first, second, close } = await twoProcesses()
+    try {
+      const shop = first.make.shop({ shop_name: '十三行女装档口' })
+      await second.app.imageIndex.built()
+      second.app.imageIndex.followChanges()
+      const late = first.make.post(shop, { title: '先写', images: [storePicture(first.settings, 'p009.jpg')] })
+      const early = first.make.post(shop, { title: '后写', images: [storePicture(first.settings, 'p049.jpg')] })
+      // As if the first post's write had not committed when the second's was read: the log row
+      // of the first is hidden from the reader, then shows up.
+      const rows = first.db.prepare('SELECT id, post_id, changed_ms FROM post_changes WHERE post_id = ?').all(late) as {
+        id: number
+        post_id: number
+        changed_ms: number
+      }[]
+      first.db.prepare('DELETE FROM post_changes WHERE post_id = ?').run(late)
+      second.app.imageIndex.followChanges()
+      await until(async () => (await found(second.app, demoPicture('p049.jpg')))[0] === early, 60_000)
+      expect(await found(second.app, demoPicture('p009.jpg'))).not.toContain(late)
+      for (const row of rows)
+        first.db.prepare('INSERT INTO post_changes (id, post_id, changed_ms) VALUES (?, ?, ?)').run(row.id, row.post_id, row.changed_ms)
+      await until(async () => (await found(second.app, demoPicture('p009.jpg')))[0] === late, 60_000)
+    } finally {
+      await close()
+    }
+  }, 180_000)
 })
 
 /** Indexing runs beside the request that published the post; waits a little for it. */
