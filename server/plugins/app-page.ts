@@ -7,6 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { firstScreen, policyWithDecideScript, withFirstScreen, type FirstScreen } from './first-screen'
+import { appDirectives } from './security-headers'
 
 /** The id of the element that carries the replies; the app's start reads it. */
 export const FIRST_REPLIES_ID = 'vt-first-replies'
@@ -151,7 +153,7 @@ function compressFor(request: FastifyRequest, reply: FastifyReply, html: string)
   return html
 }
 
-export function appPage(app: FastifyInstance, appDir: string): void {
+export function appPage(app: FastifyInstance, appDir: string, screen: FirstScreen = firstScreen(appDir)): void {
   let template: Template | null = null
   // Read again when a new build replaces the file, so that the page names that build's chunks.
   const readTemplate = (): string | null => {
@@ -169,7 +171,10 @@ export function appPage(app: FastifyInstance, appDir: string): void {
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const text = readTemplate()
     if (text === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    const html = startPage(text, await firstReplies(app, request))
+    const replies = await firstReplies(app, request)
+    const markup = await screen.markup(`${request.protocol}://${request.host}`, replies, request.log)
+    const html = withFirstScreen(startPage(text, replies), markup)
+    if (markup) reply.header('content-security-policy', policyWithDecideScript(appDirectives(app.settings)))
     // The page carries live data: it is asked for again at every start.
     reply.header('cache-control', 'no-cache')
     return reply.type('text/html; charset=utf-8').send(compressFor(request, reply, html))

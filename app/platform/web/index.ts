@@ -28,6 +28,7 @@ import { openIframeWebView } from './web-view'
 import { createNearScreen } from './near-screen'
 
 export { createBrowserHost, isAgreementReader } from './browser-host'
+export { dropFirstScreen } from './first-screen'
 export { registerServiceWorker } from './service-worker-registration'
 export { loadIconFontNow } from './icon-font'
 
