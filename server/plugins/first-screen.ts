@@ -54,7 +54,7 @@ const HOLDER_STYLE = 'position:fixed;inset:0;z-index:1;overflow:hidden;backgroun
 /** The start page with the markup and its script in front of the app's mount point. */
 export function withFirstScreen(page: string, markup: string | null): string {
   if (!markup || !page.includes('<div id="app">')) return page
-  const holder = `<div id="${FIRST_SCREEN_ID}" hidden style="${HOLDER_STYLE}">${markup}</div><script>${DECIDE_SCRIPT}</script>`
+  const holder = `<div id="${FIRST_SCREEN_ID}" hidden inert style="${HOLDER_STYLE}">${markup}</div><script>${DECIDE_SCRIPT}</script>`
   return page.replace('<div id="app">', () => `${holder}<div id="app">`)
 }
 
