@@ -125,7 +125,7 @@ export function firstScreen(appDir: string, load: (file: string) => Promise<Rend
   }
 }
 
-async function importRenderer(file: string): Promise<Renderer> {
+export async function importRenderer(file: string): Promise<Renderer> {
   // Named by its content, a rebuilt drawing is a new module; its chunks import it by that name.
   const module = (await import(pathToFileURL(file).href)) as Partial<Renderer>
   if (typeof module.renderFirstScreen !== 'function') throw new Error(`${file} draws no first screen`)
