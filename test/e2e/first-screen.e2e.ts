@@ -71,8 +71,8 @@ async function holdEntryScript(page: Page): Promise<() => Promise<void>> {
 }
 
 /** Notes, from the document's first moment on, whether the server's drawing was ever on show. */
-function watchDrawing(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchDrawing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const seen = ((window as unknown as { drawingSeen: string[] }).drawingSeen = [] as string[])
     const look = (when: string) => {
       const drawing = document.getElementById('vt-first-screen')
