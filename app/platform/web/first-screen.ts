@@ -29,7 +29,7 @@ function drawsTheSame(drawing: Element, own: Element): boolean {
 }
 
 /** Called once the app has rendered its first page: the drawing hands over, or goes at once. */
-export function handOverFirstScreen(win: Window = window): void {
+export function handOverFirstScreen(win: Window = window, waitMs = HAND_OVER_WAIT_MS): void {
   const doc = win.document
   const holder = doc.getElementById(FIRST_SCREEN_ID)
   if (!holder) return
@@ -38,7 +38,7 @@ export function handOverFirstScreen(win: Window = window): void {
     return
   }
   const drawing = holder.querySelector(HOME_FRAME)
-  const until = win.performance.now() + HAND_OVER_WAIT_MS
+  const until = win.performance.now() + waitMs
   const step = () => {
     if (!holder.isConnected) return
     const frames = doc.querySelectorAll('#app .page-frame:not(.page-frame--hidden)')
