@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { firstScreen, policyWithDecideScript, withFirstScreen, type FirstScreen } from './first-screen'
+import { firstScreen, policyWithDecideScript, styleReader, withFirstScreen, type FirstScreen } from './first-screen'
 import { appDirectives } from './security-headers'
 
 /** The id of the element that carries the replies; the app's start reads it. */
@@ -154,6 +154,7 @@ function compressFor(request: FastifyRequest, reply: FastifyReply, html: string)
 }
 
 export function appPage(app: FastifyInstance, appDir: string, screen: FirstScreen = firstScreen(appDir)): void {
+  const styles = styleReader(appDir)
   let template: Template | null = null
   // Read again when a new build replaces the file, so that the page names that build's chunks.
   const readTemplate = (): string | null => {
@@ -173,7 +174,7 @@ export function appPage(app: FastifyInstance, appDir: string, screen: FirstScree
     if (text === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     const replies = await firstReplies(app, request)
     const markup = await screen.markup(`${request.protocol}://${request.host}`, replies, request.log)
-    const html = withFirstScreen(startPage(text, replies), markup)
+    const html = withFirstScreen(startPage(text, replies), markup, styles)
     if (markup) reply.header('content-security-policy', policyWithDecideScript(appDirectives(app.settings)))
     // The page carries live data: it is asked for again at every start.
     reply.header('cache-control', 'no-cache')

@@ -9,17 +9,26 @@ import { testServer, type TestServer } from '../testing'
 import { DECIDE_SCRIPT, FIRST_SCREEN_ID, RENDER_DIR, firstScreen, importRenderer } from './first-screen'
 
 const TEMPLATE =
-  '<!doctype html><html><head><title>Vantelo</title><script type="module" src="./assets/index-1.js"></script></head>' +
+  '<!doctype html><html><head><title>Vantelo</title><script type="module" src="./assets/index-1.js"></script>' +
+  '<link rel="stylesheet" crossorigin href="./assets/index-1.css"></head>' +
   '<body><div id="launch-screen"></div><div id="app"></div></body></html>'
 
 // A shop name that would run a script were it written into the page as markup.
 const HOSTILE = '</script><img src=x onerror=alert(1)>'
 const ESCAPED = '&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;'
 
+// The app's stylesheet: addresses relative to its folder, and a text that would end a style element.
+const STYLESHEET =
+  '@font-face{font-family:i;src:url(icon-font-1.woff2) format("woff2")}' +
+  '.a{background:url("../static/images/a.png")}.b{background:url(data:image/png;base64,AA==)}.c{background:url(/uploads/c.jpg)}' +
+  '.d::after{content:"</style><img src=x onerror=alert(2)>"}'
+
 /** A built app folder: the page template and, unless told otherwise, the app's real drawing. */
 async function builtApp(options: { renderer?: string } = {}): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-screen-'))
   fs.writeFileSync(path.join(dir, 'index.html'), TEMPLATE)
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.writeFileSync(path.join(dir, 'assets', 'index-1.css'), STYLESHEET)
   if (options.renderer !== undefined) {
     fs.mkdirSync(path.join(dir, RENDER_DIR))
     fs.writeFileSync(path.join(dir, RENDER_DIR, 'render-first-screen-fixture.js'), options.renderer)
@@ -85,6 +94,18 @@ describe('the first screen in the start page', () => {
     expect(markup).not.toContain('</script')
     // The page's only scripts: the entry, the inline decision and the carried replies.
     expect(page.body.match(/<script/g)).toHaveLength(3)
+  })
+
+  it('carries the app stylesheet itself, so that the markup paints without waiting for it', async () => {
+    const page = await drawnPage(server)
+    expect(page.body).not.toContain('<link rel="stylesheet"')
+    const style = /<style>(.*?)<\/style>/s.exec(page.body)![1]
+    expect(style).toContain('src:url(./assets/icon-font-1.woff2) format("woff2")')
+    expect(style).toContain('url("./static/images/a.png")')
+    expect(style).toContain('url(data:image/png;base64,AA==)')
+    expect(style).toContain('url(/uploads/c.jpg)')
+    // The style element ends where the stylesheet does, not at a text inside it.
+    expect(style.endsWith('.d::after{content:"<\\/style><img src=x onerror=alert(2)>"}')).toBe(true)
   })
 
   it('lets the inline script run by its hash, and no other inline script', async () => {
@@ -171,6 +192,7 @@ describe('a start page whose first screen cannot be drawn', () => {
       expect(page.body).toContain('晋江运动工厂')
       expect(heldMarkup(page.body)).toBeNull()
       expect(page.body).not.toContain(DECIDE_SCRIPT)
+      expect(page.body).toContain('<link rel="stylesheet" crossorigin href="./assets/index-1.css">')
       expect(String(page.headers['content-security-policy'])).not.toContain('sha256')
       expect(server.logs.some((line) => logged.test(line))).toBe(true)
     } finally {

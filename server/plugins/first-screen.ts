@@ -51,11 +51,53 @@ export const DECIDE_SCRIPT_SOURCE = `'sha256-${crypto.createHash('sha256').updat
 // tap goes through to the app under it, which by then draws the same card in the same place.
 const HOLDER_STYLE = 'position:fixed;inset:0;z-index:1;overflow:hidden;background:#f2f2f2;pointer-events:none'
 
-/** The start page with the markup and its script in front of the app's mount point. */
-export function withFirstScreen(page: string, markup: string | null): string {
+// The app's own stylesheet links, as the build writes them into the page.
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[\w.-]+\.css)"\s*\/?>/g
+// Addresses inside a stylesheet that are relative to the stylesheet's own folder.
+const RELATIVE_URL = /url\((["']?)(?![a-z][\w+.-]*:|\/|#)([^"')]+)\1\)/gi
+
+/** Reads a built stylesheet, by its address in the page, for writing into the page; null when it is not there. */
+export type StyleReader = (href: string) => string | null
+
+/** The built stylesheets of `appDir`, kept while their files stay the same. */
+export function styleReader(appDir: string): StyleReader {
+  const kept = new Map<string, { mtimeMs: number; text: string }>()
+  return (href) => {
+    const file = path.join(appDir, href)
+    if (!file.startsWith(path.join(appDir, 'assets') + path.sep)) return null
+    try {
+      const { mtimeMs } = fs.statSync(file)
+      const known = kept.get(file)
+      if (known && known.mtimeMs === mtimeMs) return known.text
+      const folder = path.posix.dirname(href)
+      const text = fs
+        .readFileSync(file, 'utf8')
+        // Read from the page, an address relative to the stylesheet's folder needs that folder in front.
+        .replace(RELATIVE_URL, (_all, quote: string, address: string) => `url(${quote}./${path.posix.join(folder, address)}${quote})`)
+        // Nothing in it may close the style element.
+        .replace(/<\//g, '<\\/')
+      kept.set(file, { mtimeMs, text })
+      return text
+    } catch {
+      return null
+    }
+  }
+}
+
+/**
+ * The start page with the markup and its script in front of the app's mount point, and the
+ * app's stylesheets written into the page: the markup then paints as soon as the page is in,
+ * instead of after a stylesheet that shares the line with the app's script and pictures.
+ */
+export function withFirstScreen(page: string, markup: string | null, styles: StyleReader = () => null): string {
   if (!markup || !page.includes('<div id="app">')) return page
   const holder = `<div id="${FIRST_SCREEN_ID}" hidden inert style="${HOLDER_STYLE}">${markup}</div><script>${DECIDE_SCRIPT}</script>`
-  return page.replace('<div id="app">', () => `${holder}<div id="app">`)
+  return page
+    .replace(STYLESHEET_LINK, (link, href: string) => {
+      const text = styles(href)
+      return text === null ? link : `<style>${text}</style>`
+    })
+    .replace('<div id="app">', () => `${holder}<div id="app">`)
 }
 
 interface Renderer {
@@ -129,7 +171,11 @@ export async function importRenderer(file: string): Promise<Renderer> {
   // Named by its content, a rebuilt drawing is a new module; its chunks import it by that name.
   const module = (await import(pathToFileURL(file).href)) as Partial<Renderer>
   if (typeof module.renderFirstScreen !== 'function') throw new Error(`${file} draws no first screen`)
-  return module as Renderer
+  const renderer = module as Renderer
+  // Drawn once with nothing carried (which it refuses), so that the first start page does not
+  // wait for the drawing's code to be compiled.
+  renderer.renderFirstScreen({ origin: 'http://localhost', replies: [] }).catch(() => undefined)
+  return renderer
 }
 
 /** The app's content security policy, letting the inline script above run and no other. */
