@@ -108,6 +108,20 @@ describe('the first screen in the start page', () => {
     expect(style.endsWith('.d::after{content:"<\\/style><img src=x onerror=alert(2)>"}')).toBe(true)
   })
 
+  it('links the stylesheet for a phone whose service worker holds the files, so that the worker sees which build the page is of', async () => {
+    await drawnPage(server)
+    for (const cookie of ['vantelo-worker=1', 'a=b; vantelo-worker=1', 'vantelo-worker=1; c=d']) {
+      const page = await server.app.inject({ url: '/', headers: { cookie } })
+      expect(heldMarkup(page.body)).not.toBeNull()
+      expect(page.body).toContain('<link rel="stylesheet" crossorigin href="./assets/index-1.css">')
+      expect(page.body).not.toContain('<style>')
+    }
+    for (const cookie of ['vantelo-worker=0', 'other-vantelo-worker=1']) {
+      const page = await server.app.inject({ url: '/', headers: { cookie } })
+      expect(page.body).not.toContain('<link rel="stylesheet"')
+    }
+  })
+
   it('lets the inline script run by its hash, and no other inline script', async () => {
     const page = await drawnPage(server)
     const policy = String(page.headers['content-security-policy'])
