@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { firstScreen, policyWithDecideScript, styleReader, withFirstScreen, workerHoldsFiles, type FirstScreen } from './first-screen'
+import { firstScreen, policyWithDecideScript, styleReader, withFirstScreen, type FirstScreen } from './first-screen'
 import { appDirectives } from './security-headers'
 
 /** The id of the element that carries the replies; the app's start reads it. */
@@ -174,7 +174,7 @@ export function appPage(app: FastifyInstance, appDir: string, screen: FirstScree
     if (text === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     const replies = await firstReplies(app, request)
     const markup = await screen.markup(`${request.protocol}://${request.host}`, replies, request.log)
-    const html = withFirstScreen(startPage(text, replies), markup, workerHoldsFiles(request.headers.cookie) ? undefined : styles)
+    const html = withFirstScreen(startPage(text, replies), markup, styles)
     if (markup) reply.header('content-security-policy', policyWithDecideScript(appDirectives(app.settings)))
     // The page carries live data: it is asked for again at every start.
     reply.header('cache-control', 'no-cache')

@@ -99,6 +99,8 @@ describe('the first screen in the start page', () => {
   it('carries the app stylesheet itself, so that the markup paints without waiting for it', async () => {
     const page = await drawnPage(server)
     expect(page.body).not.toContain('<link rel="stylesheet"')
+    // Still asked for, ahead of the other files, for the service worker: it tells which build the page is of.
+    expect(page.body).toContain('</style><link rel="preload" as="style" crossorigin href="./assets/index-1.css">')
     const style = /<style>(.*?)<\/style>/s.exec(page.body)![1]
     expect(style).toContain('src:url(./assets/icon-font-1.woff2) format("woff2")')
     expect(style).toContain('url("./static/images/a.png")')
@@ -106,20 +108,6 @@ describe('the first screen in the start page', () => {
     expect(style).toContain('url(/uploads/c.jpg)')
     // The style element ends where the stylesheet does, not at a text inside it.
     expect(style.endsWith('.d::after{content:"<\\/style><img src=x onerror=alert(2)>"}')).toBe(true)
-  })
-
-  it('links the stylesheet for a phone whose service worker holds the files, so that the worker sees which build the page is of', async () => {
-    await drawnPage(server)
-    for (const cookie of ['vantelo-worker=1', 'a=b; vantelo-worker=1', 'vantelo-worker=1; c=d']) {
-      const page = await server.app.inject({ url: '/', headers: { cookie } })
-      expect(heldMarkup(page.body)).not.toBeNull()
-      expect(page.body).toContain('<link rel="stylesheet" crossorigin href="./assets/index-1.css">')
-      expect(page.body).not.toContain('<style>')
-    }
-    for (const cookie of ['vantelo-worker=0', 'other-vantelo-worker=1']) {
-      const page = await server.app.inject({ url: '/', headers: { cookie } })
-      expect(page.body).not.toContain('<link rel="stylesheet"')
-    }
   })
 
   it('lets the inline script run by its hash, and no other inline script', async () => {

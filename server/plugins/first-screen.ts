@@ -56,18 +56,6 @@ const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(asse
 // Addresses inside a stylesheet that are relative to the stylesheet's own folder.
 const RELATIVE_URL = /url\((["']?)(?![a-z][\w+.-]*:|\/|#)([^"')]+)\1\)/gi
 
-/**
- * Set by the app once its service worker holds the build (platform/web/service-worker-registration.ts).
- * Such a phone takes the stylesheet from the worker at once, and its request for a file the
- * worker does not hold is how the worker learns of a new deployment: the link stays for it.
- */
-export const WORKER_COOKIE = 'vantelo-worker'
-
-/** Whether the request comes from a phone whose service worker holds the app's files. */
-export function workerHoldsFiles(cookieHeader: string | undefined): boolean {
-  return (cookieHeader ?? '').split(';').some((part) => part.trim() === `${WORKER_COOKIE}=1`)
-}
-
 /** Reads a built stylesheet, by its address in the page, for writing into the page; null when it is not there. */
 export type StyleReader = (href: string) => string | null
 
@@ -107,7 +95,10 @@ export function withFirstScreen(page: string, markup: string | null, styles: Sty
   return page
     .replace(STYLESHEET_LINK, (link, href: string) => {
       const text = styles(href)
-      return text === null ? link : `<style>${text}</style>`
+      if (text === null) return link
+      // Still asked for, where the link stood and before the advertisement's files: a phone's
+      // service worker learns of a new deployment from a file of it that it does not hold.
+      return `<style>${text}</style>${link.replace('rel="stylesheet"', 'rel="preload" as="style"')}`
     })
     .replace('<div id="app">', () => `${holder}<div id="app">`)
 }

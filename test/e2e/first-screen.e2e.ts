@@ -46,6 +46,14 @@ beforeAll(async () => {
   shops = (await post<ShopListReply>('api/Shop/ShopList', { page: 1, category: 0 })).data
   banner = (await post<BannerReply>('api/index/Banner', { category: 0 })).data[0].image_path
   expect(shops.length, 'the demo marketplace lists shops on the home tab').toBeGreaterThan(1)
+  // A freshly started server may serve its first start pages before its drawing is ready
+  // (without the markup, as it must); these tests are about the pages that carry it.
+  await until(
+    'the start page carries the first screen',
+    async () => (await (await fetch(`${server.url}/`)).text()).includes('id="vt-first-screen"'),
+    (carries) => carries,
+    60_000,
+  )
 })
 
 afterAll(async () => {
@@ -92,35 +100,38 @@ const drawingSeen = (page: Page) => page.evaluate(() => (window as unknown as { 
 const vueWarnings = (lines: string[]) => lines.filter((line) => /\[Vue warn\]|Hydration/.test(line))
 
 describe('the first screen in the start page', () => {
-  it('shows the first shop card and the first banner at the home tab before the entry script has run', async () => {
-    const phone = await browser.newPhone()
-    try {
-      const { page } = phone
-      const release = await holdEntryScript(page)
-      // Not until "load": the held script holds that back.
-      await page.goto(`${server.url}/`, { waitUntil: 'commit' })
-      await waitForTexts(page, [shops[0].shop_name])
-      // Nothing of the app has run: what shows is the start page's own.
-      expect(await page.locator('#app').evaluate((app) => app.childElementCount)).toBe(0)
-      expect(await page.locator('#launch-screen').count()).toBe(0)
-      expect(await page.locator(`#vt-first-screen img[src="${banner}"]`).count()).toBe(1)
-      // The banner in the markup is the one the start page preloads first.
-      expect(await page.locator(`link[rel="preload"][as="image"][href="${banner}"]`).getAttribute('fetchpriority')).toBe('high')
+  it.each(['/', '/#/', `/#/${HOME}`])(
+    'shows the first shop card and the first banner at %s before the entry script has run',
+    async (address) => {
+      const phone = await browser.newPhone()
+      try {
+        const { page } = phone
+        const release = await holdEntryScript(page)
+        // Not until "load": the held script holds that back.
+        await page.goto(`${server.url}${address}`, { waitUntil: 'commit' })
+        await waitForTexts(page, [shops[0].shop_name])
+        // Nothing of the app has run: what shows is the start page's own.
+        expect(await page.locator('#app').evaluate((app) => app.childElementCount)).toBe(0)
+        expect(await page.locator('#launch-screen').count()).toBe(0)
+        expect(await page.locator(`#vt-first-screen img[src="${banner}"]`).count()).toBe(1)
+        // The banner in the markup is the one the start page preloads first.
+        expect(await page.locator(`link[rel="preload"][as="image"][href="${banner}"]`).getAttribute('fetchpriority')).toBe('high')
 
-      await release()
-      await acceptPrivacy(page)
-      await until(
-        'the app takes the drawing away',
-        () => page.locator('#vt-first-screen').count(),
-        (count) => count === 0,
-      )
-      await waitForTexts(page, [shops[0].shop_name])
-      expect(vueWarnings(phone.consoleLines)).toEqual([])
-      expect(phone.pageErrors).toEqual([])
-    } finally {
-      await phone.close()
-    }
-  })
+        await release()
+        await acceptPrivacy(page)
+        await until(
+          'the app takes the drawing away',
+          () => page.locator('#vt-first-screen').count(),
+          (count) => count === 0,
+        )
+        await waitForTexts(page, [shops[0].shop_name])
+        expect(vueWarnings(phone.consoleLines)).toEqual([])
+        expect(phone.pageErrors).toEqual([])
+      } finally {
+        await phone.close()
+      }
+    },
+  )
 
   it.each([
     [
