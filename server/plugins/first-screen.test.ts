@@ -110,6 +110,14 @@ describe('the first screen in the start page', () => {
     expect(style.endsWith('.d::after{content:"<\\/style><img src=x onerror=alert(2)>"}')).toBe(true)
   })
 
+  it("serves nothing of the server's drawing code to a browser", async () => {
+    const dir = server.settings.appDir!
+    const file = fs.readdirSync(path.join(dir, RENDER_DIR)).find((name) => name.endsWith('.js'))!
+    for (const url of [`/${RENDER_DIR}/${file}`, `/${RENDER_DIR}/`, `/%2E${RENDER_DIR.slice(1)}/${file}`]) {
+      expect((await server.app.inject({ url })).statusCode).toBe(404)
+    }
+  })
+
   it('lets the inline script run by its hash, and no other inline script', async () => {
     const page = await drawnPage(server)
     const policy = String(page.headers['content-security-policy'])
