@@ -100,7 +100,7 @@ describe('the first screen in the start page', () => {
     const page = await drawnPage(server)
     expect(page.body).not.toContain('<link rel="stylesheet"')
     // Still asked for, ahead of the other files, for the service worker: it tells which build the page is of.
-    expect(page.body).toContain('</style><link rel="preload" as="style" crossorigin href="./assets/index-1.css">')
+    expect(page.body).toContain('</style><link rel="preload" as="style" fetchpriority="low" crossorigin href="./assets/index-1.css">')
     const style = /<style>(.*?)<\/style>/s.exec(page.body)![1]
     expect(style).toContain('src:url(./assets/icon-font-1.woff2) format("woff2")')
     expect(style).toContain('url("./static/images/a.png")')

@@ -97,8 +97,9 @@ export function withFirstScreen(page: string, markup: string | null, styles: Sty
       const text = styles(href)
       if (text === null) return link
       // Still asked for, where the link stood and before the advertisement's files: a phone's
-      // service worker learns of a new deployment from a file of it that it does not hold.
-      return `<style>${text}</style>${link.replace('rel="stylesheet"', 'rel="preload" as="style"')}`
+      // service worker learns of a new deployment from a file of it that it does not hold. Low,
+      // so that on a first start it leaves the line to the first banner.
+      return `<style>${text}</style>${link.replace('rel="stylesheet"', 'rel="preload" as="style" fetchpriority="low"')}`
     })
     .replace('<div id="app">', () => `${holder}<div id="app">`)
 }
