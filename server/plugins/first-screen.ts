@@ -3,7 +3,8 @@
 // the carried replies into markup, and a small inline script right after the markup decides,
 // before the first paint, whether this start shows it: only a logged-out start at the home
 // tab does (the carried replies are a logged-out phone's; any other address must never flash
-// the home tab). The app, once it has drawn the same screen, takes the markup away.
+// the home tab). The app, once it has drawn the same screen, takes the markup away. Such a page
+// carries the app's stylesheet too, so that the markup paints as soon as the page is in.
 //
 // Drawing costs a few milliseconds, and the same replies give the same markup: it is kept per
 // content of the replies. A drawing that fails or is slow leaves the page without markup (and
