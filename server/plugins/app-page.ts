@@ -174,7 +174,7 @@ export function appPage(app: FastifyInstance, appDir: string, screen: FirstScree
     if (text === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     const replies = await firstReplies(app, request)
     const markup = await screen.markup(`${request.protocol}://${request.host}`, replies, request.log)
-    const html = withFirstScreen(startPage(text, replies), markup, styles)
+    const html = withFirstScreen(startPage(text, replies), markup, styles, pictureOf(replies, 'api/index/OpenAds'))
     if (markup) reply.header('content-security-policy', policyWithDecideScript(appDirectives(app.settings)))
     // The page carries live data: it is asked for again at every start.
     reply.header('cache-control', 'no-cache')

@@ -82,8 +82,18 @@ describe('the first screen in the start page', () => {
     expect(markup).toMatch(/<img[^>]+src="http:\/\/localhost(:\d+)?\/uploads\/first\.jpg"/)
     expect(markup).toContain('新款连衣裙')
     // Hidden until the inline script has read the address, and inert while it stands.
-    expect(markup).toMatch(new RegExp(`^<div id="${FIRST_SCREEN_ID}" hidden inert `))
+    expect(markup).toMatch(new RegExp(`^<div id="${FIRST_SCREEN_ID}" hidden inert[ >]`))
     expect(page.body.indexOf(markup)).toBeLessThan(page.body.indexOf('<div id="app">'))
+  })
+
+  it("leaves the advertisement's picture to the inline script, which asks for it after the first banner", async () => {
+    const page = await drawnPage(server)
+    const ad = /src="(http:\/\/[^"]+\/uploads\/first\.jpg)"/.exec(heldMarkup(page.body)!)![1].replace('first.jpg', 'ad.jpg')
+    expect(page.body).not.toContain(`<link rel="preload" as="image" href="${ad}"`)
+    expect(page.body).toContain(`<link rel="preload" as="image" href="${ad.replace('ad.jpg', 'first.jpg')}" fetchpriority="high" />`)
+    expect(heldMarkup(page.body)).toMatch(
+      new RegExp(`^<div id="${FIRST_SCREEN_ID}" hidden inert data-later="${ad.replace(/[.]/g, '\\.')}" `),
+    )
   })
 
   it('writes a shop name as text that cannot close an element or start markup', async () => {

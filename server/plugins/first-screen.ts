@@ -35,15 +35,22 @@ const USERINFO_KEY = 'vantelo:userinfo'
 
 /**
  * Runs where it stands, before the browser paints what follows: shows the markup at a
- * logged-out start on the home tab, otherwise removes it. Kept free of anything the server
- * fills in, so that its hash in the content security policy is a constant.
+ * logged-out start on the home tab, otherwise removes it. The picture named `data-later` (the
+ * advertisement's) is asked for once the first banner is in, or at once when the markup goes:
+ * on a slow line it then does not share the bandwidth with the largest picture of the first
+ * screen, and it still arrives long before the advertisement opens. Kept free of anything the
+ * server fills in, so that its hash in the content security policy is a constant.
  */
 export const DECIDE_SCRIPT =
   `(function(){var m=document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)});if(!m)return;` +
   `var a=location.hash.replace(/^#\\/?/,'').split('?')[0];var u=null;` +
   `try{u=JSON.parse(localStorage.getItem(${JSON.stringify(USERINFO_KEY)})||'null')}catch(e){}` +
   `var i=u&&typeof u==='object'?u.id:null;var out=i!==undefined&&i!==null&&i!=='';` +
-  `if((a===''||a===${JSON.stringify(HOME_PATH)})&&!out){m.hidden=false;var s=document.getElementById('launch-screen');if(s)s.remove()}else m.remove()})()`
+  `var p=m.getAttribute('data-later');var ask=function(){if(!p)return;var l=document.createElement('link');` +
+  `l.rel='preload';l.as='image';l.href=p;l.setAttribute('fetchpriority','high');document.head.appendChild(l);p=null};` +
+  `if((a===''||a===${JSON.stringify(HOME_PATH)})&&!out){m.hidden=false;var s=document.getElementById('launch-screen');if(s)s.remove();` +
+  `var b=m.querySelector('.home__banner img');if(b&&!b.complete){b.addEventListener('load',ask);b.addEventListener('error',ask)}else ask()}` +
+  `else{m.remove();ask()}})()`
 
 /** The content security policy's source for the inline script. */
 export const DECIDE_SCRIPT_SOURCE = `'sha256-${crypto.createHash('sha256').update(DECIDE_SCRIPT).digest('base64')}'`
@@ -85,15 +92,28 @@ export function styleReader(appDir: string): StyleReader {
   }
 }
 
+function attribute(value: string): string {
+  return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
+}
+
 /**
  * The start page with the markup and its script in front of the app's mount point, and the
  * app's stylesheets written into the page: the markup then paints as soon as the page is in,
  * instead of after a stylesheet that shares the line with the app's script and pictures.
  */
-export function withFirstScreen(page: string, markup: string | null, styles: StyleReader = () => null): string {
+export function withFirstScreen(
+  page: string,
+  markup: string | null,
+  styles: StyleReader = () => null,
+  later: string | null = null,
+): string {
   if (!markup || !page.includes('<div id="app">')) return page
-  const holder = `<div id="${FIRST_SCREEN_ID}" hidden inert style="${HOLDER_STYLE}">${markup}</div><script>${DECIDE_SCRIPT}</script>`
-  return page
+  const laterPreload = later ? `<link rel="preload" as="image" href="${attribute(later)}" fetchpriority="high" />` : ''
+  // Never the first screen's own picture (an advertisement that is also the first banner).
+  const deferred = laterPreload !== '' && page.includes(laterPreload) && !markup.includes(`src="${attribute(later!)}"`)
+  const laterData = deferred ? ` data-later="${attribute(later!)}"` : ''
+  const holder = `<div id="${FIRST_SCREEN_ID}" hidden inert${laterData} style="${HOLDER_STYLE}">${markup}</div><script>${DECIDE_SCRIPT}</script>`
+  return (deferred ? page.replace(laterPreload, '') : page)
     .replace(STYLESHEET_LINK, (link, href: string) => {
       const text = styles(href)
       if (text === null) return link

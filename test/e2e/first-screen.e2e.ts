@@ -30,6 +30,7 @@ let server: TestServer
 let browser: BrowserHandle
 let shops: ShopListReply['data']
 let banner: string
+let adPicture: string
 
 async function post<T>(path: string, body: object): Promise<T> {
   const response = await fetch(`${server.url}/${path}`, {
@@ -45,6 +46,9 @@ beforeAll(async () => {
   browser = await launchBrowser()
   shops = (await post<ShopListReply>('api/Shop/ShopList', { page: 1, category: 0 })).data
   banner = (await post<BannerReply>('api/index/Banner', { category: 0 })).data[0].image_path
+  const ads = (await post<{ data: { image_path: string } | { image_path: string }[] }>('api/index/OpenAds', {})).data
+  adPicture = (Array.isArray(ads) ? ads[0] : ads).image_path
+  expect(adPicture, 'the demo marketplace has a launch advertisement').toBeTruthy()
   expect(shops.length, 'the demo marketplace lists shops on the home tab').toBeGreaterThan(1)
   // A freshly started server may serve its first start pages before its drawing is ready
   // (without the markup, as it must); these tests are about the pages that carry it.
@@ -182,9 +186,14 @@ describe('the first screen in the start page', () => {
     const phone = await browser.newPhone()
     try {
       const { page } = phone
+      const order: string[] = []
+      page.on('requestfinished', (request) => request.url() === banner && order.push('banner in'))
+      page.on('request', (request) => request.url() === adPicture && order.push('advertisement asked for'))
       await openApp(page, server.url)
       await acceptPrivacy(page)
       await launchAd(page).first().waitFor({ state: 'visible', timeout: 15_000 })
+      // The advertisement's picture waits for the first screen's largest picture.
+      expect(order.slice(0, 2)).toEqual(['banner in', 'advertisement asked for'])
       await waitOutLaunchAd(page)
       expect(await page.locator('#vt-first-screen').count()).toBe(0)
       const card = page.locator(`#app section[data-page="${HOME}"]`).getByText(shops[1].shop_name, { exact: true })
