@@ -1,6 +1,13 @@
 // Start-up of the web edition: the browser's platform and window, the privacy consent, then
 // the app (see shell/start.ts for the order of the steps).
-import { createBrowserHost, createWebPlatform, isAgreementReader, loadIconFontNow, registerServiceWorker } from '@/platform/web'
+import {
+  createBrowserHost,
+  createWebPlatform,
+  dropFirstScreen,
+  isAgreementReader,
+  loadIconFontNow,
+  registerServiceWorker,
+} from '@/platform/web'
 import { launchAdvertisement } from '@/shell/launch-ad'
 import { askPrivacyConsent } from '@/shell/privacy'
 import { startApp, type Started } from '@/shell/start'
@@ -35,8 +42,13 @@ startApp({
 })
   .then((result) => {
     started = result
+    // Refused consent: no app will take the server's drawing of the home tab away.
+    if (!result) dropFirstScreen()
   })
-  .catch((error: unknown) => platform.log('start-up failed', String(error)))
+  .catch((error: unknown) => {
+    platform.log('start-up failed', String(error))
+    dropFirstScreen()
+  })
 
 // The next start loads the app's code from the worker, not the network.
 registerServiceWorker(platform.log)

@@ -17,6 +17,8 @@ if (!fs.existsSync(installed) || fs.statSync(lock).mtimeMs > fs.statSync(install
 if (process.env.SKIP_BUILD !== '1') {
   console.log('Building the app and the operator console…')
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+  // The server's drawing of the home tab's first screen, into the app's build folder.
+  execSync('npx vite build --config vite.render.config.ts --logLevel warn', { stdio: 'inherit' })
   // After the app: the app's build empties dist/, and the console lives in dist/admin/.
   execSync('npx vite build --config vite.admin.config.ts --logLevel warn', { stdio: 'inherit' })
 }

@@ -8,6 +8,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { advertisementFiles, allowDeepLinkScript, deepLinkReader, withDeepLinks } from './deep-links'
+import { firstScreen, policyWithDecideScript, styleReader, withFirstScreen, type FirstScreen } from './first-screen'
+import { appDirectives } from './security-headers'
 
 /** The id of the element that carries the replies; the app's start reads it. */
 export const FIRST_REPLIES_ID = 'vt-first-replies'
@@ -152,7 +154,8 @@ function compressFor(request: FastifyRequest, reply: FastifyReply, html: string)
   return html
 }
 
-export function appPage(app: FastifyInstance, appDir: string): void {
+export function appPage(app: FastifyInstance, appDir: string, screen: FirstScreen = firstScreen(appDir)): void {
+  const styles = styleReader(appDir)
   let template: Template | null = null
   // Read again when a new build replaces the file, so that the page names that build's chunks.
   const readTemplate = (): string | null => {
@@ -172,7 +175,10 @@ export function appPage(app: FastifyInstance, appDir: string): void {
     const text = readTemplate()
     if (text === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     const replies = await firstReplies(app, request)
-    let html = startPage(text, replies)
+    const markup = await screen.markup(`${request.protocol}://${request.host}`, replies, request.log)
+    let html = withFirstScreen(startPage(text, replies), markup, styles, pictureOf(replies, 'api/index/OpenAds'))
+    if (markup) reply.header('content-security-policy', policyWithDecideScript(appDirectives(app.settings)))
+    // After the first screen: the deep-link script adds its hash to whichever policy the page has.
     const table = deepLinks()
     if (table) {
       html = withDeepLinks(html, table, advertisementFiles(replies))

@@ -4,6 +4,7 @@
 // background, and the launch screen of index.html. The shell holds the contract (ShellHost);
 // this is its browser side, kept here with the rest of the code that touches browser APIs.
 import type { HistoryMove, ShellHost } from '@/shell/host'
+import { handOverFirstScreen } from './first-screen'
 
 const STACK_KEY = 'vantelo:page-stack'
 const SPLASH_ID = 'launch-screen'
@@ -127,6 +128,8 @@ export function createBrowserHost(win: Window = window, options: BrowserHostOpti
     currentLayer: () => layerOf(win.history.state),
     removeSplash() {
       win.document.getElementById(SPLASH_ID)?.remove()
+      // The server's drawing of the first screen is a stand-in like the launch screen.
+      handOverFirstScreen(win)
     },
     setTitle(title) {
       win.document.title = title

@@ -29,6 +29,7 @@ import { createNearScreen } from './near-screen'
 import { readEarlyRequests } from './early-requests'
 
 export { createBrowserHost, isAgreementReader } from './browser-host'
+export { dropFirstScreen } from './first-screen'
 export { registerServiceWorker } from './service-worker-registration'
 export { loadIconFontNow } from './icon-font'
 
