@@ -53,6 +53,8 @@ export function createRenderPlatform(origin: string, carried: unknown, now = Dat
       replies = null
       return taken
     },
+    // The start page's early requests are a browser's; the server draws from the carried replies only.
+    takeEarlyRequests: () => null,
     watchNearScreen: () => nothing,
     onOverlay: nothing,
     notificationPermission: () => 'unsupported',
