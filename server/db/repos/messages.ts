@@ -5,9 +5,9 @@
 // write transaction. All SQL is parameterised.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { greatest } from '../dialect'
+import { largerOf } from '../dialect/larger-of'
 import { keptQuery } from '../kept-query'
-import { listParameter, memberOf, type ListParameter } from '../dialect/member-of'
+import { idList, idsIn, type IdList } from '../dialect/id-list'
 
 export interface MessageRow {
   id: number
@@ -98,27 +98,23 @@ const BY_MESSAGE_ID = keptQuery((db: DB, messageId: string) =>
 )
 
 export function messagesByMessageIds(db: DB, messageIds: readonly string[]): MessageRow[] {
-  return db.all(BY_MESSAGE_IDS(db, listParameter(db, messageIds)))
+  return db.all(BY_MESSAGE_IDS(db, idList(db, messageIds)))
 }
 
-const BY_MESSAGE_IDS = keptQuery((db: DB, list: ListParameter) =>
+const BY_MESSAGE_IDS = keptQuery((db: DB, list: IdList) =>
   db.q
     .selectFrom('im_messages')
     .select(MESSAGE_COLUMNS)
-    .where(memberOf(db, 'message_id', list, 'text'))
+    .where('message_id', 'in', idsIn(db, list, 'text'))
     .orderBy('id'),
 )
 
 export function messagesByIds(db: DB, ids: readonly number[]): MessageRow[] {
-  return db.all(BY_IDS(db, listParameter(db, ids)))
+  return db.all(BY_IDS(db, idList(db, ids)))
 }
 
-const BY_IDS = keptQuery((db: DB, list: ListParameter) =>
-  db.q
-    .selectFrom('im_messages')
-    .select(MESSAGE_COLUMNS)
-    .where(memberOf(db, 'id', list, 'integer'))
-    .orderBy('id'),
+const BY_IDS = keptQuery((db: DB, list: IdList) =>
+  db.q.selectFrom('im_messages').select(MESSAGE_COLUMNS).where('id', 'in', idsIn(db, list)).orderBy('id'),
 )
 
 /** The time of the newest message between two users in either direction, 0 when none. */
@@ -344,37 +340,26 @@ const READ_UP_TO = keptQuery((db: DB, owner: number, peer: number, newest: numbe
 )
 
 export function setRecalled(db: DB, ids: readonly number[]): void {
-  db.run(SET_RECALLED(db, listParameter(db, ids)))
+  db.run(SET_RECALLED(db, idList(db, ids)))
 }
 
-const SET_RECALLED = keptQuery((db: DB, list: ListParameter) =>
-  db.q
-    .updateTable('im_messages')
-    .set({ recalled: 1 })
-    .where(memberOf(db, 'id', list, 'integer')),
+const SET_RECALLED = keptQuery((db: DB, list: IdList) =>
+  db.q.updateTable('im_messages').set({ recalled: 1 }).where('id', 'in', idsIn(db, list)),
 )
 
 /** Hides messages from one side's history. */
 export function hideFor(db: DB, userId: number, ids: readonly number[]): void {
-  const list = listParameter(db, ids)
+  const list = idList(db, ids)
   db.run(HIDE_SENT(db, userId, list))
   db.run(HIDE_RECEIVED(db, userId, list))
 }
 
-const HIDE_SENT = keptQuery((db: DB, userId: number, list: ListParameter) =>
-  db.q
-    .updateTable('im_messages')
-    .set({ hidden_for_sender: 1 })
-    .where('sender_id', '=', userId)
-    .where(memberOf(db, 'id', list, 'integer')),
+const HIDE_SENT = keptQuery((db: DB, userId: number, list: IdList) =>
+  db.q.updateTable('im_messages').set({ hidden_for_sender: 1 }).where('sender_id', '=', userId).where('id', 'in', idsIn(db, list)),
 )
 
-const HIDE_RECEIVED = keptQuery((db: DB, userId: number, list: ListParameter) =>
-  db.q
-    .updateTable('im_messages')
-    .set({ hidden_for_receiver: 1 })
-    .where('receiver_id', '=', userId)
-    .where(memberOf(db, 'id', list, 'integer')),
+const HIDE_RECEIVED = keptQuery((db: DB, userId: number, list: IdList) =>
+  db.q.updateTable('im_messages').set({ hidden_for_receiver: 1 }).where('receiver_id', '=', userId).where('id', 'in', idsIn(db, list)),
 )
 
 /**
@@ -486,7 +471,7 @@ const RAISE_STATE = keptQuery((db: DB, key: string, value: number) =>
   db.q
     .insertInto('im_state')
     .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql<number>`${sql.raw(greatest(db, 'im_state.value', 'excluded.value'))}` })),
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: largerOf(db, sql.ref('im_state.value'), sql.ref('excluded.value')) })),
 )
 
 /** Keeps the sequence's last number, so that it never starts over. */
