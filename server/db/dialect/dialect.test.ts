@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openTestStore, testDialects, type TestStore } from '../../testing/stores'
 import { fixtures } from '../../testing/fixtures'
-import { deferForeignKeys, greatest, indexedBy } from './index'
+import { sql } from 'kysely'
+import { deferForeignKeys } from './index'
+import { indexedBy } from './indexed-by'
+import { largerOf } from './larger-of'
 
 describe.each(testDialects())('the dialect helpers on %s', (dialect) => {
   let opened: TestStore
@@ -11,17 +14,24 @@ describe.each(testDialects())('the dialect helpers on %s', (dialect) => {
     opened = await openTestStore(dialect)
     const { store } = opened
     const shop = fixtures(store).shop()
-    const read = (index: string) =>
+    // Both ways a query names its source: the builder's selectFrom and a sql template.
+    const read = (index: string) => [
       store
-        .prepare(`SELECT id FROM ${indexedBy(store, 'shops', 's', index)} WHERE s.id = ?`)
-        .pluck()
-        .all(shop)
+        .all(
+          store.q
+            .selectFrom(indexedBy(store, 'shops', 's', index))
+            .select('s.id')
+            .where('s.id', '=', shop),
+        )
+        .map((row) => row.id),
+      store.all(sql<{ id: number }>`SELECT s.id FROM ${indexedBy(store, 'shops', 's', index)} WHERE s.id = ${shop}`).map((row) => row.id),
+    ]
     if (dialect === 'sqlite') {
       const named = store.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'shops' AND sql IS NOT NULL LIMIT 1")
-      expect(read(named.pluck().get() as string)).toEqual([shop])
+      expect(read(named.pluck().get() as string)).toEqual([[shop], [shop]])
       expect(() => read('no_such_index')).toThrow(/no such index/)
     } else {
-      expect(read('whatever_the_planner_picks')).toEqual([shop])
+      expect(read('whatever_the_planner_picks')).toEqual([[shop], [shop]])
     }
   })
 
@@ -57,16 +67,14 @@ describe.each(testDialects())('the dialect helpers on %s', (dialect) => {
   })
 
   it.each([
-    [['3', '5'], 5],
-    [['7', '2', '4'], 7],
-    [['-1', '-1'], -1],
-  ])('take the larger of %j', async (expressions, expected) => {
+    [[3, 5], 5],
+    [[7, 2, 4], 7],
+    [[2, 4, 7], 7],
+    [[-1, -1], -1],
+  ])('take the larger of %j', async (numbers, expected) => {
     opened = await openTestStore(dialect)
-    expect(
-      opened.store
-        .prepare(`SELECT ${greatest(opened.store, ...expressions)} AS n`)
-        .pluck()
-        .get(),
-    ).toBe(expected)
+    const { store } = opened
+    const larger = numbers.map((n) => sql<number>`${sql.lit(n)}`).reduce((a, b) => largerOf(store, a, b))
+    expect(store.first(sql<{ n: number }>`SELECT ${larger} AS n`)).toEqual({ n: expected })
   })
 })

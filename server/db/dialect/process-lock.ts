@@ -20,3 +20,14 @@ export function lockListOrder(store: Store): void {
   if (!store.inTransaction) throw new Error('a lock across processes is taken inside a transaction')
   if (store.dialect === 'postgres') store.all(sql`SELECT pg_advisory_xact_lock(posts_list_order_lock())`)
 }
+
+/**
+ * Takes the lock that puts every writer of the chat's one sequence in line, until the
+ * transaction ends, so that the sequence's numbers are committed in their order.
+ */
+export function lockChatSequence(store: Store): void {
+  lockAcrossProcesses(store, CHAT_SEQUENCE_LOCK)
+}
+
+/** The advisory lock's number: any constant no other lock of the schema takes. */
+const CHAT_SEQUENCE_LOCK = 0x696d_7365

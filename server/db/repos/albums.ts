@@ -1,7 +1,7 @@
 // The album import's records: the albums a shop has read (with the import history), their
 // pages as read, and their goods with what became of each.
 import type { DB } from '../database'
-import { idList } from '../dialect/id-parameters'
+import { idList, idsIn } from '../dialect/id-list'
 
 export interface AlbumRow {
   id: number
@@ -117,7 +117,7 @@ export function albumItems(db: DB, albumId: number, ids: number[]): AlbumItemRow
           .as('imported'),
       )
       .where('i.album_id', '=', albumId)
-      .where('i.id', 'in', idList(db, ids)),
+      .where('i.id', 'in', idsIn(db, idList(db, ids))),
   ) as AlbumItemRow[]
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is AlbumItemRow => row !== undefined)
@@ -155,7 +155,7 @@ export function queueImport(db: DB, album: AlbumRow, itemIds: number[], shopCate
       .updateTable('grab_items')
       .set({ state: 'queued', queued_ms: nowMs, shop_category_id: shopCategoryId, error: '' })
       .where('album_id', '=', album.id)
-      .where('id', 'in', idList(db, itemIds)),
+      .where('id', 'in', idsIn(db, idList(db, itemIds))),
   )
   db.run(db.q.updateTable('grab_albums').set({ history_ms: nowMs, shop_category_id: shopCategoryId }).where('id', '=', album.id))
 }

@@ -2,7 +2,7 @@
 // listed, though the collections stay.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { inIdsParameter, idsParameter } from '../dialect/id-parameters'
+import { idList, idsIn, type IdList } from '../dialect/id-list'
 import { keptQuery } from '../kept-query'
 import { offsetOf, type PageOf } from './paging'
 import { cachedTotal } from './counts'
@@ -23,14 +23,14 @@ export function uncollect(db: DB, userId: number, postId: number): boolean {
   return db.run(db.q.deleteFrom('collections').where('user_id', '=', userId).where('post_id', '=', postId)).changes > 0
 }
 
-const collectedAmongQuery = keptQuery((db, userId: number, ids: string | number[]) =>
-  db.q.selectFrom('collections').select('post_id').where('user_id', '=', userId).where('post_id', 'in', inIdsParameter(db, ids)),
+const collectedAmongQuery = keptQuery((db, userId: number, ids: IdList) =>
+  db.q.selectFrom('collections').select('post_id').where('user_id', '=', userId).where('post_id', 'in', idsIn(db, ids)),
 )
 
 /** Those of `postIds` that the user collected; none for a visitor. */
 export function collectedAmong(db: DB, userId: number | null, postIds: number[]): Set<number> {
   if (userId === null || postIds.length === 0) return new Set()
-  const rows = db.all(collectedAmongQuery(db, userId, idsParameter(db, postIds)))
+  const rows = db.all(collectedAmongQuery(db, userId, idList(db, postIds)))
   return new Set(rows.map((row) => row.post_id))
 }
 

@@ -1,7 +1,7 @@
 // What was counted today for whom (a post or shop view, a search), so that each counts once per
 // viewer and day however often it is repeated.
 import type { DB } from '../database'
-import { reusableQuery } from '../dialect/reusable-query'
+import { keptQuery } from '../kept-query'
 
 export const DAY_MS = 24 * 3600 * 1000
 
@@ -29,20 +29,13 @@ export function forgetCountedBefore(db: DB, nowMs: number): number {
   return db.run(db.q.deleteFrom('counted_once').where('day', '<', dayOf(nowMs) - 1)).changes
 }
 
+const noteOfDay = keptQuery((db: DB, subject: string, viewer: string, day: number) =>
+  db.q.selectFrom('counted_once').select('day').where('subject', '=', subject).where('viewer', '=', viewer).where('day', '=', day),
+)
+
 /** Whether `viewer` did `subject` today already, without noting anything. */
 export function countedToday(db: DB, subject: string, viewer: string, nowMs: number): boolean {
-  const query = reusableQuery(
-    db,
-    'counted today',
-    (value) =>
-      db.q
-        .selectFrom('counted_once')
-        .select('day')
-        .where('subject', '=', value<string>('subject'))
-        .where('viewer', '=', value<string>('viewer'))
-        .where('day', '=', value<number>('day')),
-    { subject, viewer, day: dayOf(nowMs) },
-  )
+  const query = noteOfDay(db, subject, viewer, dayOf(nowMs))
   const row = db.first(query)
   return row !== undefined
 }

@@ -4,7 +4,7 @@
 // move with every write that can put a row into a list or take one out (the triggers of the
 // list migration), and with nothing else: views, refreshes and sessions leave the totals valid.
 import type { DB } from '../database'
-import { reusableQuery } from '../dialect/reusable-query'
+import { keptQuery } from '../kept-query'
 
 export type ListKind = 'posts' | 'shops' | 'follows' | 'collections' | 'forwards'
 
@@ -18,8 +18,10 @@ interface Entry {
 
 const caches = new WeakMap<DB, Map<string, Entry>>()
 
+const listVersions = keptQuery((db: DB) => db.q.selectFrom('list_versions').select(['name', 'version']))
+
 function stampOf(db: DB, kinds: readonly ListKind[]): string {
-  const rows = db.all(reusableQuery(db, 'list versions', () => db.q.selectFrom('list_versions').select(['name', 'version']), {}))
+  const rows = db.all(listVersions(db))
   const versions = new Map(rows.map((row) => [row.name, row.version]))
   return kinds.map((kind) => versions.get(kind) ?? 0).join('/')
 }

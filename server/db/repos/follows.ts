@@ -2,9 +2,9 @@
 // rows by trigger. Closed shops and their posts are not listed, though the follows stay.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { inIdsParameter, idsParameter, idsParameterTable } from '../dialect/id-parameters'
+import { idList, idsIn, idTable, type IdList } from '../dialect/id-list'
 import { keptQuery } from '../kept-query'
-import { fromIndexed } from '../dialect'
+import { indexedBy } from '../dialect/indexed-by'
 import { plannerWeighsPlans } from '../dialect/planner'
 import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
@@ -27,14 +27,14 @@ export function unfollow(db: DB, userId: number, shopId: number): boolean {
   return db.run(db.q.deleteFrom('follows').where('user_id', '=', userId).where('shop_id', '=', shopId)).changes > 0
 }
 
-const followedAmongQuery = keptQuery((db, userId: number, ids: string | number[]) =>
-  db.q.selectFrom('follows').select('shop_id').where('user_id', '=', userId).where('shop_id', 'in', inIdsParameter(db, ids)),
+const followedAmongQuery = keptQuery((db, userId: number, ids: IdList) =>
+  db.q.selectFrom('follows').select('shop_id').where('user_id', '=', userId).where('shop_id', 'in', idsIn(db, ids)),
 )
 
 /** Those of `shopIds` that the user follows; none for a visitor. */
 export function followedAmong(db: DB, userId: number | null, shopIds: number[]): Set<number> {
   if (userId === null || shopIds.length === 0) return new Set()
-  const rows = db.all(followedAmongQuery(db, userId, idsParameter(db, shopIds)))
+  const rows = db.all(followedAmongQuery(db, userId, idList(db, shopIds)))
   return new Set(rows.map((row) => row.shop_id))
 }
 
@@ -89,7 +89,7 @@ const followedByShop = keptQuery(
 const followedByNewest = keptQuery(
   (db, userId: number, size: number, offset: number) => sql<{
     id: number
-  }>`SELECT p.id FROM ${fromIndexed(db, 'posts', 'p', 'posts_live_newest')}
+  }>`SELECT p.id FROM ${indexedBy(db, 'posts', 'p', 'posts_live_newest')}
   WHERE p.deleted = 0 AND p.shop_closed = 0 AND p.shop_id IN (SELECT shop_id FROM follows WHERE user_id = ${userId})
   ORDER BY p.list_order DESC LIMIT ${size} OFFSET ${offset}`,
 )
@@ -109,9 +109,9 @@ const followsCount = keptQuery((db, userId: number) =>
 )
 
 const followedRows = keptQuery(
-  (db, ids: string | number[]) => sql<FollowedPostRow>`SELECT ${sql.raw(POST_COLUMNS)}, s.user_id AS shop_user_id, s.wechat AS shop_wechat,
+  (db, ids: IdList) => sql<FollowedPostRow>`SELECT ${sql.raw(POST_COLUMNS)}, s.user_id AS shop_user_id, s.wechat AS shop_wechat,
     s.certified AS shop_certified, COALESCE(u.name, '') AS user_name, COALESCE(u.avatar, '') AS user_avatar
-  FROM ${idsParameterTable(db, ids, 'j')}
+  FROM ${idTable(db, ids, 'j')}
   CROSS JOIN posts p
   JOIN shops s ON s.id = p.shop_id
   LEFT JOIN levels l ON l.id = s.level_id
@@ -145,7 +145,7 @@ export function followedPosts(db: DB, userId: number, page: number, size: number
     .all(byNewest ? followedByNewest(db, userId, size, offset) : followedByShop(db, userId, offset + size, size, offset))
     .map((row) => row.id)
   if (ids.length === 0) return { rows: [], total }
-  const rows = db.all(followedRows(db, idsParameter(db, ids)))
+  const rows = db.all(followedRows(db, idList(db, ids)))
   const byId = new Map(rows.map((row) => [row.id, row]))
   return { rows: ids.map((id) => byId.get(id)).filter((row): row is FollowedPostRow => row !== undefined), total }
 }

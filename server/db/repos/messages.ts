@@ -5,9 +5,9 @@
 // write transaction. All SQL is parameterised.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { greatest } from '../dialect'
-import { compiledOnce } from '../dialect/compiled-once'
-import { listParameter, memberOf, type ListParameter } from '../dialect/member-of'
+import { largerOf } from '../dialect/larger-of'
+import { keptQuery } from '../kept-query'
+import { idList, idsIn, type IdList } from '../dialect/id-list'
 
 export interface MessageRow {
   id: number
@@ -87,38 +87,34 @@ export function userCard(db: DB, id: number): UserCard | undefined {
   return db.first(USER_CARD(db, id))
 }
 
-const USER_CARD = compiledOnce((db: DB, id: number) => db.q.selectFrom('users').select(['id', 'name', 'avatar']).where('id', '=', id))
+const USER_CARD = keptQuery((db: DB, id: number) => db.q.selectFrom('users').select(['id', 'name', 'avatar']).where('id', '=', id))
 
 export function messageByMessageId(db: DB, messageId: string): MessageRow | undefined {
   return db.first(BY_MESSAGE_ID(db, messageId))
 }
 
-const BY_MESSAGE_ID = compiledOnce((db: DB, messageId: string) =>
+const BY_MESSAGE_ID = keptQuery((db: DB, messageId: string) =>
   db.q.selectFrom('im_messages').select(MESSAGE_COLUMNS).where('message_id', '=', messageId),
 )
 
 export function messagesByMessageIds(db: DB, messageIds: readonly string[]): MessageRow[] {
-  return db.all(BY_MESSAGE_IDS(db, listParameter(db, messageIds)))
+  return db.all(BY_MESSAGE_IDS(db, idList(db, messageIds)))
 }
 
-const BY_MESSAGE_IDS = compiledOnce((db: DB, list: ListParameter) =>
+const BY_MESSAGE_IDS = keptQuery((db: DB, list: IdList) =>
   db.q
     .selectFrom('im_messages')
     .select(MESSAGE_COLUMNS)
-    .where(memberOf(db, 'message_id', list, 'text'))
+    .where('message_id', 'in', idsIn(db, list, 'text'))
     .orderBy('id'),
 )
 
 export function messagesByIds(db: DB, ids: readonly number[]): MessageRow[] {
-  return db.all(BY_IDS(db, listParameter(db, ids)))
+  return db.all(BY_IDS(db, idList(db, ids)))
 }
 
-const BY_IDS = compiledOnce((db: DB, list: ListParameter) =>
-  db.q
-    .selectFrom('im_messages')
-    .select(MESSAGE_COLUMNS)
-    .where(memberOf(db, 'id', list, 'integer'))
-    .orderBy('id'),
+const BY_IDS = keptQuery((db: DB, list: IdList) =>
+  db.q.selectFrom('im_messages').select(MESSAGE_COLUMNS).where('id', 'in', idsIn(db, list)).orderBy('id'),
 )
 
 /** The time of the newest message between two users in either direction, 0 when none. */
@@ -127,7 +123,7 @@ export function lastTimestampBetween(db: DB, a: number, b: number): number {
   return Math.max(row.ab, row.ba)
 }
 
-const LAST_TIMESTAMPS = compiledOnce((db: DB, a: number, b: number) => {
+const LAST_TIMESTAMPS = keptQuery((db: DB, a: number, b: number) => {
   const newest = (sender: number, receiver: number) =>
     db.q
       .selectFrom('im_messages')
@@ -170,7 +166,7 @@ export function storeMessage(db: DB, message: NewMessage, seq: number): StoredMe
   return { row, sender, receiver }
 }
 
-const INSERT_MESSAGE = compiledOnce(
+const INSERT_MESSAGE = keptQuery(
   (
     db: DB,
     id: number,
@@ -188,7 +184,7 @@ const INSERT_MESSAGE = compiledOnce(
       .returning(MESSAGE_COLUMNS),
 )
 
-const BOTH_SIDES = compiledOnce((db: DB, sender: number, receiver: number, last: number, unread: number) =>
+const BOTH_SIDES = keptQuery((db: DB, sender: number, receiver: number, last: number, unread: number) =>
   db.q
     .insertInto('im_conversations')
     .values([
@@ -236,7 +232,7 @@ export function conversationWith(db: DB, owner: number, peer: number): Conversat
   return row && unflatten(row)
 }
 
-const CONVERSATION_WITH = compiledOnce((db: DB, owner: number, peer: number) =>
+const CONVERSATION_WITH = keptQuery((db: DB, owner: number, peer: number) =>
   conversationSelect(db).where('c.owner_id', '=', owner).where('c.peer_id', '=', peer).where('c.removed', '=', 0),
 )
 
@@ -245,7 +241,7 @@ export function conversationsOf(db: DB, owner: number): ConversationRow[] {
   return db.all(CONVERSATIONS_OF(db, owner)).map(unflatten)
 }
 
-const CONVERSATIONS_OF = compiledOnce((db: DB, owner: number) =>
+const CONVERSATIONS_OF = keptQuery((db: DB, owner: number) =>
   conversationSelect(db)
     .where('c.owner_id', '=', owner)
     .where('c.removed', '=', 0)
@@ -266,7 +262,7 @@ export function setPinned(db: DB, owner: number, peer: number, top: boolean): bo
   return db.run(SET_PINNED(db, owner, peer, top ? 1 : 0)).changes > 0
 }
 
-const SET_PINNED = compiledOnce((db: DB, owner: number, peer: number, top: number) =>
+const SET_PINNED = keptQuery((db: DB, owner: number, peer: number, top: number) =>
   db.q.updateTable('im_conversations').set({ top }).where('owner_id', '=', owner).where('peer_id', '=', peer).where('removed', '=', 0),
 )
 
@@ -275,7 +271,7 @@ export function removeConversation(db: DB, owner: number, peer: number): boolean
   return db.run(REMOVE_CONVERSATION(db, owner, peer)).changes > 0
 }
 
-const REMOVE_CONVERSATION = compiledOnce((db: DB, owner: number, peer: number) =>
+const REMOVE_CONVERSATION = keptQuery((db: DB, owner: number, peer: number) =>
   db.q
     .updateTable('im_conversations')
     .set({ removed: 1 })
@@ -293,7 +289,7 @@ export function historyBetween(db: DB, me: number, peer: number, before: number,
   return db.all(HISTORY(db, me, peer, before, limit)).reverse()
 }
 
-const HISTORY = compiledOnce((db: DB, me: number, peer: number, before: number, limit: number) => {
+const HISTORY = keptQuery((db: DB, me: number, peer: number, before: number, limit: number) => {
   const side = (sender: number, receiver: number, hidden: 'hidden_for_sender' | 'hidden_for_receiver') =>
     db.q
       .selectFrom('im_messages')
@@ -324,11 +320,11 @@ export function markRead(db: DB, reader: number, peer: number): string[] {
   return flipped.map((row) => row.message_id)
 }
 
-const READ_MS = compiledOnce((db: DB, owner: number, peer: number) =>
+const READ_MS = keptQuery((db: DB, owner: number, peer: number) =>
   db.q.selectFrom('im_conversations').select('read_ms').where('owner_id', '=', owner).where('peer_id', '=', peer),
 )
 
-const MARK_READ = compiledOnce((db: DB, reader: number, peer: number, since: number) =>
+const MARK_READ = keptQuery((db: DB, reader: number, peer: number, since: number) =>
   db.q
     .updateTable('im_messages')
     .set({ read: 1 })
@@ -339,42 +335,31 @@ const MARK_READ = compiledOnce((db: DB, reader: number, peer: number, since: num
     .returning(['message_id', 'timestamp']),
 )
 
-const READ_UP_TO = compiledOnce((db: DB, owner: number, peer: number, newest: number) =>
+const READ_UP_TO = keptQuery((db: DB, owner: number, peer: number, newest: number) =>
   db.q.updateTable('im_conversations').set({ unread: 0, read_ms: newest }).where('owner_id', '=', owner).where('peer_id', '=', peer),
 )
 
 export function setRecalled(db: DB, ids: readonly number[]): void {
-  db.run(SET_RECALLED(db, listParameter(db, ids)))
+  db.run(SET_RECALLED(db, idList(db, ids)))
 }
 
-const SET_RECALLED = compiledOnce((db: DB, list: ListParameter) =>
-  db.q
-    .updateTable('im_messages')
-    .set({ recalled: 1 })
-    .where(memberOf(db, 'id', list, 'integer')),
+const SET_RECALLED = keptQuery((db: DB, list: IdList) =>
+  db.q.updateTable('im_messages').set({ recalled: 1 }).where('id', 'in', idsIn(db, list)),
 )
 
 /** Hides messages from one side's history. */
 export function hideFor(db: DB, userId: number, ids: readonly number[]): void {
-  const list = listParameter(db, ids)
+  const list = idList(db, ids)
   db.run(HIDE_SENT(db, userId, list))
   db.run(HIDE_RECEIVED(db, userId, list))
 }
 
-const HIDE_SENT = compiledOnce((db: DB, userId: number, list: ListParameter) =>
-  db.q
-    .updateTable('im_messages')
-    .set({ hidden_for_sender: 1 })
-    .where('sender_id', '=', userId)
-    .where(memberOf(db, 'id', list, 'integer')),
+const HIDE_SENT = keptQuery((db: DB, userId: number, list: IdList) =>
+  db.q.updateTable('im_messages').set({ hidden_for_sender: 1 }).where('sender_id', '=', userId).where('id', 'in', idsIn(db, list)),
 )
 
-const HIDE_RECEIVED = compiledOnce((db: DB, userId: number, list: ListParameter) =>
-  db.q
-    .updateTable('im_messages')
-    .set({ hidden_for_receiver: 1 })
-    .where('receiver_id', '=', userId)
-    .where(memberOf(db, 'id', list, 'integer')),
+const HIDE_RECEIVED = keptQuery((db: DB, userId: number, list: IdList) =>
+  db.q.updateTable('im_messages').set({ hidden_for_receiver: 1 }).where('receiver_id', '=', userId).where('id', 'in', idsIn(db, list)),
 )
 
 /**
@@ -419,7 +404,7 @@ export function addEvent(db: DB, seq: number, userId: number, kind: EventKind, i
   db.run(ADD_EVENT(db, seq, userId, kind, ids, atMs))
 }
 
-const ADD_EVENT = compiledOnce((db: DB, seq: number, userId: number, kind: string, ids: string, atMs: number) =>
+const ADD_EVENT = keptQuery((db: DB, seq: number, userId: number, kind: string, ids: string, atMs: number) =>
   db.q.insertInto('im_events').values({ seq, user_id: userId, kind, ids, at_ms: atMs }),
 )
 
@@ -431,7 +416,7 @@ export function eventsAfter(db: DB, userId: number, since: number, limit: number
   return db.all(EVENTS_AFTER(db, userId, since, limit)) as EventRow[]
 }
 
-const EVENTS_AFTER = compiledOnce((db: DB, userId: number, since: number, limit: number) => {
+const EVENTS_AFTER = keptQuery((db: DB, userId: number, since: number, limit: number) => {
   // Typed NULLs: PostgreSQL takes an untyped one in a subquery as text, which no union with a number takes.
   const noMessage = sql<number | null>`CAST(NULL AS bigint)`
   const noIds = sql<string | null>`CAST(NULL AS text)`
@@ -459,9 +444,9 @@ const EVENTS_AFTER = compiledOnce((db: DB, userId: number, since: number, limit:
   return db.q.selectFrom(all.as('events')).selectAll().orderBy('seq').limit(limit)
 })
 
-const STATE_VALUE = compiledOnce((db: DB, key: string) => db.q.selectFrom('im_state').select('value').where('key', '=', key))
+const STATE_VALUE = keptQuery((db: DB, key: string) => db.q.selectFrom('im_state').select('value').where('key', '=', key))
 
-const HIGHEST_NUMBERS = compiledOnce((db: DB) =>
+const HIGHEST_NUMBERS = keptQuery((db: DB) =>
   db.q.selectNoFrom((eb) => [
     eb
       .selectFrom('im_messages')
@@ -482,11 +467,11 @@ export function lastSeq(db: DB): number {
   return Math.max(counted, row.messages ?? 0, row.events ?? 0, prunedSeq(db))
 }
 
-const RAISE_STATE = compiledOnce((db: DB, key: string, value: number) =>
+const RAISE_STATE = keptQuery((db: DB, key: string, value: number) =>
   db.q
     .insertInto('im_state')
     .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql<number>`${sql.raw(greatest(db, 'im_state.value', 'excluded.value'))}` })),
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: largerOf(db, sql.ref('im_state.value'), sql.ref('excluded.value')) })),
 )
 
 /** Keeps the sequence's last number, so that it never starts over. */
@@ -527,6 +512,6 @@ export function issuedMedia(db: DB, addressPath: string): MediaFacts | undefined
   return db.first(ISSUED_MEDIA(db, addressPath))
 }
 
-const ISSUED_MEDIA = compiledOnce((db: DB, addressPath: string) =>
+const ISSUED_MEDIA = keptQuery((db: DB, addressPath: string) =>
   db.q.selectFrom('media').select(['kind', 'width', 'height', 'poster_path']).where('path', '=', addressPath).limit(1),
 )

@@ -3,8 +3,8 @@
 // refreshed post takes the next number and comes first again (migration 006).
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { idList, idTable } from '../dialect/id-list'
-import { reusableQuery } from '../dialect/reusable-query'
+import { idList, idTable, type IdList } from '../dialect/id-list'
+import { keptQuery, keptQueryOfShape } from '../kept-query'
 import { indexedBy } from '../dialect/indexed-by'
 import { localNowText } from '../dialect/local-now'
 import { newestPostIdsPerShop } from '../dialect/newest-per-shop'
@@ -80,28 +80,26 @@ export function findLivePost(db: DB, id: number): PostRow | undefined {
   return postsByIds(db, [id])[0]
 }
 
+// Each id is looked up by primary key; the CROSS JOIN pins that order on SQLite, since its
+// planner may otherwise walk every live post along an index of `deleted` and test it against the ids.
+const livePostsAmong = keptQuery((db: DB, ids: IdList) =>
+  db.q
+    .selectFrom(idTable(db, ids, 'j'))
+    .crossJoin('posts as p')
+    .innerJoin('shops as s', 's.id', 'p.shop_id')
+    .leftJoin('levels as l', 'l.id', 's.level_id')
+    .leftJoin('shop_categories as sc', (join) => join.onRef('sc.id', '=', 'p.shop_category_id').onRef('sc.shop_id', '=', 'p.shop_id'))
+    .select(POST_ROW)
+    .whereRef('p.id', '=', 'j.value')
+    .where('p.deleted', '=', sql.lit(0))
+    .where('s.closed', '=', sql.lit(0))
+    .$castTo<PostRow>(),
+)
+
 /** Live posts with these ids, in the order of `ids`. */
 export function postsByIds(db: DB, ids: number[]): PostRow[] {
   if (ids.length === 0) return []
-  // Each id is looked up by primary key; the CROSS JOIN pins that order on SQLite, since its
-  // planner may otherwise walk every live post along an index of `deleted` and test it against the ids.
-  const query = reusableQuery(
-    db,
-    'posts by ids',
-    (value) =>
-      db.q
-        .selectFrom(idTable(db, value('ids'), 'j'))
-        .crossJoin('posts as p')
-        .innerJoin('shops as s', 's.id', 'p.shop_id')
-        .leftJoin('levels as l', 'l.id', 's.level_id')
-        .leftJoin('shop_categories as sc', (join) => join.onRef('sc.id', '=', 'p.shop_category_id').onRef('sc.shop_id', '=', 'p.shop_id'))
-        .select(POST_ROW)
-        .whereRef('p.id', '=', 'j.value')
-        .where('p.deleted', '=', sql.lit(0))
-        .where('s.closed', '=', sql.lit(0))
-        .$castTo<PostRow>(),
-    { ids: idList(db, ids) },
-  )
+  const query = livePostsAmong(db, idList(db, ids))
   const rows = db.all(query)
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is PostRow => row !== undefined)
@@ -128,7 +126,7 @@ type LivePosts = ReturnType<typeof livePosts>
 /**
  * The count of a list, and the rows of one page of its ids, in that order. `shape` names the
  * list's query (its index, which filters, its order); `list` builds it, taking its filters'
- * values through `value` (see reusableQuery), and `values` gives them.
+ * values through `value` (see keptQueryOfShape), and `values` gives them.
  */
 function pageOf(
   db: DB,
@@ -141,10 +139,10 @@ function pageOf(
 ): PageOf<PostRow> {
   const key = `${shape}|${Object.values(values).join(',')}`
   const total = cachedTotal(db, ['posts'], key, () => {
-    const count = reusableQuery(db, `count of ${shape}`, (value) => list(value).select((eb) => eb.fn.countAll<number>().as('n')), values)
+    const count = keptQueryOfShape(db, `count of ${shape}`, (value) => list(value).select((eb) => eb.fn.countAll<number>().as('n')), values)
     return db.first(count)!.n
   })
-  const walk = reusableQuery(
+  const walk = keptQueryOfShape(
     db,
     `page of ${shape}`,
     (value) => order(list(value)).select('p.id').limit(value<number>('limit')).offset(value<number>('offset')),
@@ -214,15 +212,11 @@ export interface PostFilters extends Pick<ShopFilters, 'level' | 'service'> {
   price: PriceOrder
 }
 
+const categoryParent = keptQuery((db: DB, id: number) => db.q.selectFrom('categories').select('parent_id').where('id', '=', id))
+
 /** What a category filter reads: a sub-category is a filter on the post's own category. */
 function isSubCategory(db: DB, id: number): boolean {
-  const query = reusableQuery(
-    db,
-    'category parent',
-    (value) => db.q.selectFrom('categories').select('parent_id').where('id', '=', value<number>('id')),
-    { id },
-  )
-  const row = db.first(query)
+  const row = db.first(categoryParent(db, id))
   return row !== undefined && row.parent_id !== 0
 }
 
@@ -267,6 +261,8 @@ export function newestPostIds(db: DB, page: number, size: number): PageOf<number
   return { rows: rows.map((row) => row.id), total }
 }
 
+const newestPerShop = keptQuery((db: DB, shops: IdList, count: number) => newestPostIdsPerShop(db, shops, count))
+
 /**
  * The newest `count` live posts of each shop, for the shop cards of the home page: the ids of
  * each shop's newest posts first (newestPostIdsPerShop), then only those rows. The other ways
@@ -277,10 +273,7 @@ export function newestPostIds(db: DB, page: number, size: number): PageOf<number
 export function newestOfShops(db: DB, shopIds: number[], count: number): Map<number, PostRow[]> {
   const byShop = new Map<number, PostRow[]>(shopIds.map((id) => [id, []]))
   if (byShop.size === 0) return byShop
-  const query = reusableQuery(db, 'newest posts per shop', (value) => newestPostIdsPerShop(db, value('shops'), value('count')), {
-    shops: idList(db, [...byShop.keys()]),
-    count,
-  })
+  const query = newestPerShop(db, idList(db, [...byShop.keys()]), count)
   const ids = db.all(query).map((row) => row.id)
   for (const row of postsByIds(db, ids)) byShop.get(row.shop_id)?.push(row)
   return byShop

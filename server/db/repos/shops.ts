@@ -1,8 +1,8 @@
 // Shops as the marketplace lists and shows them. Closed shops (removed accounts) are never listed.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { idList, idsIn } from '../dialect/id-list'
-import { reusableQuery } from '../dialect/reusable-query'
+import { idList, idsIn, type IdList } from '../dialect/id-list'
+import { keptQuery, keptQueryOfShape } from '../kept-query'
 import { localNowText } from '../dialect/local-now'
 import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
@@ -93,7 +93,7 @@ export interface ShopFilters {
 
 /**
  * The open shops a filter lets through: `shape` names which filters apply, `values` their
- * values, and `build` makes the query with the values given through `value` (see reusableQuery).
+ * values, and `build` makes the query with the values given through `value` (see keptQueryOfShape).
  */
 function filteredShops(filters: ShopFilters) {
   const category = filters.category && filters.category > 0 ? filters.category : 0
@@ -122,14 +122,10 @@ function filteredShops(filters: ShopFilters) {
   return { shape: `${!!category}|${!!level}|${!!market}|${service}`, values, build }
 }
 
+const openShop = keptQuery((db: DB, id: number) => shopRows(db).where('s.id', '=', id).where('s.closed', '=', sql.lit(0)))
+
 export function findOpenShop(db: DB, id: number): ShopRow | undefined {
-  const query = reusableQuery(
-    db,
-    'open shop',
-    (value) => shopRows(db).where('s.id', '=', value<number>('id')).where('s.closed', '=', sql.lit(0)),
-    { id },
-  )
-  return db.first(query)
+  return db.first(openShop(db, id))
 }
 
 /** Newest shops first (highest id: the order they joined). */
@@ -137,7 +133,7 @@ export function listShops(db: DB, filters: ShopFilters, page: number, size: numb
   const { shape, values, build } = filteredShops(filters)
   // The number of shops that a filter lets through, counted once until the shops change.
   const total = cachedTotal(db, ['shops'], `shops|${shape}|${Object.values(values).join(',')}`, () => {
-    const count = reusableQuery(
+    const count = keptQueryOfShape(
       db,
       `count of shops|${shape}`,
       (value) => build(db, value, false).select((eb) => eb.fn.countAll<number>().as('n')),
@@ -147,7 +143,7 @@ export function listShops(db: DB, filters: ShopFilters, page: number, size: numb
   })
   // The page's ids are found first and only those ten rows are joined; sorting the joined rows
   // of every open shop to keep ten is what made the list slow.
-  const query = reusableQuery(
+  const query = keptQueryOfShape(
     db,
     `page of shops|${shape}`,
     (value) => {
@@ -163,19 +159,14 @@ export function listShops(db: DB, filters: ShopFilters, page: number, size: numb
   return { rows: db.all(query), total }
 }
 
+const openShopsAmong = keptQuery((db: DB, ids: IdList) =>
+  shopRows(db).where('s.id', 'in', idsIn(db, ids)).where('s.closed', '=', sql.lit(0)),
+)
+
 /** Open shops with these ids, in the order of `ids`. */
 export function shopsByIds(db: DB, ids: number[]): ShopRow[] {
   if (ids.length === 0) return []
-  const query = reusableQuery(
-    db,
-    'open shops by ids',
-    (value) =>
-      shopRows(db)
-        .where('s.id', 'in', idsIn(db, value('ids')))
-        .where('s.closed', '=', sql.lit(0)),
-    { ids: idList(db, ids) },
-  )
-  const rows = db.all(query)
+  const rows = db.all(openShopsAmong(db, idList(db, ids)))
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is ShopRow => row !== undefined)
 }
@@ -192,23 +183,20 @@ export interface TagRow {
   tag_image: string
 }
 
+const tagsOfShops = keptQuery((db: DB, ids: IdList) =>
+  db.q
+    .selectFrom('shop_tags as st')
+    .innerJoin('tags as t', 't.id', 'st.tag_id')
+    .select(['st.shop_id', 't.id', 't.name', 't.tag_image'])
+    .where('st.shop_id', 'in', idsIn(db, ids))
+    .orderBy('st.sort')
+    .orderBy('t.id'),
+)
+
 export function shopTags(db: DB, shopIds: number[]): Map<number, TagRow[]> {
   const byShop = new Map<number, TagRow[]>()
   if (shopIds.length === 0) return byShop
-  const query = reusableQuery(
-    db,
-    'tags of shops',
-    (value) =>
-      db.q
-        .selectFrom('shop_tags as st')
-        .innerJoin('tags as t', 't.id', 'st.tag_id')
-        .select(['st.shop_id', 't.id', 't.name', 't.tag_image'])
-        .where('st.shop_id', 'in', idsIn(db, value('ids')))
-        .orderBy('st.sort')
-        .orderBy('t.id'),
-    { ids: idList(db, shopIds) },
-  )
-  const rows = db.all(query)
+  const rows = db.all(tagsOfShops(db, idList(db, shopIds)))
   for (const row of rows) {
     const list = byShop.get(row.shop_id) ?? []
     list.push(row)
