@@ -192,7 +192,10 @@ async function makeRecords(side: Side, refs: References): Promise<string[]> {
   const replies: string[] = []
   const write = async (path: string, body: Record<string, unknown>) => {
     side.server.clock.advance(60_000)
-    replies.push(`${path} ${JSON.stringify(await side.server.post(path, body, as))}`)
+    // A forward record's price mark is signed with the database's own random key, so it is
+    // alike on both only up to its post id.
+    const reply = JSON.stringify(await side.server.post(path, body, as)).replace(/("symbol_price":"\d+)\.[\w-]+"/g, '$1.<signed>"')
+    replies.push(`${path} ${reply}`)
   }
   for (const [index, post] of refs.posts.slice(0, 3).entries()) {
     await write('Dynamic/DynamicCollection', { dynamic_id: post, is_collection: 1 })
@@ -205,17 +208,21 @@ async function makeRecords(side: Side, refs: References): Promise<string[]> {
 
 /** The reseller's chat history with the demo merchant over the relay: the newest page, then the one before. */
 async function chatHistory(side: Side): Promise<string[]> {
-  const client = await ImClient.connect(await relayUrl(side), side.tokens.reseller!)
+  const url = await relayUrl(side)
+  const client = await ImClient.connect(url, side.tokens.reseller!)
+  // Each server listens on a port of its own, and the replies' addresses name it.
+  const origin = new URL(url).host
+  const sameHost = (reply: unknown) => JSON.stringify(reply).replaceAll(`//${origin}/`, '//<server>/')
   try {
     const pages: string[] = []
     const conversations = expectOk<Record<string, unknown>>(await client.request('conversations'))
-    pages.push(JSON.stringify(conversations))
+    pages.push(sameHost(conversations))
     let before: number | undefined
     for (let page = 0; page < 2; page++) {
       const reply = expectOk<{ messages: { timestamp: number }[] }>(
         await client.request('history', { userId: side.ids.merchant, limit: 3, ...(before === undefined ? {} : { before }) }),
       )
-      pages.push(JSON.stringify(reply))
+      pages.push(sameHost(reply))
       if (reply.messages.length === 0) break
       before = reply.messages[0].timestamp
     }
