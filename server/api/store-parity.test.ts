@@ -157,7 +157,7 @@ const sides: Record<'sqlite' | 'postgres', Side> = {} as never
 let references: References
 const written: Record<'sqlite' | 'postgres', string[]> = { sqlite: [], postgres: [] }
 
-/** The raw reply body, as the app receives it. */
+/** The raw reply body, as the app receives it; a server fault on either store is never "the same". */
 async function call(side: Side, path: string, body: Record<string, unknown>, who: Who): Promise<string> {
   const token = side.tokens[who]
   const reply = await side.server.app.inject({
@@ -166,6 +166,7 @@ async function call(side: Side, path: string, body: Record<string, unknown>, who
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload: JSON.stringify(body),
   })
+  if (reply.statusCode >= 500) throw new Error(`${path} failed on ${side.server.db.dialect}: ${reply.statusCode} ${reply.body}`)
   return reply.body
 }
 
