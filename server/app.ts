@@ -95,7 +95,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (!options.db) app.addHook('onClose', async () => db.close())
   const imageIndex = installImageIndex(app, db, settings)
   if (settings.demoData && !hasShops(db)) {
-    await seedDemo(db, settings, undefined, { postPublished: (postId) => void imageIndex.addPost(postId) })
+    // The server's own clock, so that the demo's chats and posts are as old as its replies say.
+    await seedDemo(db, settings, new Date((options.clock ?? Date.now)()), { postPublished: (postId) => void imageIndex.addPost(postId) })
   }
   // In the background: the server listens before the photo search has read its pictures.
   imageIndex.start()

@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { write, type DB } from '../db/database'
+import type { DB } from '../db/database'
 import { allQueuedItemIds, failImportedItem, finishImportedItem, queuedItem, type QueuedItemRow } from '../db/repos/albums'
 import { createPost } from '../db/repos/my-posts'
 import { findShopCategory } from '../db/repos/shop-settings'
@@ -126,7 +126,7 @@ export class AlbumImporter {
       failImportedItem(db, item.id, ready.error || '没有可用的图片')
       return
     }
-    const postId = write(db, () => {
+    const postId = db.transaction(() => {
       const open = findOpenShop(db, item.shop_id)
       if (!open) return null
       const category = item.shop_category_id > 0 ? findShopCategory(db, item.shop_category_id) : undefined

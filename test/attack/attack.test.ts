@@ -36,7 +36,9 @@ describe('malformed bodies', () => {
 describe('the cross-user matrix', () => {
   it(
     'leaks nothing of the victim to another user, a visitor, or a revoked, forged or removed user\u2019s token',
-    { timeout: 60_000 },
+    // Thousands of requests; on PostgreSQL each statement is a trip to the store's thread, and
+    // on a machine busy with the whole suite that took more than a minute.
+    { timeout: 240_000 },
     async () => {
       const cells = await crossUserMatrix()
       const routes = idRoutes().length
