@@ -2,7 +2,7 @@
 // each picture (image_features), and the few fields a search hit shows.
 import { sql } from 'kysely'
 import type { DB } from '../database'
-import { idList } from '../dialect/id-parameters'
+import { idList, idsIn } from '../dialect/id-list'
 import { LIVE_POST } from './posts'
 import { statement } from '../database'
 
@@ -72,7 +72,7 @@ export function imageHitRows(db: DB, ids: number[]): ImageHitRow[] {
       .selectFrom('posts as p')
       .innerJoin('shops as s', 's.id', 'p.shop_id')
       .select(['p.id', 'p.title', 'p.shop_id', 's.shop_name', 's.image_path as shop_image'])
-      .where('p.id', 'in', idList(db, ids))
+      .where('p.id', 'in', idsIn(db, idList(db, ids)))
       .where(sql.raw<boolean>(LIVE_POST)),
   )
   const byId = new Map(rows.map((row) => [row.id, row]))
@@ -99,7 +99,13 @@ export function postChangesAfter(db: DB, afterId: number, limit: number): PostCh
 /** Those of the rows `ids` that are there now (ids a reader skipped, whose writes may have committed since). */
 export function postChangesAmong(db: DB, ids: number[]): PostChangeRow[] {
   if (ids.length === 0) return []
-  return db.all(db.q.selectFrom('post_changes').select(['id', 'post_id']).where('id', 'in', idList(db, ids)).orderBy('id'))
+  return db.all(
+    db.q
+      .selectFrom('post_changes')
+      .select(['id', 'post_id'])
+      .where('id', 'in', idsIn(db, idList(db, ids)))
+      .orderBy('id'),
+  )
 }
 
 /** Drops the log's rows written before `beforeMs`. */
