@@ -1,20 +1,34 @@
 // Starts the server: read the settings, build, listen, and shut down cleanly on a signal.
-import { databaseUrlProblem, demoPasswordProblem, grabNetworksProblem, isLoopback, passwordCostProblem, readSettings } from './settings'
+import {
+  databaseUrlProblem,
+  demoPasswordProblem,
+  grabNetworksProblem,
+  isLoopback,
+  passwordCostProblem,
+  readSettings,
+  smsCodeKeyProblem,
+} from './settings'
 import { DEMO_ADMIN } from './admin/accounts'
 import { buildApp } from './app'
 import { demoAccounts } from './db/seed/index'
 
 const settings = readSettings()
 const problem =
-  demoPasswordProblem(settings) ?? passwordCostProblem(settings) ?? grabNetworksProblem(settings) ?? databaseUrlProblem(settings)
+  demoPasswordProblem(settings) ??
+  passwordCostProblem(settings) ??
+  grabNetworksProblem(settings) ??
+  databaseUrlProblem(settings) ??
+  smsCodeKeyProblem(settings)
 if (problem) {
   console.error(problem)
   process.exit(1)
 }
 const app = await buildApp(settings)
 await app.listen({ port: settings.port, host: settings.host })
-console.log(`Vantelo is running: open http://localhost:${settings.port}/`)
-if (settings.demoData) {
+// Under the cluster runner the first process alone greets: the others serve the same address.
+const greets = (process.env.SERVER_PROCESS_INDEX ?? '0') === '0'
+if (greets) console.log(`Vantelo is running: open http://localhost:${settings.port}/`)
+if (greets && settings.demoData) {
   // Demo mode only: these logins come from the DEMO_* settings and exist to try the app out.
   console.log('Demo accounts (DEMO_* settings; turn demo data off with DEMO_DATA=0):')
   for (const account of demoAccounts(settings)) {

@@ -7,6 +7,7 @@ import type { WeChatVerifier } from './wechat'
 import { HashPool } from './hash-pool'
 import { poolPasswords, type Passwords } from './passwords'
 import { credentialLimits, type CredentialLimits } from './rate-limit'
+import { shareCodeKey } from './sms-codes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +37,7 @@ export function installAccounts(app: FastifyInstance, options: AccountOptions): 
   const pool = new HashPool(app.settings.passwordHashWorkers, app.settings.passwordHashQueue)
   app.decorate('passwords', poolPasswords(pool, app.settings.passwordHashCost))
   app.decorate('credentialLimits', credentialLimits(app.db, clock))
+  shareCodeKey(app.db, app.settings.smsCodeKey)
   app.addHook('onClose', async () => pool.close())
 }
 

@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import type { Store } from '../store'
 
 /** The kinds of things locked this way, one key space each. */
-export const LOCK_SPACES = { loginTries: 1, uploads: 2 } as const
+export const LOCK_SPACES = { loginTries: 1, uploads: 2, smsCodes: 3 } as const
 
 function hash32(name: string): number {
   return createHash('sha256').update(name).digest().readInt32BE(0)
