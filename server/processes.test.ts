@@ -156,3 +156,47 @@ describe.runIf(hasTestPostgres())('two server processes on one PostgreSQL databa
     for (const { mobile, session } of acknowledged) expect(await profileMobile(other, session)).toBe(mobile)
   }, 120_000)
 })
+
+describe.runIf(hasTestPostgres())('the cluster runner', () => {
+  it("serves one address from several processes that check each other's codes, and starts again one that is killed", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-cluster-'))
+    const cluster = await startServerProcess({
+      cluster: true,
+      env: { DATABASE_URL: await createTestDatabase(), DATA_DIR: dataDir, SERVER_PROCESSES: '2' },
+    })
+    try {
+      const waitFor = async (condition: () => boolean) => {
+        while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      await waitFor(() => cluster.listening().length === 2)
+      const [first, second] = cluster.listening()
+      expect(first).not.toBe(second)
+      // Every call is a connection of its own, handed to either process in turn: a code issued
+      // by one is checked by whichever takes the registration.
+      for (let i = 0; i < 4; i++) {
+        const { mobile, address } = fresh()
+        const session = await register(cluster, mobile, address)
+        expect(await profileMobile(cluster, session)).toBe(mobile)
+      }
+      process.kill(second, 'SIGKILL')
+      await waitFor(() => cluster.listening().length === 3)
+      expect(cluster.log()).toMatch(/server process 1 \(pid \d+\) ended \(SIGKILL\); starting it again/)
+      const { mobile, address } = fresh()
+      expect(await profileMobile(cluster, await register(cluster, mobile, address))).toBe(mobile)
+    } finally {
+      await cluster.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 120_000)
+
+  it('refuses to start several processes on SQLite', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-cluster-'))
+    try {
+      await expect(startServerProcess({ cluster: true, env: { DATA_DIR: dataDir, SERVER_PROCESSES: '2' } })).rejects.toThrow(
+        /SERVER_PROCESSES=2 needs DATABASE_URL/,
+      )
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

@@ -2,6 +2,7 @@
 // `node server/main.ts` (or the cluster runner) on a free loopback port, with its own log, the
 // settings given, and a way to ask it as the app does. Stopped by the test, or killed outright.
 import { spawn, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -34,6 +35,8 @@ export interface ServerProcess {
   post(apiPath: string, body: unknown, options?: { token?: string; address?: string }): Promise<Reply>
   /** The code the SMS sender of this process logged last for `mobile`, once it has logged one (it logs after the reply). */
   code(mobile: string): Promise<string>
+  /** The process ids that logged their server listening (the cluster runner's processes). */
+  listening(): number[]
   /** SIGKILL, no clean shutdown; resolves once the process is gone. */
   kill(): Promise<void>
   /** SIGTERM and wait for the end. */
@@ -88,18 +91,39 @@ export async function startServerProcess(options: StartOptions): Promise<ServerP
     check()
   })
 
-  const post = async (apiPath: string, body: unknown, as: { token?: string; address?: string } = {}): Promise<Reply> => {
-    const response = await fetch(`http://127.0.0.1:${port}/api/${apiPath}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(as.token ? { authorization: `Bearer ${as.token}` } : {}),
-        ...(as.address ? { 'x-forwarded-for': as.address } : {}),
-      },
-      body: JSON.stringify(body),
+  // Each call on a connection of its own, so that the cluster runner may hand it to any process.
+  const post = (apiPath: string, body: unknown, as: { token?: string; address?: string } = {}): Promise<Reply> =>
+    new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/api/${apiPath}`,
+          method: 'POST',
+          agent: false,
+          headers: {
+            'content-type': 'application/json',
+            ...(as.token ? { authorization: `Bearer ${as.token}` } : {}),
+            ...(as.address ? { 'x-forwarded-for': as.address } : {}),
+          },
+        },
+        (response) => {
+          let text = ''
+          response.setEncoding('utf8')
+          response.on('data', (chunk: string) => (text += chunk))
+          response.on('end', () => {
+            try {
+              resolve(JSON.parse(text) as Reply)
+            } catch (error) {
+              reject(error as Error)
+            }
+          })
+          response.on('error', reject)
+        },
+      )
+      request.on('error', reject)
+      request.end(JSON.stringify(body))
     })
-    return (await response.json()) as Reply
-  }
 
   return {
     port,
@@ -114,6 +138,9 @@ export async function startServerProcess(options: StartOptions): Promise<ServerP
         if (gone) throw new Error(`the server process ended without sending a code to ${mobile}`)
         await new Promise((resolve) => setTimeout(resolve, 20))
       }
+    },
+    listening() {
+      return [...output.matchAll(/"pid":(\d+)[^\n]*"msg":"Server listening/g)].map((found) => Number(found[1]))
     },
     async kill() {
       if (!gone) child.kill('SIGKILL')
