@@ -12,6 +12,7 @@ const POSTS = 100_000
 const SHOPS = 2_000
 const RUNS = 200
 const PAGE_SIZE = 20
+const RENAMED_SHOP_POSTS = 2_000
 
 const OPENERS = ['', '', '新款', '爆款', '今日上新', '🔥爆款', '【档口直发】', '【现货】', '厂家直销', '视频实拍', '热卖']
 const STYLES = [
@@ -137,6 +138,33 @@ function time(runs: number, keywords: string[], job: (keyword: string) => unknow
   return { median: samples[Math.floor(samples.length / 2)], p95: samples[Math.floor(samples.length * 0.95)], hits: Math.round(hits / runs) }
 }
 
+/**
+ * What renaming a shop with 2,000 posts costs now that each post is indexed with its shop's
+ * name: the posts' name column of the trigram index rewritten and the name's grams swapped,
+ * each rename its own transaction (so its commit, which writes the index, is counted).
+ */
+function renameCost(db: DB): string {
+  const next = random(99)
+  const shop = Number(db.prepare('INSERT INTO shops (shop_name) VALUES (?)').run(shopName(next)).lastInsertRowid)
+  const insertPost = db.prepare('INSERT INTO posts (shop_id, title, price, images) VALUES (?, ?, ?, ?)')
+  db.transaction(() => {
+    for (let i = 0; i < RENAMED_SHOP_POSTS; i++) {
+      const { title, price } = postText(next)
+      insertPost.run(shop, title, price, '[]')
+    }
+  })
+  const rename = db.prepare('UPDATE shops SET shop_name = ? WHERE id = ?')
+  const samples: number[] = []
+  for (let i = 0; i < 21; i++) {
+    const name = shopName(next)
+    const started = process.hrtime.bigint()
+    db.transaction(() => rename.run(name, shop))
+    samples.push(Number(process.hrtime.bigint() - started) / 1e6)
+  }
+  samples.sort((a, b) => a - b)
+  return `renaming a shop with ${RENAMED_SHOP_POSTS.toLocaleString('en')} posts (21 renames): median ${samples[10].toFixed(1)} ms, max ${samples[20].toFixed(1)} ms`
+}
+
 export async function benchSearch(): Promise<string> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-bench-search-'))
   const db = openDatabase(path.join(folder, 'bench.db'))
@@ -182,6 +210,7 @@ export async function benchSearch(): Promise<string> {
         `search ${label} (${keywords.join(' ')}; ~${index.hits.toLocaleString('en')} hits): index median ${ms(index.median)}, p95 ${ms(index.p95)} | LIKE scan median ${ms(scan.median)}, p95 ${ms(scan.p95)}`,
       )
     }
+    lines.push(renameCost(db))
     return lines.join('\n')
   } finally {
     db.close()

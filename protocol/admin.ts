@@ -33,8 +33,15 @@ export type OperatorRole = Static<typeof OperatorRole>
 const ADMIN = ['admin'] as const
 const STAFF = ['admin', 'reviewer'] as const
 
-/** A record id. */
-const Id = Type.Integer({ minimum: 1 })
+/**
+ * A record id. No id the server hands out is beyond the numbers JavaScript counts exactly, and a
+ * larger one would overflow a database's integer column: refused with the other bad input.
+ */
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+/** An id or 0 for none. */
+const IdOrNone = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
+/** A time in ms. */
+const Ms = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
 /** A text of one line, trimmed by the server; `min` 1 for a required one. */
 const Line = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength, pattern: ONE_LINE })
 /** A text of several lines (a note, a reason). */
@@ -382,9 +389,9 @@ export interface AdminEndpoint {
 const caseFilters = { status: Optional(Type.Union([CaseStatus, Type.Literal('')])), keyword: Optional(Line(50)) }
 const reviewFilters = { status: Optional(Type.Union([ReviewStatus, Type.Literal('')])), keyword: Optional(Line(50)) }
 
-const bannerFields = { category_id: Type.Integer({ minimum: 0 }), image_path: Picture, shop_id: Type.Integer({ minimum: 0 }), sort: Sort }
-const adFields = { image_path: Picture, shop_id: Type.Integer({ minimum: 0 }), active: Type.Boolean() }
-const categoryFields = { parent_id: Type.Integer({ minimum: 0 }), name: Line(20, 1), image_path: Picture, sort: Sort }
+const bannerFields = { category_id: IdOrNone, image_path: Picture, shop_id: IdOrNone, sort: Sort }
+const adFields = { image_path: Picture, shop_id: IdOrNone, active: Type.Boolean() }
+const categoryFields = { parent_id: IdOrNone, name: Line(20, 1), image_path: Picture, sort: Sort }
 const marketFields = { name: Line(30, 1), sort: Sort }
 const levelFields = { name: Line(20, 1), image_path: Picture, sort: Sort }
 const complaintTypeFields = { title: Line(50, 1), sort: Sort }
@@ -401,7 +408,7 @@ function catalogue<R extends TSchema, F extends Record<string, TSchema>>(row: R,
 
 const banners = catalogue(BannerRow, bannerFields)
 const ads = catalogue(AdRow, adFields)
-const categories = catalogue(CategoryRow, categoryFields, { parent_id: Optional(Type.Integer({ minimum: 0 })) })
+const categories = catalogue(CategoryRow, categoryFields, { parent_id: Optional(IdOrNone) })
 const markets = catalogue(MarketRow, marketFields)
 const levels = catalogue(LevelRow, levelFields)
 const complaintTypes = catalogue(ComplaintTypeRow, complaintTypeFields)
@@ -455,8 +462,8 @@ export const adminEndpoints = {
       id: Id,
       shop_name: Line(30, 1),
       level_id: Id,
-      market_id: Type.Integer({ minimum: 0 }),
-      category_id: Type.Integer({ minimum: 0 }),
+      market_id: IdOrNone,
+      category_id: IdOrNone,
       duration: Day,
       send: Type.Integer({ minimum: 0, maximum: 10000 }),
     }),
@@ -613,8 +620,8 @@ export const adminEndpoints = {
       operator_id: Optional(Id),
       action: Optional(Line(50)),
       target: Optional(Line(50)),
-      from_ms: Optional(Type.Integer({ minimum: 0 })),
-      to_ms: Optional(Type.Integer({ minimum: 0 })),
+      from_ms: Optional(Ms),
+      to_ms: Optional(Ms),
     }),
     reply: Paged(AuditRow),
   },

@@ -8,14 +8,15 @@
 import cluster, { type Worker } from 'node:cluster'
 import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { databaseUrlProblem, readSettings, serverProcessesProblem, smsCodeKeyProblem } from './settings'
+import { consoleKeyProblem, databaseUrlProblem, readSettings, serverProcessesProblem, smsCodeKeyProblem } from './settings'
 
 /** A process that dies within this of its start is not started again at once, so a broken set-up does not spin. */
 const RESTART_PAUSE_MS = 1_000
 
 if (cluster.isPrimary) {
   const settings = readSettings()
-  const problem = databaseUrlProblem(settings) ?? serverProcessesProblem(settings) ?? smsCodeKeyProblem(settings)
+  const problem =
+    databaseUrlProblem(settings) ?? serverProcessesProblem(settings) ?? smsCodeKeyProblem(settings) ?? consoleKeyProblem(settings)
   if (problem) {
     console.error(problem)
     process.exit(1)

@@ -1,5 +1,6 @@
 // Starts the server: read the settings, build, listen, and shut down cleanly on a signal.
 import {
+  consoleKeyProblem,
   databaseUrlProblem,
   demoPasswordProblem,
   grabNetworksProblem,
@@ -18,7 +19,8 @@ const problem =
   passwordCostProblem(settings) ??
   grabNetworksProblem(settings) ??
   databaseUrlProblem(settings) ??
-  smsCodeKeyProblem(settings)
+  smsCodeKeyProblem(settings) ??
+  consoleKeyProblem(settings)
 if (problem) {
   console.error(problem)
   process.exit(1)

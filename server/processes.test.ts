@@ -13,6 +13,7 @@ import type { Store } from './db/store'
 import { fixtures } from './testing/fixtures'
 
 const PASSWORD = 'right-password-1'
+const CONSOLE_KEY = crypto.randomBytes(32).toString('base64')
 let serial = 0
 /** A number and a client address no other test of the file uses. */
 function fresh(): { mobile: string; address: string } {
@@ -60,7 +61,12 @@ describe.runIf(hasTestPostgres())('two server processes on one PostgreSQL databa
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-processes-'))
-    env = { DATABASE_URL: await createTestDatabase(), DATA_DIR: dataDir, SMS_CODE_KEY: crypto.randomBytes(32).toString('base64url') }
+    env = {
+      DATABASE_URL: await createTestDatabase(),
+      DATA_DIR: dataDir,
+      SMS_CODE_KEY: crypto.randomBytes(32).toString('base64url'),
+      CONSOLE_KEY,
+    }
     store = openPostgresStore(env.DATABASE_URL, { queryTimeoutMs: 10_000 })
     one = await start()
     other = await start()
@@ -162,7 +168,7 @@ describe.runIf(hasTestPostgres())('the cluster runner', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-cluster-'))
     const cluster = await startServerProcess({
       cluster: true,
-      env: { DATABASE_URL: await createTestDatabase(), DATA_DIR: dataDir, SERVER_PROCESSES: '2' },
+      env: { DATABASE_URL: await createTestDatabase(), DATA_DIR: dataDir, SERVER_PROCESSES: '2', CONSOLE_KEY },
     })
     try {
       const waitFor = async (condition: () => boolean) => {

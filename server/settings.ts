@@ -18,6 +18,12 @@ export interface Settings {
   serverProcesses: number
   /** The secret that every process on one database hashes SMS codes with; empty: a key of this process alone. */
   smsCodeKey: string
+  /**
+   * Secret: the console key (32 bytes, base64) that seals the operators' authenticators and signs
+   * the console's CSRF tokens, the same in every server process of one database; required with a
+   * PostgreSQL DATABASE_URL. Empty: the key file DATA_DIR/console.key. Never logged or shown.
+   */
+  consoleKey: string
   demoData: boolean
   /** Folder of the built app served at /; null serves no app (API-only tests). */
   appDir: string | null
@@ -144,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseQueryTimeoutMs: Math.max(100, int(env.DATABASE_QUERY_TIMEOUT_MS, 10_000)),
     serverProcesses: Math.max(1, int(env.SERVER_PROCESSES, os.availableParallelism())),
     smsCodeKey: env.SMS_CODE_KEY ?? '',
+    consoleKey: (env.CONSOLE_KEY || '').trim(),
     demoData: bool(env.DEMO_DATA, true),
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || './dist'),
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
@@ -236,6 +243,25 @@ export function serverProcessesProblem(settings: Pick<Settings, 'databaseUrl' | 
 export function databaseUrlProblem(settings: Pick<Settings, 'databaseUrl'>): string | null {
   if (!settings.databaseUrl || /^postgres(ql)?:\/\/./.test(settings.databaseUrl)) return null
   return 'DATABASE_URL: give a postgres://user:password@host:port/database address, or leave it unset to keep the data in the SQLite file.'
+}
+
+/** The console key a CONSOLE_KEY names (32 bytes in base64), or null for anything else. */
+export function consoleKeyOf(text: string): Buffer | null {
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(text)) return null
+  const key = Buffer.from(text, 'base64')
+  return key.length === 32 ? key : null
+}
+
+/**
+ * A missing or unreadable CONSOLE_KEY, as the problem to report (never with the value), or null:
+ * processes sharing a PostgreSQL database cannot each keep a key file of their own, since an
+ * authenticator sealed by one must open on every other.
+ */
+export function consoleKeyProblem(settings: Pick<Settings, 'consoleKey' | 'databaseUrl'>): string | null {
+  const howTo = 'give 32 random bytes in base64 (openssl rand -base64 32), the same for every server process and the console command'
+  if (settings.consoleKey) return consoleKeyOf(settings.consoleKey) ? null : `CONSOLE_KEY is not a console key: ${howTo}.`
+  if (settings.databaseUrl) return `CONSOLE_KEY is required with a PostgreSQL DATABASE_URL: ${howTo}.`
+  return null
 }
 
 /** Entries of GRAB_ALLOWED_NETWORKS that are not an address or range, as the problem to report, or null. */

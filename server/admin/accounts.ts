@@ -6,7 +6,7 @@ import { write, type DB } from '../db/database'
 import { addAuditRow } from '../db/repos/admin-audit'
 import {
   clearOperatorLoginFailures,
-  insertOperator,
+  insertOperatorUnlessNamed,
   operatorById,
   operatorByName,
   revokeOperatorSessions,
@@ -57,9 +57,8 @@ export async function createOperator(deps: AccountDeps, name: string, role: Oper
   const secret = newTotpSecret()
   const passwordHash = await deps.hash(password)
   const record = write(deps.db, () => {
-    // Checked again inside the transaction: two creations of one name at once make one.
-    if (operatorByName(deps.db, name)) throw new AccountProblem('该用户名已存在')
-    const id = insertOperator(deps.db, {
+    // Two creations of one name at once (on two processes too) make one.
+    const id = insertOperatorUnlessNamed(deps.db, {
       name,
       role,
       passwordHash,
@@ -67,6 +66,7 @@ export async function createOperator(deps: AccountDeps, name: string, role: Oper
       totpSealed: seal(deps.key, secret),
       createdMs: deps.now(),
     })
+    if (id === null) throw new AccountProblem('该用户名已存在')
     const created = operatorById(deps.db, id)!
     audit(deps, actor, 'operator.create', created, undefined, operatorView(created))
     return created
@@ -116,8 +116,8 @@ export async function ensureDemoAdmin(deps: AccountDeps, password: string): Prom
   if (operatorByName(deps.db, DEMO_ADMIN)) return
   const passwordHash = await deps.hash(password)
   write(deps.db, () => {
-    if (operatorByName(deps.db, DEMO_ADMIN)) return
-    const id = insertOperator(deps.db, {
+    // Servers starting at once on one database make it once.
+    const id = insertOperatorUnlessNamed(deps.db, {
       name: DEMO_ADMIN,
       role: 'admin',
       passwordHash,
@@ -126,6 +126,7 @@ export async function ensureDemoAdmin(deps: AccountDeps, password: string): Prom
       loopbackOnly: true,
       createdMs: deps.now(),
     })
+    if (id === null) return
     audit(deps, COMMAND_LINE, 'operator.create', operatorById(deps.db, id)!, undefined, operatorView(operatorById(deps.db, id)!))
   })
 }

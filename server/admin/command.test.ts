@@ -39,7 +39,9 @@ describe('npm run operator', () => {
     expect(made.code).toBe(0)
     const { password, secret, uri } = credentials(made.out)
     expect(uri).toContain(`secret=${secret}`)
-    expect(made.out).toContain('console.key')
+    // It says where the key is kept, never the key.
+    expect(made.out).toContain(h.settings.consoleKey ? 'CONSOLE_KEY' : 'console.key')
+    if (h.settings.consoleKey) expect(made.out).not.toContain(h.settings.consoleKey)
     const session = await consoleLogin(h, { name: 'chief', password, secret })
     expect(session.reply.body).toMatchObject({ pending: 'password', operator: { role: 'admin' } })
     expect((await consoleCall(h, session, 'operators/list', { page: 1 })).status).toBe(403)
@@ -99,6 +101,23 @@ describe('npm run operator', () => {
     expect((await consoleRequest(h, 'POST', 'session/login', { name: 'chief', password: made.password })).status).toBe(423)
     expect((await run('unlock', 'chief')).code).toBe(0)
     expect((await consoleLogin(h, { name: 'chief', ...made })).reply.status).toBe(200)
+  })
+
+  it('refuses to run on PostgreSQL without CONSOLE_KEY, before it touches the database', async () => {
+    h = await testServer()
+    const out: string[] = []
+    const err: string[] = []
+    const code = await runOperatorCommand(
+      ['create', 'chief'],
+      { ...h.settings, databaseUrl: 'postgres://vantelo@127.0.0.1:1/vantelo', consoleKey: '' },
+      (t) => out.push(t),
+      (t) => err.push(t),
+      { db: h.db, now: () => h.clock.now },
+    )
+    expect(code).toBe(2)
+    expect(err.join('\n')).toContain('CONSOLE_KEY')
+    expect(out).toEqual([])
+    expect(h.db.prepare("SELECT COUNT(*) FROM operators WHERE name = 'chief'").pluck().get()).toBe(0)
   })
 
   it('runs as npm runs it, on the database and key file of DATA_DIR', () => {

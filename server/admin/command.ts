@@ -1,5 +1,5 @@
 // The operator command line (`npm run operator -- create|reset|unlock <name>`): works on the
-// database and the console key of the settings (DATA_DIR), so that the first administrator
+// database and the console key of the settings (CONSOLE_KEY, else the key file in DATA_DIR), so that the first administrator
 // exists without any default password. create and reset print a one-time password, which the
 // first login must change, and the authenticator's set-up: the secret, the otpauth:// address
 // and its QR code for the terminal.
@@ -8,9 +8,9 @@ import { openStore } from '../db/store'
 import { hashPassword } from '../auth/passwords'
 import { operatorByName } from '../db/repos/admin-operators'
 import type { OperatorCredentials, OperatorRole } from '../../protocol/admin'
-import type { Settings } from '../settings'
+import { consoleKeyProblem, type Settings } from '../settings'
 import { AccountProblem, COMMAND_LINE, createOperator, resetOperator, unlockOperator, type AccountDeps } from './accounts'
-import { CONSOLE_KEY_FILE, consoleKey, terminalQr } from './secrets'
+import { consoleKey, consoleKeySource, terminalQr } from './secrets'
 
 export const USAGE = `用法 usage:
   npm run operator -- create <name> [--role admin|reviewer]   新建运营账号（默认管理员）
@@ -29,7 +29,7 @@ async function credentialsText(made: OperatorCredentials, settings: Settings): P
     `密钥 secret: ${made.totp.secret}`,
     made.totp.uri,
     await terminalQr(made.totp.uri),
-    `控制台密钥 console key: ${settings.dataDir}/${CONSOLE_KEY_FILE}（请与数据库一起备份 back it up with the database）`,
+    `控制台密钥 console key: ${consoleKeySource(settings)}（请与数据库一起备份 back it up with the database）`,
   ].join('\n')
 }
 
@@ -56,10 +56,15 @@ export async function runOperatorCommand(
     }
     role = value
   }
+  const keyProblem = consoleKeyProblem(settings)
+  if (keyProblem) {
+    err(keyProblem)
+    return 2
+  }
   const db = options.db ?? openStore(settings)
   const deps: AccountDeps = {
     db,
-    key: consoleKey(settings.dataDir),
+    key: consoleKey(settings),
     hash: (password) => hashPassword(password, settings.passwordHashCost),
     now: options.now ?? (() => Date.now()),
   }

@@ -82,10 +82,10 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const csp = consoleCsp(app.settings.publicBase)
   // Made at start, so that a data folder that cannot hold it stops the server, not a login.
-  consoleKey(app.settings.dataDir)
+  consoleKey(app.settings)
   if (app.settings.demoData && isLoopback(app.settings.host)) {
     await ensureDemoAdmin(
-      { db: app.db, key: consoleKey(app.settings.dataDir), hash: app.passwords.hash, now: app.clock },
+      { db: app.db, key: consoleKey(app.settings), hash: app.passwords.hash, now: app.clock },
       app.settings.demoAdminPassword,
     )
   }

@@ -18,6 +18,7 @@ import {
 } from '../db/repos/admin-cases'
 import {
   livePostIdsOfShop,
+  lockShop,
   postPage,
   postRecord,
   setPostHidden,
@@ -254,6 +255,7 @@ export function marketRoutes(app: FastifyInstance): void {
 
   function closeOrReopen(request: FastifyRequest, id: number, closed: boolean, reason: string): ShopDetail {
     const posts = audited(app, request, closed ? 'shop.close' : 'shop.reopen', `shop:${id}`, () => {
+      lockShop(db, id)
       const record = shopRecord(db, id)
       if (!record) throw NOT_FOUND('店铺')
       if ((record.closed === 1) === closed) throw CONFLICT(closed ? '店铺已关闭' : '店铺未关闭')

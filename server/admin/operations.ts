@@ -16,7 +16,14 @@ import {
   type HotWordRecord,
 } from '../db/repos/admin-catalogue'
 import { auditPage } from '../db/repos/admin-audit'
-import { activeAdminCount, operatorById, operatorPage, revokeOperatorSessions, setOperatorRole } from '../db/repos/admin-operators'
+import {
+  activeAdminCount,
+  lockActiveAdmins,
+  operatorById,
+  operatorPage,
+  revokeOperatorSessions,
+  setOperatorRole,
+} from '../db/repos/admin-operators'
 import { pendingCounts } from '../db/repos/admin-reviews'
 import { dayCounts } from '../db/repos/admin-stats'
 import { likePattern } from '../db/repos/admin-common'
@@ -62,7 +69,7 @@ export function lastDays(nowMs: number, count: number): string[] {
 
 export function operationRoutes(app: FastifyInstance): void {
   const db = app.db
-  const deps = (): AccountDeps => ({ db, key: consoleKey(app.settings.dataDir), hash: app.passwords.hash, now: app.clock })
+  const deps = (): AccountDeps => ({ db, key: consoleKey(app.settings), hash: app.passwords.hash, now: app.clock })
   const actorOf = (request: FastifyRequest) => {
     const operator = operatorOf(request)
     return { id: operator.id, name: operator.name, address: request.ip }
@@ -132,6 +139,7 @@ export function operationRoutes(app: FastifyInstance): void {
       const before = operatorById(db, id)
       if (!before) throw NOT_FOUND('运营账号')
       if (id === me.id && (role !== 'admin' || disabled)) throw CONFLICT('不能取消自己的管理员权限或停用自己')
+      lockActiveAdmins(db)
       setOperatorRole(db, id, role, disabled)
       // At least one administrator must be able to log in, or nobody could manage operators.
       if (activeAdminCount(db) === 0) throw CONFLICT('至少保留一个可用的管理员')

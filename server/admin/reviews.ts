@@ -12,6 +12,9 @@ import {
   certificationPage,
   decideApplication,
   decideCertification,
+  lockApplication,
+  lockCertification,
+  lockUser,
   markShopsCertified,
   openShop,
   type ApplicationRecord,
@@ -75,10 +78,12 @@ export function reviewRoutes(app: FastifyInstance): void {
     if (shopName === '') throw BAD_INPUT('请输入店铺名称')
     if (!isCalendarDay(input.duration)) throw BAD_INPUT('到期时间不是有效日期')
     const id = audited(app, request, 'application.approve', `application:${input.id}`, () => {
+      lockApplication(db, input.id)
       const before = applicationById(db, input.id)
       if (!before) throw NOT_FOUND('申请')
       if (before.status !== 'pending') throw CONFLICT(ALREADY_DECIDED)
       if (before.user_id === null) throw CONFLICT('该手机号尚未注册，请联系申请人注册后再审核')
+      lockUser(db, before.user_id)
       if (shopIdsOfUser(db, before.user_id).length > 0) throw CONFLICT('该用户已有店铺，可在店铺管理中重新开启')
       if (!catalogueEntryExists(db, 'level', input.level_id)) throw BAD_INPUT('等级不存在')
       if (input.market_id !== 0 && !catalogueEntryExists(db, 'market', input.market_id)) throw BAD_INPUT('市场不存在')
@@ -114,6 +119,7 @@ export function reviewRoutes(app: FastifyInstance): void {
     const text = reason.trim()
     if (text === '') throw BAD_INPUT('请输入原因')
     audited(app, request, 'application.reject', `application:${id}`, () => {
+      lockApplication(db, id)
       const before = applicationById(db, id)
       if (!before) throw NOT_FOUND('申请')
       if (before.status !== 'pending') throw CONFLICT(ALREADY_DECIDED)
@@ -131,6 +137,7 @@ export function reviewRoutes(app: FastifyInstance): void {
 
   function decide(request: FastifyRequest, id: number, status: 'approved' | 'rejected', reason: string): CertificationRow {
     audited(app, request, status === 'approved' ? 'certification.approve' : 'certification.reject', `certification:${id}`, () => {
+      lockCertification(db, id)
       const before = certificationById(db, id)
       if (!before) throw NOT_FOUND('认证申请')
       if (before.status !== 'pending') throw CONFLICT(ALREADY_DECIDED)

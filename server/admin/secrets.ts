@@ -1,13 +1,16 @@
 // The console key and what it guards: the sealing of the operators' TOTP secrets (AES-256-GCM)
-// and the CSRF tokens (an HMAC of the session). The key lives in DATA_DIR/console.key, created
-// with mode 0600 on first use; a database copy without it holds no usable TOTP secret. Back it
-// up with the database: without it every operator must have his authenticator reset.
+// and the CSRF tokens (an HMAC of the session). The key is the CONSOLE_KEY setting where one is
+// given (and must be on PostgreSQL, where several processes share the operators); else it lives
+// in DATA_DIR/console.key, created with mode 0600 on first use. A database copy without the key
+// holds no usable TOTP secret. Back it up with the database: without it every operator must have
+// his authenticator reset.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import * as OTPAuth from 'otpauth'
 import QRCode from 'qrcode'
 import type { TotpSetup } from '../../protocol/admin'
+import { consoleKeyOf, consoleKeyProblem, type Settings } from '../settings'
 
 export const CONSOLE_KEY_FILE = 'console.key'
 const ISSUER = 'Vantelo 运营后台'
@@ -15,8 +18,28 @@ const PERIOD_S = 30
 
 const keys = new Map<string, Buffer>()
 
-/** The console key of this data folder, made on first use. */
-export function consoleKey(dataDir: string): Buffer {
+export type ConsoleKeySettings = Pick<Settings, 'consoleKey' | 'databaseUrl' | 'dataDir'>
+
+/** Where the console key of the settings comes from, for the console command to tell (never the key). */
+export function consoleKeySource(settings: ConsoleKeySettings): string {
+  return settings.consoleKey ? 'CONSOLE_KEY' : path.join(settings.dataDir, CONSOLE_KEY_FILE)
+}
+
+/** The console key of the settings: CONSOLE_KEY, or the key file of the data folder, made on first use. */
+export function consoleKey(settings: ConsoleKeySettings): Buffer {
+  const known = bySettings.get(settings)
+  if (known) return known
+  const problem = consoleKeyProblem(settings)
+  if (problem) throw new Error(problem)
+  const key = settings.consoleKey ? consoleKeyOf(settings.consoleKey)! : keyFile(settings.dataDir)
+  bySettings.set(settings, key)
+  return key
+}
+
+// Asked for on every console request: each settings object's key is read once.
+const bySettings = new WeakMap<ConsoleKeySettings, Buffer>()
+
+function keyFile(dataDir: string): Buffer {
   const file = path.join(dataDir, CONSOLE_KEY_FILE)
   const known = keys.get(file)
   if (known) return known

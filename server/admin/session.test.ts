@@ -1,11 +1,14 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing/index'
+import { testServer, testStoreDialect, type TestServer } from '../testing/index'
+import { openTestStore } from '../testing/stores'
+import { consoleKeyProblem, testSettings } from '../settings'
 import { consoleCall, consoleLogin, consoleRequest, freshCode, makeOperator, OWN_ORIGIN } from '../testing/console'
 import { LOGIN_LOCKED, LOGIN_REFUSED, SESSION_COOKIE } from '../../protocol/admin'
-import { totpCode } from './secrets'
+import { consoleKey, totpCode, unseal } from './secrets'
 import { DEMO_ADMIN } from './accounts'
 import { ABSOLUTE_MS, IDLE_MS, LOCK_MS } from './session'
 
@@ -289,14 +292,55 @@ describe('the demo administrator', () => {
 })
 
 describe('the console key', () => {
-  it('is made once, readable by the owner only, and the TOTP secrets cannot be opened without it', async () => {
-    h = await testServer()
+  it('on SQLite without CONSOLE_KEY, is a key file made once, readable by the owner only, and the TOTP secrets cannot be opened without it', async () => {
+    h = await testServer({ databaseFile: ':memory:', databaseUrl: '', consoleKey: '' })
     const op = await makeOperator(h, 'alice', 'admin')
     const file = path.join(h.settings.dataDir, 'console.key')
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     const sealed = h.db.prepare('SELECT totp_sealed FROM operators WHERE id = ?').pluck().get(op.id) as string
     expect(sealed).not.toContain(op.secret)
     expect(sealed.startsWith('v1.')).toBe(true)
+    expect(unseal(consoleKey(h.settings), sealed)).toBe(op.secret)
+    expect(() => unseal(crypto.randomBytes(32), sealed)).toThrow()
+  })
+
+  it('given as CONSOLE_KEY, is one for every server on the database: set up through one, the login works on another and its session on both, and the key is never logged', async () => {
+    const key = crypto.randomBytes(32).toString('base64')
+    const shared = await openTestStore(testStoreDialect())
+    const servers: TestServer[] = []
+    try {
+      const one = await testServer({ consoleKey: key }, { db: shared.store, captureLogs: true })
+      servers.push(one)
+      const other = await testServer({ consoleKey: key }, { db: shared.another(), captureLogs: true })
+      servers.push(other)
+      const op = await makeOperator(one, 'alice', 'admin')
+      h = other
+      const session = await consoleLogin(other, op)
+      expect(session.reply.status).toBe(200)
+      // The session and its CSRF token made by one server hold on the other.
+      expect((await consoleCall(one, session, 'operators/list', { page: 1 })).status).toBe(200)
+      expect(fs.existsSync(path.join(one.settings.dataDir, 'console.key'))).toBe(false)
+      expect(fs.existsSync(path.join(other.settings.dataDir, 'console.key'))).toBe(false)
+      const sealed = other.db.prepare('SELECT totp_sealed FROM operators WHERE id = ?').pluck().get(op.id) as string
+      expect(unseal(Buffer.from(key, 'base64'), sealed)).toBe(op.secret)
+      for (const line of [...one.logs, ...other.logs]) expect(line).not.toContain(key)
+    } finally {
+      h = undefined as unknown as TestServer
+      for (const server of servers) await server.close()
+      shared.close()
+    }
+  })
+
+  it.each([
+    ['missing on PostgreSQL', { databaseUrl: 'postgres://vantelo@127.0.0.1:1/vantelo', consoleKey: '' }, /required/],
+    ['too short', { consoleKey: crypto.randomBytes(16).toString('base64') }, /not a console key/],
+    ['not base64', { consoleKey: `${'z'.repeat(42)}!=` }, /not a console key/],
+  ])('stops the console when %s, and the problem never holds the value', (_case, given, problem) => {
+    const settings = { ...testSettings(), ...given }
+    expect(() => consoleKey(settings)).toThrow(problem)
+    expect(consoleKeyProblem(settings)).toMatch(problem)
+    if (given.consoleKey) expect(consoleKeyProblem(settings)).not.toContain(given.consoleKey)
+    fs.rmSync(settings.dataDir, { recursive: true, force: true })
   })
 })
 

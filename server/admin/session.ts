@@ -15,11 +15,10 @@ import {
   noteLogin,
   operatorById,
   operatorByName,
-  operatorLoginFailures,
+  countOperatorLoginTry,
   operatorSessionByToken,
   revokeOperatorSession,
   revokeOperatorSessions,
-  saveOperatorLoginFailures,
   setOperatorCredentials,
   setPendingTotp,
   takeTotpStep,
@@ -79,7 +78,7 @@ export function fromOwnOrigin(request: FastifyRequest, publicBase: string): bool
 
 export function installConsoleSession(app: FastifyInstance): void {
   const db = app.db
-  const key = consoleKey(app.settings.dataDir)
+  const key = consoleKey(app.settings)
   app.decorateRequest('operator', null)
   app.decorateRequest('consoleSession', null)
 
@@ -119,7 +118,7 @@ export function installConsoleSession(app: FastifyInstance): void {
 function stateOf(app: FastifyInstance, operator: OperatorRecord, session: ConsoleSession): SessionState {
   return {
     operator: operatorView(operator),
-    csrf_token: csrfToken(consoleKey(app.settings.dataDir), session.id, session.createdMs),
+    csrf_token: csrfToken(consoleKey(app.settings), session.id, session.createdMs),
     pending: pendingOf(operator),
     expires_ms: session.createdMs + ABSOLUTE_MS,
     idle_ms: IDLE_MS,
@@ -137,7 +136,7 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
 
 export function sessionRoutes(app: FastifyInstance): void {
   const db = app.db
-  const key = consoleKey(app.settings.dataDir)
+  const key = consoleKey(app.settings)
 
   consoleRoute(app, 'session/me', async (request) => stateOf(app, operatorOf(request), request.consoleSession!))
 
@@ -146,14 +145,9 @@ export function sessionRoutes(app: FastifyInstance): void {
     const address = request.ip
     const now = app.clock()
     // Counted before the slow hash, so that parallel guesses cannot pass the limit, and alike
-    // for names that do not exist: a lock says nothing about which names are real.
-    const locked = write(db, () => {
-      const row = operatorLoginFailures(db, name, address)
-      const failures = row && now - row.last_failure_ms < LOCK_MS ? row.failures : 0
-      if (failures >= LOCK_AFTER) return true
-      saveOperatorLoginFailures(db, name, address, failures + 1, now)
-      return false
-    })
+    // for names that do not exist: a lock says nothing about which names are real. One
+    // statement, so that guesses spread over several server processes count alike.
+    const locked = countOperatorLoginTry(db, name, address, now, LOCK_MS, LOCK_AFTER)
     if (locked) throw new ConsoleRefusal(423, LOGIN_LOCKED)
 
     const operator = operatorByName(db, name)

@@ -84,7 +84,7 @@ export function openSqliteStore(file: string): SqliteStore {
   db.pragma('synchronous = NORMAL')
   // The list indexes of a large marketplace stay in memory: 64 MiB of page cache (the default
   // 2 MiB holds a few of them), reads through a 1 GiB memory map instead of a copy per page,
-  // and the sorts of a search (the shops' side of a word) in memory rather than a temp file.
+  // and the sorts of the shop search in memory rather than a temp file.
   db.pragma('cache_size = -65536')
   db.pragma('mmap_size = 1073741824')
   db.pragma('temp_store = MEMORY')

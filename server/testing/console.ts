@@ -40,7 +40,7 @@ export async function makeOperator(
   options: { finished?: boolean } = {},
 ): Promise<TestOperator> {
   const made = await createOperator(
-    { db: h.db, key: consoleKey(h.settings.dataDir), hash: h.app.passwords.hash, now: () => h.clock.now },
+    { db: h.db, key: consoleKey(h.settings), hash: h.app.passwords.hash, now: () => h.clock.now },
     name,
     role,
     COMMAND_LINE,

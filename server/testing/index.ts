@@ -3,6 +3,7 @@
 // run's test cluster instead) and a temporary data folder (testSettings), with a clock the test
 // steps, a recording SMS sender, optional capture of the log, table fixtures, and calls
 // through inject() as a visitor or as a given user.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../app'
@@ -66,6 +67,9 @@ export function testStoreDialect(env: NodeJS.ProcessEnv = process.env): 'sqlite'
   return env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
 }
 
+/** The console key of the test servers on PostgreSQL: one per test process, so servers of one database share it. */
+const TEST_CONSOLE_KEY = crypto.randomBytes(32).toString('base64')
+
 /**
  * The database settings of a test server: on PostgreSQL a fresh database of its own, unless the
  * test names a database (a SQLite file of its own, for what only a file shows) itself.
@@ -78,6 +82,8 @@ async function testStore(overrides: Partial<Settings>): Promise<Partial<Settings
 export async function testServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const { now, smsSender, captureLogs, ...build } = options
   const settings = testSettings({ ...(await testStore(overrides)), ...overrides })
+  // On PostgreSQL the console key is a setting, one for every server of the database.
+  if (settings.databaseUrl && overrides.consoleKey === undefined) settings.consoleKey = TEST_CONSOLE_KEY
   const sent: SentSms[] = []
   const logs: string[] = []
   const clock = {

@@ -1,6 +1,6 @@
 // The audit log of the console: one row per change, added in the change's own transaction.
 // The table's triggers refuse every UPDATE and DELETE; this module has no path for either.
-import { statement, type DB } from '../database'
+import type { DB } from '../database'
 
 export interface AuditEntry {
   atMs: number
@@ -19,11 +19,18 @@ function json(value: unknown): string {
 }
 
 export function addAuditRow(db: DB, entry: AuditEntry): void {
-  statement(
-    db,
-    `INSERT INTO audit_log (at_ms, operator_id, operator_name, address, action, target, before_json, after_json)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(entry.atMs, entry.operatorId, entry.operatorName, entry.address, entry.action, entry.target, json(entry.before), json(entry.after))
+  db.run(
+    db.q.insertInto('audit_log').values({
+      at_ms: entry.atMs,
+      operator_id: entry.operatorId,
+      operator_name: entry.operatorName,
+      address: entry.address,
+      action: entry.action,
+      target: entry.target,
+      before_json: json(entry.before),
+      after_json: json(entry.after),
+    }),
+  )
 }
 
 export interface AuditFilter {
@@ -46,25 +53,28 @@ export interface AuditRecord {
   after_json: string
 }
 
-// Every filter is always in the text; an absent one is a NULL parameter that matches all.
-const WHERE = `WHERE (@operator IS NULL OR operator_id = @operator) AND (@action IS NULL OR action = @action)
-  AND (@target IS NULL OR target = @target) AND (@from IS NULL OR at_ms >= @from) AND (@to IS NULL OR at_ms < @to)`
+// An absent filter is left out of the text: a handful of texts, each kept prepared.
+function filtered(db: DB, filter: AuditFilter) {
+  let query = db.q.selectFrom('audit_log')
+  if (filter.operatorId != null) query = query.where('operator_id', '=', filter.operatorId)
+  if (filter.action != null) query = query.where('action', '=', filter.action)
+  if (filter.target != null) query = query.where('target', '=', filter.target)
+  if (filter.fromMs != null) query = query.where('at_ms', '>=', filter.fromMs)
+  if (filter.toMs != null) query = query.where('at_ms', '<', filter.toMs)
+  return query
+}
 
 /** Newest first. */
 export function auditPage(db: DB, filter: AuditFilter, offset: number, limit: number): { rows: AuditRecord[]; total: number } {
-  const params = {
-    operator: filter.operatorId ?? null,
-    action: filter.action ?? null,
-    target: filter.target ?? null,
-    from: filter.fromMs ?? null,
-    to: filter.toMs ?? null,
-  }
+  const query = filtered(db, filter)
   return {
-    rows: statement(
-      db,
-      `SELECT id, at_ms, operator_id, operator_name, address, action, target, before_json, after_json FROM audit_log ${WHERE}
-       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...params, limit, offset }) as AuditRecord[],
-    total: statement(db, `SELECT COUNT(*) FROM audit_log ${WHERE}`, 'pluck').get(params) as number,
+    rows: db.all(
+      query
+        .select(['id', 'at_ms', 'operator_id', 'operator_name', 'address', 'action', 'target', 'before_json', 'after_json'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    ),
+    total: db.first(query.select((eb) => eb.fn.countAll<number>().as('n')))!.n,
   }
 }

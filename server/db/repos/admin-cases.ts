@@ -1,6 +1,8 @@
 // The console's cases: feedback to the platform and complaints against shops, with the
 // operator's note, and the warnings given to shops.
-import { statement, type DB } from '../database'
+import { sql } from 'kysely'
+import type { DB } from '../database'
+import { likeAnyCase } from '../dialect/like-any-case'
 import { likePattern, USER_COLUMNS, type UserColumns } from './admin-common'
 import type { CaseStatus } from '../../../protocol/admin'
 
@@ -31,66 +33,114 @@ export interface CaseFilter {
   shop_id?: number
 }
 
-const FEEDBACK_SELECT = `SELECT f.id, f.content, f.images, f.mobile, f.wechat, f.status, f.note, f.created_ms, f.handled_ms, f.handler,
-  ${USER_COLUMNS} FROM feedbacks f JOIN users u ON u.id = f.user_id`
-const FEEDBACK_WHERE = `WHERE (@status IS NULL OR f.status = @status)
-  AND (@keyword IS NULL OR f.content LIKE @keyword ESCAPE '\\' OR f.mobile LIKE @keyword ESCAPE '\\')`
+function feedbackFrom(db: DB) {
+  return db.q.selectFrom('feedbacks as f').innerJoin('users as u', 'u.id', 'f.user_id')
+}
 
-const COMPLAINT_SELECT = `SELECT f.id, f.content, f.images, f.mobile, f.wechat, f.status, f.note, f.created_ms, f.handled_ms, f.handler,
-  f.shop_id, s.shop_name, s.closed AS shop_closed, f.report_type_id AS type_id, COALESCE(t.title, '') AS type_title, ${USER_COLUMNS}
-  FROM reports f JOIN users u ON u.id = f.user_id JOIN shops s ON s.id = f.shop_id LEFT JOIN report_types t ON t.id = f.report_type_id`
-const COMPLAINT_WHERE = `WHERE (@status IS NULL OR f.status = @status) AND (@shop IS NULL OR f.shop_id = @shop)
-  AND (@keyword IS NULL OR f.content LIKE @keyword ESCAPE '\\' OR s.shop_name LIKE @keyword ESCAPE '\\' OR f.mobile LIKE @keyword ESCAPE '\\')`
+function feedbackRows(query: ReturnType<typeof feedbackFrom>) {
+  return query
+    .select([
+      'f.id',
+      'f.content',
+      'f.images',
+      'f.mobile',
+      'f.wechat',
+      'f.status',
+      'f.note',
+      'f.created_ms',
+      'f.handled_ms',
+      'f.handler',
+      ...USER_COLUMNS,
+    ])
+    .$castTo<FeedbackRecord>()
+}
 
-function params(filter: CaseFilter) {
-  return { status: filter.status ? filter.status : null, keyword: likePattern(filter.keyword), shop: filter.shop_id ?? null }
+function complaintsFrom(db: DB) {
+  return db.q.selectFrom('reports as f').innerJoin('shops as s', 's.id', 'f.shop_id')
+}
+
+function complaintRows(query: ReturnType<typeof complaintsFrom>) {
+  return query
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .leftJoin('report_types as t', 't.id', 'f.report_type_id')
+    .select([
+      'f.id',
+      'f.content',
+      'f.images',
+      'f.mobile',
+      'f.wechat',
+      'f.status',
+      'f.note',
+      'f.created_ms',
+      'f.handled_ms',
+      'f.handler',
+      'f.shop_id',
+      's.shop_name',
+      's.closed as shop_closed',
+      'f.report_type_id as type_id',
+      sql<string>`COALESCE(t.title, '')`.as('type_title'),
+      ...USER_COLUMNS,
+    ])
+    .$castTo<ComplaintRecord>()
 }
 
 export function feedbackPage(db: DB, filter: CaseFilter, offset: number, limit: number): { rows: FeedbackRecord[]; total: number } {
-  const { status, keyword } = params(filter)
+  let query = feedbackFrom(db)
+  const keyword = likePattern(filter.keyword)
+  if (filter.status) query = query.where('f.status', '=', filter.status)
+  if (keyword !== null) {
+    query = query.where((eb) => eb.or([likeAnyCase(db, eb.ref('f.content'), keyword), likeAnyCase(db, eb.ref('f.mobile'), keyword)]))
+  }
   return {
-    rows: statement(db, `${FEEDBACK_SELECT} ${FEEDBACK_WHERE} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`).all({
-      status,
-      keyword,
-      limit,
-      offset,
-    }) as FeedbackRecord[],
-    total: statement(db, `SELECT COUNT(*) FROM feedbacks f ${FEEDBACK_WHERE}`, 'pluck').get({ status, keyword }) as number,
+    rows: db.all(feedbackRows(query).orderBy('f.id', 'desc').limit(limit).offset(offset)),
+    total: db.first(query.select((eb) => eb.fn.countAll<number>().as('n')))!.n,
   }
 }
 
 export function feedbackById(db: DB, id: number): FeedbackRecord | undefined {
-  return statement(db, `${FEEDBACK_SELECT} WHERE f.id = ?`).get(id) as FeedbackRecord | undefined
+  return db.first(feedbackRows(feedbackFrom(db).where('f.id', '=', id)))
 }
 
 export function answerFeedback(db: DB, id: number, note: string, resolve: boolean, handler: string, atMs: number): void {
-  statement(
-    db,
-    `UPDATE feedbacks SET note = ?, handler = ?, handled_ms = ?, status = CASE WHEN ? THEN 'handled' ELSE status END WHERE id = ?`,
-  ).run(note, handler, atMs, resolve ? 1 : 0, id)
+  db.run(
+    db.q
+      .updateTable('feedbacks')
+      .set({ note, handler, handled_ms: atMs, ...(resolve ? { status: 'handled' } : {}) })
+      .where('id', '=', id),
+  )
 }
 
 export function complaintPage(db: DB, filter: CaseFilter, offset: number, limit: number): { rows: ComplaintRecord[]; total: number } {
-  const p = params(filter)
+  let query = complaintsFrom(db)
+  const keyword = likePattern(filter.keyword)
+  if (filter.status) query = query.where('f.status', '=', filter.status)
+  if (filter.shop_id != null) query = query.where('f.shop_id', '=', filter.shop_id)
+  if (keyword !== null) {
+    query = query.where((eb) =>
+      eb.or([
+        likeAnyCase(db, eb.ref('f.content'), keyword),
+        likeAnyCase(db, eb.ref('s.shop_name'), keyword),
+        likeAnyCase(db, eb.ref('f.mobile'), keyword),
+      ]),
+    )
+  }
   return {
-    rows: statement(db, `${COMPLAINT_SELECT} ${COMPLAINT_WHERE} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`).all({
-      ...p,
-      limit,
-      offset,
-    }) as ComplaintRecord[],
-    total: statement(db, `SELECT COUNT(*) FROM reports f JOIN shops s ON s.id = f.shop_id ${COMPLAINT_WHERE}`, 'pluck').get(p) as number,
+    rows: db.all(complaintRows(query).orderBy('f.id', 'desc').limit(limit).offset(offset)),
+    total: db.first(query.select((eb) => eb.fn.countAll<number>().as('n')))!.n,
   }
 }
 
 export function complaintById(db: DB, id: number): ComplaintRecord | undefined {
-  return statement(db, `${COMPLAINT_SELECT} WHERE f.id = ?`).get(id) as ComplaintRecord | undefined
+  return db.first(complaintRows(complaintsFrom(db).where('f.id', '=', id)))
 }
 
 export function answerComplaint(db: DB, id: number, note: string, resolve: boolean, handler: string, atMs: number): void {
-  statement(
-    db,
-    `UPDATE reports SET note = ?, handler = ?, handled_ms = ?, status = CASE WHEN ? THEN 'handled' ELSE status END WHERE id = ?`,
-  ).run(note, handler, atMs, resolve ? 1 : 0, id)
+  db.run(
+    db.q
+      .updateTable('reports')
+      .set({ note, handler, handled_ms: atMs, ...(resolve ? { status: 'handled' } : {}) })
+      .where('id', '=', id),
+  )
 }
 
 export interface WarningRecord {
@@ -109,20 +159,20 @@ export function addShopWarning(
   operatorName: string,
   atMs: number,
 ): number {
-  return Number(
-    statement(db, 'INSERT INTO shop_warnings (shop_id, complaint_id, note, operator_name, created_ms) VALUES (?, ?, ?, ?, ?)').run(
-      shopId,
-      complaintId,
-      note,
-      operatorName,
-      atMs,
-    ).lastInsertRowid,
-  )
+  return db.first(
+    db.q
+      .insertInto('shop_warnings')
+      .values({ shop_id: shopId, complaint_id: complaintId, note, operator_name: operatorName, created_ms: atMs })
+      .returning('id'),
+  )!.id
 }
 
 export function shopWarnings(db: DB, shopId: number): WarningRecord[] {
-  return statement(
-    db,
-    'SELECT id, note, complaint_id, operator_name, created_ms FROM shop_warnings WHERE shop_id = ? ORDER BY id DESC',
-  ).all(shopId) as WarningRecord[]
+  return db.all(
+    db.q
+      .selectFrom('shop_warnings')
+      .select(['id', 'note', 'complaint_id', 'operator_name', 'created_ms'])
+      .where('shop_id', '=', shopId)
+      .orderBy('id', 'desc'),
+  )
 }

@@ -1,7 +1,8 @@
 // What the platform's staff keep for the app to show: banners, launch advertisements,
-// categories (two levels), markets, levels and complaint types. Each statement is a fixed text
-// per table, chosen by name; nothing from outside becomes part of the SQL.
-import { statement, type DB } from '../database'
+// categories (two levels), markets, levels and complaint types. Each query names its table
+// itself, chosen by kind; nothing from outside becomes part of the SQL.
+import type { DB } from '../database'
+import { likeAnyCase } from '../dialect/like-any-case'
 
 export interface BannerRecord {
   id: number
@@ -43,205 +44,234 @@ export interface ComplaintTypeRecord {
   sort: number
 }
 
-const EXISTS = {
-  level: 'SELECT 1 FROM levels WHERE id = ?',
-  market: 'SELECT 1 FROM markets WHERE id = ?',
-  'main-category': 'SELECT 1 FROM categories WHERE id = ? AND parent_id = 0',
-  category: 'SELECT 1 FROM categories WHERE id = ?',
-  shop: 'SELECT 1 FROM shops WHERE id = ?',
-} as const
+export type CatalogueKind = 'level' | 'market' | 'main-category' | 'category' | 'shop'
 
-export function catalogueEntryExists(db: DB, kind: keyof typeof EXISTS, id: number): boolean {
-  return statement(db, EXISTS[kind]).get(id) !== undefined
+function existing(db: DB, kind: CatalogueKind, id: number) {
+  switch (kind) {
+    case 'level':
+      return db.q.selectFrom('levels').select('id').where('id', '=', id)
+    case 'market':
+      return db.q.selectFrom('markets').select('id').where('id', '=', id)
+    case 'main-category':
+      return db.q.selectFrom('categories').select('id').where('id', '=', id).where('parent_id', '=', 0)
+    case 'category':
+      return db.q.selectFrom('categories').select('id').where('id', '=', id)
+    case 'shop':
+      return db.q.selectFrom('shops').select('id').where('id', '=', id)
+  }
+}
+
+export function catalogueEntryExists(db: DB, kind: CatalogueKind, id: number): boolean {
+  return db.first(existing(db, kind, id)) !== undefined
 }
 
 type Page<T> = { rows: T[]; total: number }
 
+function countAll(db: DB, table: 'banners' | 'ads' | 'markets' | 'levels' | 'report_types'): number {
+  return db.first(db.q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')))!.n
+}
+
 // ---- banners ----
-const BANNER = 'SELECT id, category_id, image_path, shop_id, sort FROM banners'
+function banners(db: DB) {
+  return db.q.selectFrom('banners').select(['id', 'category_id', 'image_path', 'shop_id', 'sort'])
+}
 export function bannerPage(db: DB, offset: number, limit: number): Page<BannerRecord> {
-  return {
-    rows: statement(db, `${BANNER} ORDER BY sort, id LIMIT ? OFFSET ?`).all(limit, offset) as BannerRecord[],
-    total: statement(db, 'SELECT COUNT(*) FROM banners', 'pluck').get() as number,
-  }
+  return { rows: db.all(banners(db).orderBy('sort').orderBy('id').limit(limit).offset(offset)), total: countAll(db, 'banners') }
 }
 export function bannerById(db: DB, id: number): BannerRecord | undefined {
-  return statement(db, `${BANNER} WHERE id = ?`).get(id) as BannerRecord | undefined
+  return db.first(banners(db).where('id', '=', id))
 }
 export function saveBanner(db: DB, id: number | null, fields: Omit<BannerRecord, 'id'>): number {
-  if (id === null) {
-    return Number(
-      statement(db, 'INSERT INTO banners (category_id, image_path, shop_id, sort) VALUES (?, ?, ?, ?)').run(
-        fields.category_id,
-        fields.image_path,
-        fields.shop_id,
-        fields.sort,
-      ).lastInsertRowid,
-    )
-  }
-  statement(db, 'UPDATE banners SET category_id = ?, image_path = ?, shop_id = ?, sort = ? WHERE id = ?').run(
-    fields.category_id,
-    fields.image_path,
-    fields.shop_id,
-    fields.sort,
-    id,
-  )
+  const values = { category_id: fields.category_id, image_path: fields.image_path, shop_id: fields.shop_id, sort: fields.sort }
+  if (id === null) return db.first(db.q.insertInto('banners').values(values).returning('id'))!.id
+  db.run(db.q.updateTable('banners').set(values).where('id', '=', id))
   return id
 }
 
 // ---- launch advertisements ----
-const AD = 'SELECT id, image_path, shop_id, active FROM ads'
+function ads(db: DB) {
+  return db.q.selectFrom('ads').select(['id', 'image_path', 'shop_id', 'active'])
+}
 export function adPage(db: DB, offset: number, limit: number): Page<AdRecord> {
-  return {
-    rows: statement(db, `${AD} ORDER BY id DESC LIMIT ? OFFSET ?`).all(limit, offset) as AdRecord[],
-    total: statement(db, 'SELECT COUNT(*) FROM ads', 'pluck').get() as number,
-  }
+  return { rows: db.all(ads(db).orderBy('id', 'desc').limit(limit).offset(offset)), total: countAll(db, 'ads') }
 }
 export function adById(db: DB, id: number): AdRecord | undefined {
-  return statement(db, `${AD} WHERE id = ?`).get(id) as AdRecord | undefined
+  return db.first(ads(db).where('id', '=', id))
 }
 export function saveAd(db: DB, id: number | null, fields: Omit<AdRecord, 'id'>): number {
-  if (id === null) {
-    return Number(
-      statement(db, 'INSERT INTO ads (image_path, shop_id, active) VALUES (?, ?, ?)').run(fields.image_path, fields.shop_id, fields.active)
-        .lastInsertRowid,
-    )
-  }
-  statement(db, 'UPDATE ads SET image_path = ?, shop_id = ?, active = ? WHERE id = ?').run(
-    fields.image_path,
-    fields.shop_id,
-    fields.active,
-    id,
-  )
+  const values = { image_path: fields.image_path, shop_id: fields.shop_id, active: fields.active }
+  if (id === null) return db.first(db.q.insertInto('ads').values(values).returning('id'))!.id
+  db.run(db.q.updateTable('ads').set(values).where('id', '=', id))
   return id
 }
 
 // ---- categories ----
-const CATEGORY = `SELECT c.id, c.parent_id, c.name, c.image, c.sort,
-  (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children FROM categories c`
+function categories(db: DB) {
+  return db.q
+    .selectFrom('categories as c')
+    .select((eb) => [
+      'c.id',
+      'c.parent_id',
+      'c.name',
+      'c.image',
+      'c.sort',
+      eb
+        .selectFrom('categories as k')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('k.parent_id', '=', 'c.id')
+        .as('children'),
+    ])
+    .$castTo<CategoryRecord>()
+}
 export function categoryPage(db: DB, parentId: number | null, offset: number, limit: number): Page<CategoryRecord> {
+  let rows = categories(db)
+  let count = db.q.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (parentId !== null) {
+    rows = rows.where('c.parent_id', '=', parentId)
+    count = count.where('parent_id', '=', parentId)
+  }
   return {
-    rows: statement(
-      db,
-      `${CATEGORY} WHERE (@parent IS NULL OR c.parent_id = @parent) ORDER BY c.parent_id, c.sort, c.id LIMIT @limit OFFSET @offset`,
-    ).all({
-      parent: parentId,
-      limit,
-      offset,
-    }) as CategoryRecord[],
-    total: statement(db, 'SELECT COUNT(*) FROM categories WHERE (@parent IS NULL OR parent_id = @parent)', 'pluck').get({
-      parent: parentId,
-    }) as number,
+    rows: db.all(rows.orderBy('c.parent_id').orderBy('c.sort').orderBy('c.id').limit(limit).offset(offset)),
+    total: db.first(count)!.n,
   }
 }
 export function categoryById(db: DB, id: number): CategoryRecord | undefined {
-  return statement(db, `${CATEGORY} WHERE c.id = ?`).get(id) as CategoryRecord | undefined
+  return db.first(categories(db).where('c.id', '=', id))
 }
 export function saveCategory(db: DB, id: number | null, fields: { parent_id: number; name: string; image: string; sort: number }): number {
-  if (id === null) {
-    return Number(
-      statement(db, 'INSERT INTO categories (parent_id, name, image, sort) VALUES (?, ?, ?, ?)').run(
-        fields.parent_id,
-        fields.name,
-        fields.image,
-        fields.sort,
-      ).lastInsertRowid,
-    )
-  }
-  statement(db, 'UPDATE categories SET parent_id = ?, name = ?, image = ?, sort = ? WHERE id = ?').run(
-    fields.parent_id,
-    fields.name,
-    fields.image,
-    fields.sort,
-    id,
-  )
+  const values = { parent_id: fields.parent_id, name: fields.name, image: fields.image, sort: fields.sort }
+  if (id === null) return db.first(db.q.insertInto('categories').values(values).returning('id'))!.id
+  db.run(db.q.updateTable('categories').set(values).where('id', '=', id))
   return id
 }
 /** Shops whose main category it is. */
 export function categoryShops(db: DB, id: number): number {
-  return statement(db, 'SELECT COUNT(*) FROM shops WHERE category_id = ?', 'pluck').get(id) as number
+  return db.first(
+    db.q
+      .selectFrom('shops')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category_id', '=', id),
+  )!.n
 }
 
 /** Shops and live or hidden posts filed under the category. */
 export function categoryUses(db: DB, id: number): number {
-  return statement(
-    db,
-    'SELECT (SELECT COUNT(*) FROM shops WHERE category_id = ?) + (SELECT COUNT(*) FROM posts WHERE category_id = ? AND deleted <> 1)',
-    'pluck',
-  ).get(id, id) as number
+  const uses = db.first(
+    db.q.selectNoFrom((eb) => [
+      eb
+        .selectFrom('shops')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('category_id', '=', id)
+        .as('shops'),
+      eb
+        .selectFrom('posts')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('category_id', '=', id)
+        .where('deleted', '<>', 1)
+        .as('posts'),
+    ]),
+  )!
+  return Number(uses.shops) + Number(uses.posts)
 }
 
 // ---- markets ----
-const MARKET = 'SELECT m.id, m.name, m.sort, (SELECT COUNT(*) FROM shops s WHERE s.market_id = m.id) AS shops FROM markets m'
+function markets(db: DB) {
+  return db.q
+    .selectFrom('markets as m')
+    .select((eb) => [
+      'm.id',
+      'm.name',
+      'm.sort',
+      eb
+        .selectFrom('shops as s')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('s.market_id', '=', 'm.id')
+        .as('shops'),
+    ])
+    .$castTo<MarketRecord>()
+}
 export function marketPage(db: DB, offset: number, limit: number): Page<MarketRecord> {
-  return {
-    rows: statement(db, `${MARKET} ORDER BY m.sort, m.id LIMIT ? OFFSET ?`).all(limit, offset) as MarketRecord[],
-    total: statement(db, 'SELECT COUNT(*) FROM markets', 'pluck').get() as number,
-  }
+  return { rows: db.all(markets(db).orderBy('m.sort').orderBy('m.id').limit(limit).offset(offset)), total: countAll(db, 'markets') }
 }
 export function marketById(db: DB, id: number): MarketRecord | undefined {
-  return statement(db, `${MARKET} WHERE m.id = ?`).get(id) as MarketRecord | undefined
+  return db.first(markets(db).where('m.id', '=', id))
 }
 export function saveMarket(db: DB, id: number | null, fields: { name: string; sort: number }): number {
-  if (id === null)
-    return Number(statement(db, 'INSERT INTO markets (name, sort) VALUES (?, ?)').run(fields.name, fields.sort).lastInsertRowid)
-  statement(db, 'UPDATE markets SET name = ?, sort = ? WHERE id = ?').run(fields.name, fields.sort, id)
+  const values = { name: fields.name, sort: fields.sort }
+  if (id === null) return db.first(db.q.insertInto('markets').values(values).returning('id'))!.id
+  db.run(db.q.updateTable('markets').set(values).where('id', '=', id))
   return id
 }
 
 // ---- levels ----
-const LEVEL = 'SELECT l.id, l.name, l.image, l.sort, (SELECT COUNT(*) FROM shops s WHERE s.level_id = l.id) AS shops FROM levels l'
+function levels(db: DB) {
+  return db.q
+    .selectFrom('levels as l')
+    .select((eb) => [
+      'l.id',
+      'l.name',
+      'l.image',
+      'l.sort',
+      eb
+        .selectFrom('shops as s')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('s.level_id', '=', 'l.id')
+        .as('shops'),
+    ])
+    .$castTo<LevelRecord>()
+}
 export function levelPage(db: DB, offset: number, limit: number): Page<LevelRecord> {
-  return {
-    rows: statement(db, `${LEVEL} ORDER BY l.sort, l.id LIMIT ? OFFSET ?`).all(limit, offset) as LevelRecord[],
-    total: statement(db, 'SELECT COUNT(*) FROM levels', 'pluck').get() as number,
-  }
+  return { rows: db.all(levels(db).orderBy('l.sort').orderBy('l.id').limit(limit).offset(offset)), total: countAll(db, 'levels') }
 }
 export function levelById(db: DB, id: number): LevelRecord | undefined {
-  return statement(db, `${LEVEL} WHERE l.id = ?`).get(id) as LevelRecord | undefined
+  return db.first(levels(db).where('l.id', '=', id))
 }
 export function saveLevel(db: DB, id: number | null, fields: { name: string; image: string; sort: number }): number {
-  if (id === null) {
-    return Number(
-      statement(db, 'INSERT INTO levels (name, image, sort) VALUES (?, ?, ?)').run(fields.name, fields.image, fields.sort).lastInsertRowid,
-    )
-  }
-  statement(db, 'UPDATE levels SET name = ?, image = ?, sort = ? WHERE id = ?').run(fields.name, fields.image, fields.sort, id)
+  const values = { name: fields.name, image: fields.image, sort: fields.sort }
+  if (id === null) return db.first(db.q.insertInto('levels').values(values).returning('id'))!.id
+  db.run(db.q.updateTable('levels').set(values).where('id', '=', id))
   return id
 }
 
 // ---- complaint types ----
-const COMPLAINT_TYPE = 'SELECT id, title, sort FROM report_types'
+function complaintTypes(db: DB) {
+  return db.q.selectFrom('report_types').select(['id', 'title', 'sort'])
+}
 export function complaintTypePage(db: DB, offset: number, limit: number): Page<ComplaintTypeRecord> {
   return {
-    rows: statement(db, `${COMPLAINT_TYPE} ORDER BY sort, id LIMIT ? OFFSET ?`).all(limit, offset) as ComplaintTypeRecord[],
-    total: statement(db, 'SELECT COUNT(*) FROM report_types', 'pluck').get() as number,
+    rows: db.all(complaintTypes(db).orderBy('sort').orderBy('id').limit(limit).offset(offset)),
+    total: countAll(db, 'report_types'),
   }
 }
 export function complaintTypeById(db: DB, id: number): ComplaintTypeRecord | undefined {
-  return statement(db, `${COMPLAINT_TYPE} WHERE id = ?`).get(id) as ComplaintTypeRecord | undefined
+  return db.first(complaintTypes(db).where('id', '=', id))
 }
 export function saveComplaintType(db: DB, id: number | null, fields: { title: string; sort: number }): number {
-  if (id === null)
-    return Number(statement(db, 'INSERT INTO report_types (title, sort) VALUES (?, ?)').run(fields.title, fields.sort).lastInsertRowid)
-  statement(db, 'UPDATE report_types SET title = ?, sort = ? WHERE id = ?').run(fields.title, fields.sort, id)
+  const values = { title: fields.title, sort: fields.sort }
+  if (id === null) return db.first(db.q.insertInto('report_types').values(values).returning('id'))!.id
+  db.run(db.q.updateTable('report_types').set(values).where('id', '=', id))
   return id
 }
 export function complaintTypeUses(db: DB, id: number): number {
-  return statement(db, 'SELECT COUNT(*) FROM reports WHERE report_type_id = ?', 'pluck').get(id) as number
+  return db.first(
+    db.q
+      .selectFrom('reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('report_type_id', '=', id),
+  )!.n
 }
 
 const REMOVE = {
-  banner: 'DELETE FROM banners WHERE id = ?',
-  ad: 'DELETE FROM ads WHERE id = ?',
-  category: 'DELETE FROM categories WHERE id = ?',
-  market: 'DELETE FROM markets WHERE id = ?',
-  level: 'DELETE FROM levels WHERE id = ?',
-  'complaint-type': 'DELETE FROM report_types WHERE id = ?',
+  banner: 'banners',
+  ad: 'ads',
+  category: 'categories',
+  market: 'markets',
+  level: 'levels',
+  'complaint-type': 'report_types',
 } as const
 
 export function removeCatalogueEntry(db: DB, kind: keyof typeof REMOVE, id: number): void {
-  statement(db, REMOVE[kind]).run(id)
+  db.run(db.q.deleteFrom(REMOVE[kind]).where('id', '=', id))
 }
 
 // ---- hot words ----
@@ -252,9 +282,9 @@ export interface HotWordRecord {
   pin: number | null
   blocked: number
 }
-const HOT_WORD = 'SELECT id, keyword, count, pin, blocked FROM search_terms'
-const HOT_WORD_WHERE = `WHERE (@keyword IS NULL OR keyword LIKE @keyword ESCAPE '\\')
-  AND (@pinned IS NULL OR (pin IS NOT NULL) = @pinned) AND (@blocked IS NULL OR blocked = @blocked)`
+function hotWords(db: DB) {
+  return db.q.selectFrom('search_terms').select(['id', 'keyword', 'count', 'pin', 'blocked'])
+}
 
 export function hotWordPage(
   db: DB,
@@ -262,39 +292,50 @@ export function hotWordPage(
   offset: number,
   limit: number,
 ): Page<HotWordRecord> {
-  const params = {
-    keyword: filter.keyword,
-    pinned: filter.pinned === undefined ? null : filter.pinned ? 1 : 0,
-    blocked: filter.blocked === undefined ? null : filter.blocked ? 1 : 0,
-  }
+  let query = db.q.selectFrom('search_terms')
+  const keyword = filter.keyword
+  if (keyword !== null) query = query.where((eb) => likeAnyCase(db, eb.ref('keyword'), keyword))
+  if (filter.pinned !== undefined) query = query.where('pin', filter.pinned ? 'is not' : 'is', null)
+  if (filter.blocked !== undefined) query = query.where('blocked', '=', filter.blocked ? 1 : 0)
   return {
     // As the app ranks them: pinned first in their order, then the most searched.
-    rows: statement(
-      db,
-      `${HOT_WORD} ${HOT_WORD_WHERE} ORDER BY blocked, pin IS NULL, pin, count DESC, seeded DESC, id LIMIT @limit OFFSET @offset`,
-    ).all({ ...params, limit, offset }) as HotWordRecord[],
-    total: statement(db, `SELECT COUNT(*) FROM search_terms ${HOT_WORD_WHERE}`, 'pluck').get(params) as number,
+    rows: db.all(
+      query
+        .select(['id', 'keyword', 'count', 'pin', 'blocked'])
+        .orderBy('blocked')
+        .orderBy((eb) => eb('pin', 'is', null))
+        .orderBy('pin')
+        .orderBy('count', 'desc')
+        .orderBy('seeded', 'desc')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset),
+    ),
+    total: db.first(query.select((eb) => eb.fn.countAll<number>().as('n')))!.n,
   }
 }
 export function hotWordById(db: DB, id: number): HotWordRecord | undefined {
-  return statement(db, `${HOT_WORD} WHERE id = ?`).get(id) as HotWordRecord | undefined
+  return db.first(hotWords(db).where('id', '=', id))
 }
 export function hotWordByTerm(db: DB, term: string): HotWordRecord | undefined {
-  return statement(db, `${HOT_WORD} WHERE term = ?`).get(term) as HotWordRecord | undefined
+  return db.first(hotWords(db).where('term', '=', term))
 }
 export function addHotWord(db: DB, term: string, keyword: string, pin: number | null, blocked: boolean): number {
-  return Number(
-    statement(db, 'INSERT INTO search_terms (term, keyword, seeded, pin, blocked) VALUES (?, ?, 1, ?, ?)').run(
-      term,
-      keyword,
-      pin,
-      blocked ? 1 : 0,
-    ).lastInsertRowid,
-  )
+  return db.first(
+    db.q
+      .insertInto('search_terms')
+      .values({ term, keyword, seeded: 1, pin, blocked: blocked ? 1 : 0 })
+      .returning('id'),
+  )!.id
 }
 export function setHotWord(db: DB, id: number, pin: number | null, blocked: boolean): void {
-  statement(db, 'UPDATE search_terms SET pin = ?, blocked = ? WHERE id = ?').run(pin, blocked ? 1 : 0, id)
+  db.run(
+    db.q
+      .updateTable('search_terms')
+      .set({ pin, blocked: blocked ? 1 : 0 })
+      .where('id', '=', id),
+  )
 }
 export function removeHotWord(db: DB, id: number): void {
-  statement(db, 'DELETE FROM search_terms WHERE id = ?').run(id)
+  db.run(db.q.deleteFrom('search_terms').where('id', '=', id))
 }

@@ -1,5 +1,7 @@
 // What the console's repositories share: the LIKE pattern of a typed keyword and the user a
 // console row names.
+import { sql } from 'kysely'
+
 export function likePattern(keyword: string | undefined): string | null {
   const text = (keyword ?? '').trim()
   if (text === '') return null
@@ -7,8 +9,12 @@ export function likePattern(keyword: string | undefined): string | null {
 }
 
 /** Columns naming a user `u` as user_id, user_mobile, user_name, user_shop_id (his open shop or 0). */
-export const USER_COLUMNS = `u.id AS user_id, COALESCE(u.mobile, '') AS user_mobile, COALESCE(u.name, '') AS user_name,
-  COALESCE((SELECT id FROM shops WHERE user_id = u.id AND closed = 0 ORDER BY id LIMIT 1), 0) AS user_shop_id`
+export const USER_COLUMNS = [
+  sql<number | null>`u.id`.as('user_id'),
+  sql<string>`COALESCE(u.mobile, '')`.as('user_mobile'),
+  sql<string>`COALESCE(u.name, '')`.as('user_name'),
+  sql<number>`COALESCE((SELECT id FROM shops WHERE user_id = u.id AND closed = 0 ORDER BY id LIMIT 1), 0)`.as('user_shop_id'),
+] as const
 
 export interface UserColumns {
   user_id: number | null

@@ -1,7 +1,10 @@
 // The console's view of the marketplace: shops (search, level, expiry, allowance, closing) and
 // posts (search, hiding). A hidden post has deleted = 2: every list of the app reads deleted = 0,
 // and the merchant's own take-down (1) stays apart from the operator's.
-import { statement, type DB } from '../database'
+import { sql } from 'kysely'
+import type { DB } from '../database'
+import { forUpdate } from '../dialect/for-update'
+import { likeAnyCase } from '../dialect/like-any-case'
 import { likePattern, USER_COLUMNS, type UserColumns } from './admin-common'
 
 export interface ShopRecord extends UserColumns {
@@ -25,15 +28,50 @@ export interface ShopRecord extends UserColumns {
   warnings: number
 }
 
-const SHOP_SELECT = `SELECT s.id, s.shop_name, s.image_path, s.mobile, s.wechat, s.level_id, COALESCE(l.name, '') AS level_name,
-  s.market_id, s.category_id, s.duration, s.send, s.certified, s.closed, s.closed_reason, s.created_at,
-  (SELECT COUNT(*) FROM posts p WHERE p.shop_id = s.id AND p.deleted = 0) AS posts,
-  (SELECT COUNT(*) FROM reports r WHERE r.shop_id = s.id) AS complaints,
-  (SELECT COUNT(*) FROM shop_warnings w WHERE w.shop_id = s.id) AS warnings,
-  ${USER_COLUMNS}
-  FROM shops s LEFT JOIN levels l ON l.id = s.level_id LEFT JOIN users u ON u.id = s.user_id`
-const SHOP_WHERE = `WHERE (@closed IS NULL OR s.closed = @closed) AND (@level IS NULL OR s.level_id = @level)
-  AND (@keyword IS NULL OR s.shop_name LIKE @keyword ESCAPE '\\' OR s.mobile LIKE @keyword ESCAPE '\\' OR CAST(s.id AS TEXT) = @exact)`
+function shopsFrom(db: DB) {
+  return db.q.selectFrom('shops as s')
+}
+
+function shopRows(query: ReturnType<typeof shopsFrom>) {
+  return query
+    .leftJoin('levels as l', 'l.id', 's.level_id')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .select((eb) => [
+      's.id',
+      's.shop_name',
+      's.image_path',
+      's.mobile',
+      's.wechat',
+      's.level_id',
+      sql<string>`COALESCE(l.name, '')`.as('level_name'),
+      's.market_id',
+      's.category_id',
+      's.duration',
+      's.send',
+      's.certified',
+      's.closed',
+      's.closed_reason',
+      's.created_at',
+      eb
+        .selectFrom('posts as p')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('p.shop_id', '=', 's.id')
+        .where('p.deleted', '=', 0)
+        .as('posts'),
+      eb
+        .selectFrom('reports as r')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('r.shop_id', '=', 's.id')
+        .as('complaints'),
+      eb
+        .selectFrom('shop_warnings as w')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('w.shop_id', '=', 's.id')
+        .as('warnings'),
+      ...USER_COLUMNS,
+    ])
+    .$castTo<ShopRecord>()
+}
 
 export interface ShopFilter {
   keyword?: string
@@ -41,49 +79,59 @@ export interface ShopFilter {
   level_id?: number
 }
 
-function shopParams(filter: ShopFilter) {
-  return {
-    closed: filter.closed === undefined ? null : filter.closed ? 1 : 0,
-    level: filter.level_id ?? null,
-    keyword: likePattern(filter.keyword),
-    exact: (filter.keyword ?? '').trim(),
-  }
+/** The id typed whole matches too; compared as text, so a keyword that is no number simply matches no id. */
+function idAsText() {
+  return sql<string>`CAST(s.id AS TEXT)`
 }
 
 export function shopPage(db: DB, filter: ShopFilter, offset: number, limit: number): { rows: ShopRecord[]; total: number } {
-  const params = shopParams(filter)
+  let query = shopsFrom(db)
+  const keyword = likePattern(filter.keyword)
+  const exact = (filter.keyword ?? '').trim()
+  if (filter.closed !== undefined) query = query.where('s.closed', '=', filter.closed ? 1 : 0)
+  if (filter.level_id != null) query = query.where('s.level_id', '=', filter.level_id)
+  if (keyword !== null) {
+    query = query.where((eb) =>
+      eb.or([likeAnyCase(db, eb.ref('s.shop_name'), keyword), likeAnyCase(db, eb.ref('s.mobile'), keyword), eb(idAsText(), '=', exact)]),
+    )
+  }
   return {
-    rows: statement(db, `${SHOP_SELECT} ${SHOP_WHERE} ORDER BY s.id DESC LIMIT @limit OFFSET @offset`).all({
-      ...params,
-      limit,
-      offset,
-    }) as ShopRecord[],
-    total: statement(db, `SELECT COUNT(*) FROM shops s ${SHOP_WHERE}`, 'pluck').get(params) as number,
+    rows: db.all(shopRows(query).orderBy('s.id', 'desc').limit(limit).offset(offset)),
+    total: db.first(query.select((eb) => eb.fn.countAll<number>().as('n')))!.n,
   }
 }
 
 export function shopRecord(db: DB, id: number): ShopRecord | undefined {
-  return statement(db, `${SHOP_SELECT} WHERE s.id = ?`).get(id) as ShopRecord | undefined
+  return db.first(shopRows(shopsFrom(db).where('s.id', '=', id)))
 }
 
 export function setShopTerms(db: DB, id: number, terms: { level_id: number; duration: string; send: number }, at: string): void {
-  statement(db, 'UPDATE shops SET level_id = ?, duration = ?, send = ?, updated_at = ? WHERE id = ?').run(
-    terms.level_id,
-    terms.duration,
-    terms.send,
-    at,
-    id,
+  db.run(
+    db.q
+      .updateTable('shops')
+      .set({ level_id: terms.level_id, duration: terms.duration, send: terms.send, updated_at: at })
+      .where('id', '=', id),
   )
+}
+
+/** Holds the shop's row until the transaction ends, so that one closing (or reopening) of it at a time is checked and made. */
+export function lockShop(db: DB, id: number): void {
+  db.all(forUpdate(db, db.q.selectFrom('shops').select('id').where('id', '=', id)))
 }
 
 /** Closes or reopens; the search triggers take the shop and its posts out of the indexes or back. */
 export function setShopClosed(db: DB, id: number, closed: boolean, reason: string, at: string): void {
-  statement(db, 'UPDATE shops SET closed = ?, closed_reason = ?, updated_at = ? WHERE id = ?').run(closed ? 1 : 0, reason, at, id)
+  db.run(
+    db.q
+      .updateTable('shops')
+      .set({ closed: closed ? 1 : 0, closed_reason: reason, updated_at: at })
+      .where('id', '=', id),
+  )
 }
 
 /** The live posts of a shop, for the photo search to drop or take back. */
 export function livePostIdsOfShop(db: DB, shopId: number): number[] {
-  return statement(db, 'SELECT id FROM posts WHERE shop_id = ? AND deleted = 0', 'pluck').all(shopId) as number[]
+  return db.all(db.q.selectFrom('posts').select('id').where('shop_id', '=', shopId).where('deleted', '=', 0)).map((row) => row.id)
 }
 
 export interface PostRecord {
@@ -100,10 +148,28 @@ export interface PostRecord {
   created_at: string
 }
 
-const POST_SELECT = `SELECT p.id, p.shop_id, s.shop_name, p.title, p.price, p.images, p.cover, p.is_video, p.deleted, p.hidden_reason,
-  p.created_at FROM posts p JOIN shops s ON s.id = p.shop_id`
-const POST_WHERE = `WHERE (@shop IS NULL OR p.shop_id = @shop) AND (@deleted IS NULL OR p.deleted = @deleted)
-  AND (@keyword IS NULL OR p.title LIKE @keyword ESCAPE '\\' OR CAST(p.id AS TEXT) = @exact)`
+function postsFrom(db: DB) {
+  return db.q.selectFrom('posts as p')
+}
+
+function postRows(query: ReturnType<typeof postsFrom>) {
+  return query
+    .innerJoin('shops as s', 's.id', 'p.shop_id')
+    .select([
+      'p.id',
+      'p.shop_id',
+      's.shop_name',
+      'p.title',
+      'p.price',
+      'p.images',
+      'p.cover',
+      'p.is_video',
+      'p.deleted',
+      'p.hidden_reason',
+      'p.created_at',
+    ])
+    .$castTo<PostRecord>()
+}
 
 const STATE_DELETED = { live: 0, deleted: 1, hidden: 2 } as const
 
@@ -113,40 +179,35 @@ export interface PostFilter {
   state?: string
 }
 
-function postParams(filter: PostFilter) {
-  const state = filter.state as keyof typeof STATE_DELETED | undefined
-  return {
-    shop: filter.shop_id ?? null,
-    deleted: state && state in STATE_DELETED ? STATE_DELETED[state] : null,
-    keyword: likePattern(filter.keyword),
-    exact: (filter.keyword ?? '').trim(),
-  }
-}
-
 export function postPage(db: DB, filter: PostFilter, offset: number, limit: number): { rows: PostRecord[]; total: number } {
-  const params = postParams(filter)
+  let query = postsFrom(db)
+  const state = filter.state as keyof typeof STATE_DELETED | undefined
+  const keyword = likePattern(filter.keyword)
+  const exact = (filter.keyword ?? '').trim()
+  if (filter.shop_id != null) query = query.where('p.shop_id', '=', filter.shop_id)
+  if (state && state in STATE_DELETED) query = query.where('p.deleted', '=', STATE_DELETED[state])
+  if (keyword !== null) {
+    query = query.where((eb) => eb.or([likeAnyCase(db, eb.ref('p.title'), keyword), eb(sql<string>`CAST(p.id AS TEXT)`, '=', exact)]))
+  }
   return {
-    rows: statement(db, `${POST_SELECT} ${POST_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`).all({
-      ...params,
-      limit,
-      offset,
-    }) as PostRecord[],
-    total: statement(db, `SELECT COUNT(*) FROM posts p ${POST_WHERE}`, 'pluck').get(params) as number,
+    rows: db.all(postRows(query).orderBy('p.id', 'desc').limit(limit).offset(offset)),
+    total: db.first(query.select((eb) => eb.fn.countAll<number>().as('n')))!.n,
   }
 }
 
 export function postRecord(db: DB, id: number): PostRecord | undefined {
-  return statement(db, `${POST_SELECT} WHERE p.id = ?`).get(id) as PostRecord | undefined
+  return db.first(postRows(postsFrom(db).where('p.id', '=', id)))
 }
 
 /** Hides a live post (deleted 0 → 2) or gives a hidden one back (2 → 0); answers whether it changed. */
 export function setPostHidden(db: DB, id: number, hidden: boolean, reason: string): boolean {
   return (
-    statement(db, 'UPDATE posts SET deleted = ?, hidden_reason = ? WHERE id = ? AND deleted = ?').run(
-      hidden ? 2 : 0,
-      reason,
-      id,
-      hidden ? 0 : 2,
+    db.run(
+      db.q
+        .updateTable('posts')
+        .set({ deleted: hidden ? 2 : 0, hidden_reason: reason })
+        .where('id', '=', id)
+        .where('deleted', '=', hidden ? 0 : 2),
     ).changes === 1
   )
 }

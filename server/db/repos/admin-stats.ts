@@ -1,19 +1,30 @@
 // The dashboard's counts per local day ('YYYY-MM-DD'): new users, active users, posts,
 // searches, photo searches and messages; and the counters the app's requests feed.
-import { statement, type DB } from '../database'
+import { sql } from 'kysely'
+import type { DB } from '../database'
+import { localDayOfMs } from '../dialect/local-day'
 
 export type DailyMetric = 'searches' | 'photo_searches'
 
 export function countDaily(db: DB, day: string, metric: DailyMetric): void {
-  statement(
-    db,
-    'INSERT INTO daily_counts (day, metric, count) VALUES (?, ?, 1) ON CONFLICT (day, metric) DO UPDATE SET count = count + 1',
-  ).run(day, metric)
+  db.run(
+    db.q
+      .insertInto('daily_counts')
+      .values({ day, metric, count: 1 })
+      .onConflict((oc) => oc.columns(['day', 'metric']).doUpdateSet({ count: sql<number>`daily_counts.count + 1` })),
+  )
 }
 
 /** Notes that the user used the app on the day; answers whether this was the first time that day. */
 export function noteActiveUser(db: DB, day: string, userId: number): boolean {
-  return statement(db, 'INSERT OR IGNORE INTO daily_active_users (day, user_id) VALUES (?, ?)').run(day, userId).changes === 1
+  return (
+    db.run(
+      db.q
+        .insertInto('daily_active_users')
+        .values({ day, user_id: userId })
+        .onConflict((oc) => oc.doNothing()),
+    ).changes === 1
+  )
 }
 
 export interface DayCounts {
@@ -25,30 +36,55 @@ export interface DayCounts {
   messages: Map<string, number>
 }
 
-function byDay(rows: unknown[]): Map<string, number> {
-  return new Map((rows as { day: string; n: number }[]).map((row) => [row.day, row.n]))
+function byDay(rows: { day: string; n: number }[]): Map<string, number> {
+  return new Map(rows.map((row) => [row.day, row.n]))
 }
 
 /** The counts of the days from `firstDay` (a local 'YYYY-MM-DD') on; messages from `sinceMs` on. */
 export function dayCounts(db: DB, firstDay: string, sinceMs: number): DayCounts {
   const since = `${firstDay} 00:00:00`
+  // Grouped by the output's day, one expression per query whatever its parameters.
+  const createdDay = sql<string>`substr(created_at, 1, 10)`
+  const counted = (metric: DailyMetric) =>
+    db.q.selectFrom('daily_counts').select(['day', 'count as n']).where('metric', '=', metric).where('day', '>=', firstDay)
   return {
     new_users: byDay(
-      statement(db, 'SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM users WHERE created_at >= ? GROUP BY day').all(since),
+      db.all(
+        db.q
+          .selectFrom('users')
+          .select((eb) => [createdDay.as('day'), eb.fn.countAll<number>().as('n')])
+          .where('created_at', '>=', since)
+          .groupBy(sql`day`),
+      ),
     ),
-    active_users: byDay(statement(db, 'SELECT day, COUNT(*) AS n FROM daily_active_users WHERE day >= ? GROUP BY day').all(firstDay)),
+    active_users: byDay(
+      db.all(
+        db.q
+          .selectFrom('daily_active_users')
+          .select((eb) => ['day', eb.fn.countAll<number>().as('n')])
+          .where('day', '>=', firstDay)
+          .groupBy('day'),
+      ),
+    ),
     posts: byDay(
-      statement(db, 'SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM posts WHERE created_at >= ? GROUP BY day').all(since),
+      db.all(
+        db.q
+          .selectFrom('posts')
+          .select((eb) => [createdDay.as('day'), eb.fn.countAll<number>().as('n')])
+          .where('created_at', '>=', since)
+          .groupBy(sql`day`),
+      ),
     ),
-    searches: byDay(statement(db, "SELECT day, count AS n FROM daily_counts WHERE metric = 'searches' AND day >= ?").all(firstDay)),
-    photo_searches: byDay(
-      statement(db, "SELECT day, count AS n FROM daily_counts WHERE metric = 'photo_searches' AND day >= ?").all(firstDay),
-    ),
+    searches: byDay(db.all(counted('searches'))),
+    photo_searches: byDay(db.all(counted('photo_searches'))),
     messages: byDay(
-      statement(
-        db,
-        "SELECT date(timestamp / 1000, 'unixepoch', 'localtime') AS day, COUNT(*) AS n FROM im_messages WHERE timestamp >= ? GROUP BY day",
-      ).all(sinceMs),
+      db.all(
+        db.q
+          .selectFrom('im_messages')
+          .select((eb) => [localDayOfMs(db, eb.ref('timestamp')).as('day'), eb.fn.countAll<number>().as('n')])
+          .where('timestamp', '>=', sinceMs)
+          .groupBy(sql`day`),
+      ),
     ),
   }
 }

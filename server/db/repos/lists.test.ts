@@ -284,9 +284,9 @@ describe('the plans of the lists', () => {
     }
     for (const text of pages) {
       const detail = plan(text)
-      // Two plans merge a few candidates by design, and sort those, not the list: the search's
-      // shops' side (the posts of the shops whose name holds the word), and the followed posts
-      // taken shop by shop (each shop's newest).
+      // Two plans merge a few candidates by design, and sort those, not the list: the shop
+      // search (the shops that hold the words, those named by them first), and the followed
+      // posts taken shop by shop (each shop's newest).
       const sorted = detail.split('\n').filter((line) => line.includes('TEMP B-TREE'))
       const allowed = text.includes('shop_grams') || text.includes('shop_fts') || text.includes('FROM follows f') ? 1 : 0
       expect({ text, detail, sorts: sorted.length <= allowed }).toEqual({ text, detail, sorts: true })

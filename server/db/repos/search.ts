@@ -1,76 +1,45 @@
 // Keyword search over post titles and shop names, the shop search, and the hot words.
 //
 // Every word of the keyword must be found, in the post's title or in its shop's name (the shop
-// search: in the shop's name or its description). Words of
-// three characters or more are looked up in the trigram indexes (post_fts, shop_fts); words of
-// one or two characters in the gram tables (post_grams, shop_grams), one index range each.
-// Nothing here scans the posts. The indexes hold exactly the live posts of open shops (the
-// triggers of the market migration keep them so), so the hits need no look back at the posts.
+// search: in the shop's name or its description). Words of three characters or more are looked
+// up in the trigram indexes (post_fts, shop_fts); words of one or two characters in the gram
+// tables (post_grams, shop_grams), one index range each. The goods indexes hold each post with
+// its shop's name beside its title, so a word's hits are post ids in one index whichever of the
+// two holds it. Nothing here scans the posts. The indexes hold exactly the live posts of open
+// shops (the triggers of the search migrations keep them so), so the hits need no look back at
+// the posts.
 import { statement, type DB } from '../database'
 import { ftsPhrase, isHotWordCandidate, normaliseKeyword, searchTerms, characterCount, type SearchTerm } from '../../market/keywords'
 import { firstToday } from './counted-once'
 import { cachedTotal } from './counts'
 import { offsetOf, type PageOf } from './paging'
-import { livePostCount, newestPostIds } from './posts'
+import { newestPostIds } from './posts'
 import { SHOP_SELECT, type ShopRow } from './shops'
 
-// A word's hits: posts whose title holds it, and live posts of shops whose name holds it. `@tN`
-// is the word's parameter. As the arms of a compound ordered by id, the title side is walked
-// backwards along its index and stops after the page. The shops' side has two plans: their
-// posts gathered shop by shop and sorted (reads every post of those shops), or the live posts
-// walked newest id first, keeping those of the shops (reads the page's share of all posts);
-// `shopSidePlan` takes the one that reads fewer entries.
-type ShopSide = 'gather' | 'walk'
-const OF_SHOPS: Record<ShopSide, string> = {
-  gather: 'SELECT p.id FROM posts p INDEXED BY posts_live_shop_id WHERE p.deleted = 0 AND p.shop_closed = 0 AND p.shop_id IN',
-  walk: 'SELECT p.id FROM posts p INDEXED BY posts_live_id WHERE p.deleted = 0 AND p.shop_closed = 0 AND p.shop_id IN',
-}
-const SHORT_SHOPS = (n: number) => `(SELECT shop_id FROM shop_grams WHERE gram = @t${n})`
-const LONG_SHOPS = (n: number) => `(SELECT rowid FROM shop_fts WHERE shop_fts MATCH @t${n})`
-const SHORT_HITS = (n: number, side: ShopSide) =>
-  `SELECT post_id AS id FROM post_grams WHERE gram = @t${n} UNION ${OF_SHOPS[side]} ${SHORT_SHOPS(n)}`
-const LONG_HITS = (n: number, side: ShopSide) =>
-  `SELECT rowid AS id FROM post_fts WHERE post_fts MATCH @t${n} UNION ${OF_SHOPS[side]} ${LONG_SHOPS(n)}`
-// Whether post q holds word N: two primary-key lookups for a short word; a long word's matches
+// A word's hits, as `id`; `@tN` is the word's parameter. Both are walked newest id first along
+// their index (the gram table's key; FTS5 hands rowids back in either order) and stop after the page.
+const SHORT_HITS = (n: number) => `SELECT post_id AS id FROM post_grams WHERE gram = @t${n}`
+const LONG_HITS = (n: number) => `SELECT rowid AS id FROM post_fts WHERE post_fts MATCH @t${n}`
+// Whether hit h holds word N: one primary-key lookup for a short word; a long word's matches
 // are read once for the statement (uncorrelated), which costs what its own hits cost.
-const SHORT_CHECK = (n: number) =>
-  `(EXISTS (SELECT 1 FROM post_grams WHERE gram = @t${n} AND post_id = q.id) OR EXISTS (SELECT 1 FROM shop_grams WHERE gram = @t${n} AND shop_id = q.shop_id))`
-const LONG_CHECK = (n: number) =>
-  `(q.id IN (SELECT rowid FROM post_fts WHERE post_fts MATCH @t${n}) OR q.shop_id IN (SELECT rowid FROM shop_fts WHERE shop_fts MATCH @t${n}))`
+const SHORT_CHECK = (n: number) => `EXISTS (SELECT 1 FROM post_grams WHERE gram = @t${n} AND post_id = h.id)`
+const LONG_CHECK = (n: number) => `h.id IN (SELECT rowid FROM post_fts WHERE post_fts MATCH @t${n})`
 
-const hitsOf = (term: SearchTerm, n: number, side: ShopSide = 'gather') => (term.short ? SHORT_HITS(n, side) : LONG_HITS(n, side))
+const hitsOf = (term: SearchTerm, n: number) => (term.short ? SHORT_HITS(n) : LONG_HITS(n))
 const termValue = (term: SearchTerm) => (term.short ? term.text : ftsPhrase(term.text))
 const termKey = (term: SearchTerm) => `${term.short ? 's' : 'l'}|${term.text}`
 
-/** What checking one hit for the other words costs, in index entries read. */
-const CHECK_COST = 3
+/**
+ * What looking up one key costs, in index entries read in order: about 0.24 µs against 0.045 µs
+ * for a gram table at 100,000 posts.
+ */
+const LOOKUP_COST = 5
 
 /** How many posts hold the word, counted once until the posts or the shops change. */
 function termHits(db: DB, term: SearchTerm): number {
   return cachedTotal(db, ['posts', 'shops'], `search word|${termKey(term)}`, () =>
     Number(statement(db, `SELECT count(*) FROM (${hitsOf(term, 0)})`, 'pluck').get({ t0: termValue(term) })),
   )
-}
-
-/** How many live posts the shops whose name holds the word have. */
-function shopSideHits(db: DB, term: SearchTerm): number {
-  return cachedTotal(db, ['posts', 'shops'], `search shops' posts|${termKey(term)}`, () =>
-    Number(
-      statement(db, `SELECT count(*) FROM (${OF_SHOPS.gather} ${term.short ? SHORT_SHOPS(0) : LONG_SHOPS(0)})`, 'pluck').get({
-        t0: termValue(term),
-      }),
-    ),
-  )
-}
-
-/**
- * The shops' side plan for a walk that must bring `needed` hits of the word: gathering reads
- * every post of the shops; walking reads about needed × (live posts / the word's hits).
- */
-function shopSidePlan(db: DB, term: SearchTerm, needed: number): ShopSide {
-  const gather = shopSideHits(db, term)
-  const walk = (needed * livePostCount(db)) / Math.max(1, termHits(db, term))
-  return walk < gather ? 'walk' : 'gather'
 }
 
 /**
@@ -92,8 +61,7 @@ export function searchPosts(db: DB, keyword: string, page: number, size: number)
     terms.length === 1
       ? termHits(db, terms[0])
       : cachedTotal(db, ['posts', 'shops'], `search|${key}`, () => {
-          // Compound operators bind left to right, so each word's union is wrapped before intersecting.
-          const all = terms.map((term, n) => `SELECT id FROM (${hitsOf(term, n)})`).join(' INTERSECT ')
+          const all = terms.map((term, n) => hitsOf(term, n)).join(' INTERSECT ')
           return Number(statement(db, `SELECT count(*) FROM (${all})`, 'pluck').get(values))
         })
   const offset = offsetOf(page, size)
@@ -104,23 +72,26 @@ export function searchPosts(db: DB, keyword: string, page: number, size: number)
   // The walk stops at the last hit it needs; of the driving word's hits, the share that holds
   // every word is total / its hits.
   const needed = Math.ceil(((offset + limit) * counts[driver]) / Math.max(1, total))
-  const side = shopSidePlan(db, terms[driver], needed)
-  // Checking a hit for the other words costs a few lookups. When the walk would check more
-  // hits than all the words have together (words that mostly come together, deep pages), the
-  // words' hits are merged in id order instead, each read once.
-  const merge = terms.length > 1 && needed * CHECK_COST > counts.reduce((sum, count) => sum + count, 0)
+  // Two plans, in index entries read. The walk reads the driving word's hits and checks each for
+  // every other word: a lookup for a short word, and a long word's hits read once. The merge
+  // reads every word's hits in id order, each up to the page's last hit: about the same share
+  // of each word's hits as of the driving word's. The merge wins on deep pages of words that
+  // often come together; the walk when one word is much rarer than the others.
+  const walkCost = terms.reduce(
+    (cost, term, n) => (n === driver ? cost : cost + needed * LOOKUP_COST + (term.short ? 0 : counts[n])),
+    needed,
+  )
+  const mergeCost = (needed / Math.max(1, counts[driver])) * counts.reduce((sum, count) => sum + count, 0)
+  const merge = terms.length > 1 && mergeCost < walkCost
   const checks = terms.flatMap((term, n) => (n === driver ? [] : [term.short ? SHORT_CHECK(n) : LONG_CHECK(n)]))
-  // The walk's order is the driving word's order; a subquery's ORDER BY holds only with a LIMIT
-  // (SQLite drops it otherwise). The texts differ only by how many words of which kind and
-  // which plan (at most MAX_TERMS words), so few are ever compiled.
-  const ordered = (n: number, shopSide: ShopSide) => `SELECT id FROM (${hitsOf(terms[n], n, shopSide)} ORDER BY 1 DESC LIMIT -1)`
+  // The texts differ only by how many words of which kind and which plan (at most MAX_TERMS
+  // words), so few are ever compiled.
   const sql =
     terms.length === 1
-      ? `${hitsOf(terms[driver], driver, side)} ORDER BY 1 DESC LIMIT @limit OFFSET @offset`
+      ? `${hitsOf(terms[driver], driver)} ORDER BY 1 DESC LIMIT @limit OFFSET @offset`
       : merge
-        ? `${terms.map((_, n) => ordered(n, 'gather')).join(' INTERSECT ')} ORDER BY 1 DESC LIMIT @limit OFFSET @offset`
-        : `SELECT h.id FROM (${ordered(driver, side)}) h CROSS JOIN posts q ON q.id = h.id
-            WHERE ${checks.join(' AND ')} LIMIT @limit OFFSET @offset`
+        ? `${terms.map((term, n) => hitsOf(term, n)).join(' INTERSECT ')} ORDER BY 1 DESC LIMIT @limit OFFSET @offset`
+        : `SELECT h.id FROM (${hitsOf(terms[driver], driver)}) h WHERE ${checks.join(' AND ')} ORDER BY h.id DESC LIMIT @limit OFFSET @offset`
   const rows = statement(db, sql, 'pluck').all({ ...values, limit, offset }) as number[]
   return { rows, total }
 }
