@@ -48,6 +48,8 @@ export interface StartOptions {
   env: Record<string, string>
   /** The cluster runner instead of one process. */
   cluster?: boolean
+  /** Another entry file (from the repository's root) instead of the server's own. */
+  entry?: string
   /** Text in the log that says the server is ready. */
   ready?: RegExp
 }
@@ -55,7 +57,7 @@ export interface StartOptions {
 /** Starts a server process and resolves once it answers on its port. */
 export async function startServerProcess(options: StartOptions): Promise<ServerProcess> {
   const port = await freePort()
-  const entry = path.join(ROOT, 'server', options.cluster ? 'cluster.ts' : 'main.ts')
+  const entry = path.join(ROOT, options.entry ?? path.join('server', options.cluster ? 'cluster.ts' : 'main.ts'))
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: ROOT,
     env: {
