@@ -55,6 +55,45 @@ async function prepare(env: Record<string, string>): Promise<number> {
   return (Date.now() - started) / 1000
 }
 
+/** CPU ticks used so far by the process `pid` and its children (the cluster's processes), from /proc. */
+function cpuTicks(pid: number): number {
+  const tree = new Set([pid])
+  const stats: { pid: number; ppid: number; ticks: number }[] = []
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const text = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ')
+      stats.push({ pid: Number(entry), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) })
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  for (const stat of stats) if (tree.has(stat.ppid)) tree.add(stat.pid)
+  return stats.filter((stat) => tree.has(stat.pid)).reduce((total, stat) => total + stat.ticks, 0)
+}
+
+const QUIET_SHARE = 0.1
+const QUIET_WAIT_MS = 180_000
+
+/**
+ * Waits until the server's processes are idle (under a tenth of a core over a second): after a
+ * start on a large marketplace they index in the background for a while, and a measurement then
+ * would weigh that work. Gives the seconds waited; gives up after QUIET_WAIT_MS.
+ */
+async function settled(server: ServerProcess): Promise<string> {
+  const started = Date.now()
+  const hz = 100
+  for (;;) {
+    const before = cpuTicks(server.child.pid!)
+    await new Promise((resolve) => setTimeout(resolve, 1_000))
+    const used = (cpuTicks(server.child.pid!) - before) / hz
+    const waited = ((Date.now() - started) / 1000).toFixed(0)
+    if (used < QUIET_SHARE) return `idle after ${waited} s`
+    if (Date.now() - started > QUIET_WAIT_MS) return `still busy (${(used * 100).toFixed(0)}% of a core) after ${waited} s`
+  }
+}
+
 async function measure(server: ServerProcess, urlPath: string, body: object): Promise<Figure> {
   const url = `http://127.0.0.1:${server.port}/${urlPath}`
   const check = await (
@@ -99,18 +138,20 @@ export async function benchScale(): Promise<string[]> {
         env: { ...setup.env, DEMO_DATA: '0', LOG_LEVEL: 'warn', APP_DIR: '' },
       })
       try {
+        const quiet = await settled(server)
         const before = os.loadavg()[0].toFixed(1)
         const figures = new Map<string, Figure>()
         figures.set('constant JSON (floor)', await measure(server, CONSTANT_PATH.slice(1), {}))
         for (const endpoint of ENDPOINTS) figures.set(endpoint.label, await measure(server, endpoint.path, endpoint.body))
         results.set(setup.label, figures)
-        loads.push(`${setup.label}: ${before}→${os.loadavg()[0].toFixed(1)}`)
+        figures.set('constant JSON (floor), again', await measure(server, CONSTANT_PATH.slice(1), {}))
+        loads.push(`${setup.label} (${quiet}): ${before}→${os.loadavg()[0].toFixed(1)}`)
       } finally {
         await server.stop()
       }
     }
 
-    const labels = ['constant JSON (floor)', ...ENDPOINTS.map((endpoint) => endpoint.label)]
+    const labels = ['constant JSON (floor)', ...ENDPOINTS.map((endpoint) => endpoint.label), 'constant JSON (floor), again']
     const width = Math.max(...labels.map((label) => label.length))
     const cellWidth = 30
     lines.push(`each cell: requests/s, p99 ms (! over ${GOAL_P99_MS} ms) [records on page 1]`)
@@ -126,7 +167,13 @@ export async function benchScale(): Promise<string[]> {
           cellWidth,
         )
       })
-      const ratio = results.get(setups[2].label)!.get(label)!.rate / results.get(setups[0].label)!.get(label)!.rate
+      const [base, scaled] = [results.get(setups[0].label)!.get(label)!, results.get(setups[2].label)!.get(label)!]
+      const ratio = scaled.rate / base.rate
+      // A rate of failures is no rate of the list: the ratio would compare the wrong things.
+      if (base.note.startsWith('answered') || scaled.note.startsWith('answered')) {
+        lines.push(`${label.padEnd(width)}  ${cells.join('')}none: the replies failed`)
+        continue
+      }
       lines.push(
         `${label.padEnd(width)}  ${cells.join('')}${ratio.toFixed(2)}×${label.startsWith('constant') || ratio >= GOAL_RATIO ? '' : ' (below the goal)'}`,
       )
