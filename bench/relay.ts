@@ -6,7 +6,8 @@
 // processes (bench/relay-load.mjs), each from its own loopback address. Figures only.
 //
 // `tsx bench/relay.ts` runs it alone; `npm run bench` runs it as one of its sections.
-// RELAY_BENCH_SOCKETS (15000), RELAY_BENCH_RATE (10000), RELAY_BENCH_SECONDS (10) change the load.
+// RELAY_BENCH_SOCKETS (15000), RELAY_BENCH_RATE (10000), RELAY_BENCH_SECONDS (10) change the load;
+// RELAY_BENCH_DATABASE_URL (a postgres:// URL of an empty database) runs the relay on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -14,12 +15,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../server/db/database'
+import { openPostgresStore } from '../server/db/postgres-store'
+import type { Store } from '../server/db/store'
 import { createSession } from '../server/db/repos/sessions'
 
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SOCKETS = Number(process.env.RELAY_BENCH_SOCKETS || 15_000)
 const RATE = Number(process.env.RELAY_BENCH_RATE || 10_000)
 const SECONDS = Number(process.env.RELAY_BENCH_SECONDS || 10)
+const DATABASE_URL = process.env.RELAY_BENCH_DATABASE_URL ?? ''
 const LOAD_PROCESSES = Math.max(2, Math.min(6, os.cpus().length - 3))
 const WANTED_FILES = 65_536
 /** The steps beyond the goal's rate, as multiples of it, each held this long. */
@@ -36,13 +40,21 @@ interface User {
 }
 
 /** A data folder with `count` users, each with a live session. */
+function openBenchStore(dataDir: string): Store {
+  return DATABASE_URL ? openPostgresStore(DATABASE_URL, { queryTimeoutMs: 60_000 }) : openDatabase(path.join(dataDir, 'vantelo.db'))
+}
+
 function prepareUsers(dataDir: string, count: number): User[] {
-  const db = openDatabase(path.join(dataDir, 'vantelo.db'))
+  const db = openBenchStore(dataDir)
   const users: User[] = []
   db.transaction(() => {
-    const insert = db.prepare('INSERT INTO users (name, uuid) VALUES (?, ?)')
     for (let i = 0; i < count; i++) {
-      const id = Number(insert.run(`用户${i}`, `bench-${i}`).lastInsertRowid)
+      const id = db.first(
+        db.q
+          .insertInto('users')
+          .values({ name: `用户${i}`, uuid: `bench-${i}` })
+          .returning('id'),
+      )!.id
       users.push({ id, token: createSession(db, id) })
     }
   })
@@ -106,6 +118,7 @@ async function startRelayServer(dataDir: string, port: number): Promise<Started>
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DATABASE_URL,
       DEMO_DATA: '0',
       APP_DIR: '',
       LOG_LEVEL: 'warn',
@@ -359,9 +372,9 @@ export async function benchRelay(): Promise<string[]> {
     const relay = await measure('relay (store + deliver)', relayServer, users)
     await stop(relayServer.child)
     const messages = (() => {
-      const db = openDatabase(path.join(dataDir, 'vantelo.db'))
+      const db = openBenchStore(dataDir)
       try {
-        return db.prepare('SELECT count(*) FROM im_messages').pluck().get() as number
+        return db.first(db.q.selectFrom('im_messages').select((eb) => eb.fn.countAll<number>().as('n')))!.n
       } finally {
         db.close()
       }
@@ -370,7 +383,7 @@ export async function benchRelay(): Promise<string[]> {
       `${LOAD_PROCESSES} load processes on 127.0.0.2–${LOAD_PROCESSES + 1}, ${os.cpus().length} cores`,
       ...lines(relay, floor),
       ...(floor ? lines(floor) : []),
-      `relay stored ${messages} messages in SQLite; goals: ≥ 15000 sockets, ≥ 10000/s, p99 ≤ 100 ms, 0 lost, 0 duplicated`,
+      `relay stored ${messages} messages in ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; goals: ≥ 15000 sockets, ≥ 10000/s, p99 ≤ 100 ms, 0 lost, 0 duplicated`,
     ]
   } finally {
     for (const child of started) await stop(child)

@@ -278,6 +278,22 @@ export interface CarriedReplies {
   readAt: number
 }
 
+/**
+ * A request the start page sent before the app ran, for the page its address opens: the path
+ * and body it sent, and its answer (a failed one when no answer came).
+ */
+export interface EarlyRequest {
+  path: string
+  body: unknown
+  reply: Promise<HttpResult>
+}
+
+/** The start page's early requests and when the app took them over (clock time). */
+export interface EarlyRequests {
+  requests: EarlyRequest[]
+  readAt: number
+}
+
 export interface Platform {
   readonly name: PlatformName
   /** Origin of the app's own page ("http://host:port"); the default base of both servers. */
@@ -302,6 +318,8 @@ export interface Platform {
    * was read (clock time), answered once; null when it carried nothing or it was taken already.
    */
   takeCarriedReplies(): CarriedReplies | null
+  /** The start page's early requests, answered once; null when it sent none or they were taken. */
+  takeEarlyRequests(): EarlyRequests | null
   upload(req: UploadRequest): Promise<HttpResult>
   download(url: string, options?: { timeoutMs?: number }): Promise<DownloadResult>
 

@@ -3,6 +3,7 @@
 // same on every screen. A page's `then` is its continuation, its `catch` its failure branch.
 import type { HttpResult, Platform } from '@/platform/types'
 import { NOT_LOGGED_IN_MSG, type ApiReply, type BodyOf, type JsonPath, type ReplyOf, type TimeoutSubstitute } from '../../protocol'
+import type { EarlyReplies } from './early-replies'
 import type { FirstReplies } from './first-replies'
 import type { SessionStore } from './session-store'
 
@@ -113,6 +114,8 @@ export interface ApiClientDeps {
   onIndicator?(shown: boolean): void
   /** The replies the start page carried, each answering its first request in place of the network. */
   firstReplies?: FirstReplies
+  /** The requests the start page sent for the page its address opens, each answering its page's request. */
+  earlyReplies?: EarlyReplies
 }
 
 export class ApiClient {
@@ -122,6 +125,7 @@ export class ApiClient {
   private readonly openLoginPage: () => void
   private readonly onIndicator: (shown: boolean) => void
   private readonly firstReplies: FirstReplies | undefined
+  private readonly earlyReplies: EarlyReplies | undefined
   /** Requests that have run past the loading delay and not yet completed. */
   private slowRequests = 0
   private loginOpenedAt = Number.NEGATIVE_INFINITY
@@ -133,6 +137,7 @@ export class ApiClient {
     this.openLoginPage = deps.openLogin
     this.onIndicator = deps.onIndicator ?? (() => {})
     this.firstReplies = deps.firstReplies
+    this.earlyReplies = deps.earlyReplies
   }
 
   /**
@@ -152,15 +157,18 @@ export class ApiClient {
     if (carried) {
       result = carried
     } else {
+      const early = this.earlyReplies?.take(path, bodyText)
       const stopLoading = this.startLoadingTimer()
       try {
-        result = await this.platform.request({
-          url: `${this.apiBase}/${path}`,
-          method: 'POST',
-          headers,
-          body: bodyText,
-          timeoutMs: timeoutFor(path),
-        })
+        result =
+          (early && (await early)) ??
+          (await this.platform.request({
+            url: `${this.apiBase}/${path}`,
+            method: 'POST',
+            headers,
+            body: bodyText,
+            timeoutMs: timeoutFor(path),
+          }))
       } catch (error) {
         result = { ok: false, errMsg: error instanceof Error ? error.message : String(error) }
       } finally {

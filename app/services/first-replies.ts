@@ -18,7 +18,7 @@ interface Carried {
 }
 
 /** The body as a text that is the same for the same fields in any order. */
-function canonical(value: unknown): string {
+export function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
   if (value !== null && typeof value === 'object') {
     const record = value as Record<string, unknown>
@@ -31,7 +31,7 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'null'
 }
 
-function bodyKey(body: string | undefined): string | null {
+export function bodyKey(body: string | undefined): string | null {
   // A request without a body reaches the server as {}.
   if (body === undefined || body.trim() === '') return '{}'
   try {

@@ -4,6 +4,7 @@
 import { reactive, readonly, ref, watchEffect, type App, type Ref } from 'vue'
 import type { Platform } from '../platform/types'
 import { ApiClient } from '../services/api-client'
+import { EarlyReplies, earlyRequestsServe } from '../services/early-replies'
 import { FirstReplies } from '../services/first-replies'
 import { bindIm } from '../services/im/bound'
 import { RelayImService } from '../services/im/relay-client'
@@ -82,6 +83,11 @@ export function createShell(options: ShellOptions): Shell {
     session,
     apiBase: config.apiBase,
     firstReplies,
+    earlyReplies: new EarlyReplies(
+      earlyRequestsServe(config.apiBase, platform.origin) ? platform.takeEarlyRequests() : null,
+      platform.clock,
+      (...parts) => platform.log(...parts),
+    ),
     openLogin: () => {
       if (stack.currentPath !== 'pages/login/login') stack.open(login())
     },

@@ -1,9 +1,12 @@
 // Views and searches are noted on the request and written together later: each still counts
 // once per viewer and day, the storefront shows its count with the views not yet written, the
 // hot lists see every note, and closing the server writes what is pending.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database'
-import { testServer, type TestServer } from '../testing'
+import { testServer, testStoreDialect, type TestServer } from '../testing'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -94,5 +97,43 @@ describe('counting views and searches off the request', () => {
     expect(db.prepare('SELECT views FROM shop_activity WHERE shop_id = ?').pluck().get(shop)).toBe(2)
     expect(db.prepare("SELECT count FROM search_terms WHERE term = '阔腿裤'").pluck().get()).toBe(1)
     db.close()
+  })
+
+  it('adds what two server processes noted to the same rows, and counts a viewer once between them', async () => {
+    // Two servers on one database: its own fresh one on PostgreSQL, one file on SQLite.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-counts-'))
+    const shared = testStoreDialect() === 'postgres' ? {} : { databaseFile: path.join(folder, 'data.db') }
+    const first = await testServer(shared)
+    const second = await testServer(first.settings.databaseUrl ? { databaseUrl: first.settings.databaseUrl } : shared)
+    try {
+      const shop = first.make.shop({ browses: 10 })
+      const postId = first.make.post(shop, { title: '阔腿裤' })
+      const read = () => ({
+        browse: first.db.prepare('SELECT browse FROM posts WHERE id = ?').pluck().get(postId),
+        browses: first.db.prepare('SELECT browses FROM shops WHERE id = ?').pluck().get(shop),
+        views: first.db.prepare('SELECT views FROM shop_activity WHERE shop_id = ?').pluck().get(shop),
+        searches: first.db.prepare("SELECT count FROM search_terms WHERE term = '阔腿裤'").pluck().get(),
+      })
+      const visit = async (server: TestServer, ip: string) => {
+        await server.post('Dynamic/DynamicDetail', { dynamic_id: postId }, { ip })
+        await server.post('Shop/ShopDetail', { shop_id: shop }, { ip })
+        await server.post('Search/SearchDynamic', { keyword: '阔腿裤' }, { ip })
+      }
+      // Both note before either writes; the viewer 10.0.0.2 visits through both.
+      for (const ip of ['10.0.0.1', '10.0.0.2']) await visit(first, ip)
+      for (const ip of ['10.0.0.2', '10.0.0.3', '10.0.0.4']) await visit(second, ip)
+      first.app.pendingCounts.flush()
+      expect(read()).toEqual({ browse: 2, browses: 12, views: 4, searches: 2 })
+      second.app.pendingCounts.flush()
+      expect(read()).toEqual({ browse: 4, browses: 14, views: 8, searches: 4 })
+      // Written already through the other server: not counted again.
+      await visit(second, '10.0.0.1')
+      second.app.pendingCounts.flush()
+      expect(read()).toEqual({ browse: 4, browses: 14, views: 8, searches: 4 })
+    } finally {
+      await second.close()
+      await first.close()
+      fs.rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

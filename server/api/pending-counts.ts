@@ -11,6 +11,12 @@ import { countedToday, dayOf, firstToday } from '../db/repos/counted-once'
 import { countPostView } from '../db/repos/posts'
 import { countSearch } from '../db/repos/search'
 import { countShopView } from '../db/repos/shops'
+import { normaliseKeyword } from '../market/keywords'
+
+/** An order of texts that is the same in every process. */
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
+}
 
 /** How long notes wait to be written together. */
 export const COUNT_DELAY_MS = 1000
@@ -52,22 +58,51 @@ export function installPendingCounts(app: FastifyInstance): void {
 
   const keyOf = (subject: string, viewer: string, atMs: number) => `${subject}\n${viewer}\n${dayOf(atMs)}`
 
-  // Each note in a savepoint of its own: a note that cannot be written (its shop gone since)
-  // is dropped alone, and the others still count.
-  const one = (note: Note) =>
-    db.transaction(() => {
-      if (note.kind === 'search') {
-        countSearch(db, note.keyword, note.atMs, note.viewer)
-      } else if (note.kind === 'post') {
-        if (!firstToday(db, `post:${note.postId}`, note.viewer, note.atMs)) return
-        countPostView(db, note.postId)
-        recordActivity(db, note.shopId, 'views', note.atMs)
-      } else {
-        if (!firstToday(db, `shop:${note.shopId}`, note.viewer, note.atMs)) return
-        countShopView(db, note.shopId)
-        recordActivity(db, note.shopId, 'views', note.atMs)
-      }
-    })
+  // One write of its own savepoint: a total that cannot be written (its shop gone since) is
+  // dropped alone, and the others still count.
+  const apart = (writeOne: () => void): number => {
+    try {
+      db.transaction(writeOne)
+      return 0
+    } catch {
+      return 1
+    }
+  }
+
+  /**
+   * Writes a batch: first the once-a-day notes (each decides whether its view counts), then
+   * each row's total in one addition of what the batch adds to it, never a total read and
+   * written back, since other server processes add to the same rows. The rows are written in
+   * one order (note keys, then posts, shops, shop days and searched words by key) in every
+   * process, so two batches at once wait for each other and never deadlock.
+   */
+  function writeBatch(batch: Note[]): number {
+    let failed = 0
+    const views = batch.filter((note) => note.kind !== 'search')
+    const subjectOf = (note: Note) => (note.kind === 'post' ? `post:${note.postId}` : note.kind === 'shop' ? `shop:${note.shopId}` : '')
+    views.sort((a, b) => compare(subjectOf(a), subjectOf(b)) || compare(a.viewer, b.viewer) || a.atMs - b.atMs)
+    const postViews = new Map<number, number>()
+    const storefrontViews = new Map<number, number>()
+    const shopDays = new Map<string, { shopId: number; atMs: number; views: number }>()
+    for (const note of views) {
+      if (!firstToday(db, subjectOf(note), note.viewer, note.atMs)) continue
+      if (note.kind === 'post') postViews.set(note.postId, (postViews.get(note.postId) ?? 0) + 1)
+      else storefrontViews.set(note.shopId, (storefrontViews.get(note.shopId) ?? 0) + 1)
+      const key = `${note.shopId}/${dayOf(note.atMs)}`
+      const day = shopDays.get(key) ?? { shopId: note.shopId, atMs: note.atMs, views: 0 }
+      day.views++
+      shopDays.set(key, day)
+    }
+    const byNumber = (a: [number, number], b: [number, number]) => a[0] - b[0]
+    for (const [postId, count] of [...postViews].sort(byNumber)) failed += apart(() => countPostView(db, postId, count))
+    for (const [shopId, count] of [...storefrontViews].sort(byNumber)) failed += apart(() => countShopView(db, shopId, count))
+    const days = [...shopDays.values()].sort((a, b) => a.shopId - b.shopId || dayOf(a.atMs) - dayOf(b.atMs))
+    for (const day of days) failed += apart(() => recordActivity(db, day.shopId, 'views', day.atMs, day.views))
+    const searches = batch.filter((note) => note.kind === 'search')
+    searches.sort((a, b) => compare(normaliseKeyword(a.keyword), normaliseKeyword(b.keyword)) || compare(a.viewer, b.viewer))
+    for (const note of searches) failed += apart(() => countSearch(db, note.keyword, note.atMs, note.viewer))
+    return failed
+  }
 
   function flush(): void {
     if (timer) clearTimeout(timer)
@@ -79,20 +114,12 @@ export function installPendingCounts(app: FastifyInstance): void {
     shopViews.clear()
     let failed = 0
     try {
-      write(db, () => {
-        for (const note of batch) {
-          try {
-            one(note)
-          } catch {
-            failed++
-          }
-        }
-      })
+      failed = write(db, () => writeBatch(batch))
     } catch (error) {
       app.log.error({ err: error, notes: batch.length }, 'writing the view and search counts failed')
       return
     }
-    if (failed > 0) app.log.error({ notes: failed }, 'view or search counts could not be written')
+    if (failed > 0) app.log.error({ writes: failed }, 'view or search counts could not be written')
   }
 
   function add(note: Note, key: string): boolean {

@@ -22,7 +22,9 @@ afterEach(() => server.close())
 const as = (user: TestUser) => ({ token: user.token })
 const grant = (shopId: number, kind: 1 | 2, times: number) =>
   server.db
-    .prepare('INSERT INTO shop_placements (shop_id, kind, times) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET times = excluded.times')
+    .prepare(
+      'INSERT INTO shop_placements (shop_id, kind, times) VALUES (?, ?, ?) ON CONFLICT (shop_id, kind) DO UPDATE SET times = excluded.times',
+    )
     .run(shopId, kind, times)
 const setting = async () => (await call('Myshop/TopSetting', { shop_id: shop }, as(merchant))).data
 const listed = async (path: 'Shop/Recommend' | 'Shop/Choiceness') => ((await call(path)).data as { id: number }[]).map((row) => row.id)

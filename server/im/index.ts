@@ -16,6 +16,7 @@ declare module 'fastify' {
 export async function installRelay(app: FastifyInstance, delivery?: Delivery): Promise<void> {
   const relay = new Relay(app, delivery)
   app.decorate('im', relay)
+  await relay.start()
   await app.register(websocket, {
     options: {
       // Frames up to the setting get a reply that says they are too large; far larger ones

@@ -1,13 +1,15 @@
 // Carries the relay's jobs to the store and the outcomes back, in order, a batch at a time.
-// For a database file the store runs in a worker thread with a connection of its own, so
-// that the server's thread keeps serving sockets while a batch commits; an in-memory database
-// (tests) cannot be shared between connections, so there the store runs in the server's thread.
+// For a database file or PostgreSQL the store runs in a worker thread with a connection of its
+// own, so that the server's thread keeps serving sockets while a batch commits; an in-memory
+// database (tests) cannot be shared between connections, so there the store runs in the
+// server's thread.
 // Either way a batch holds every job that came in while the previous one was committing.
 import { Worker } from 'node:worker_threads'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/database'
 import type { ImLimits } from '../../protocol/im'
 import { ChatStore, type Job, type Outcome } from './store'
+import type { Publisher } from './fanout'
 
 // A batch holds the database's write lock while it commits, and anything else that writes (an
 // API request) waits for it; this keeps that wait short, while a commit's page writes are still
@@ -24,7 +26,11 @@ export interface StoreQueue {
   close(): Promise<void>
 }
 
-type Answer = (outcomes: Outcome[]) => void
+/** `marker`: the published transaction the outcomes came with (0 when none). */
+type Answer = (outcomes: Outcome[], marker: number) => void
+
+/** Where the worker's store connects: the SQLite file, or PostgreSQL with its fan-out instance. */
+export type StoreSource = { file: string } | { url: string; instance: string; queryTimeoutMs: number }
 
 /** The store in the server's own thread. */
 export class InThreadQueue implements StoreQueue {
@@ -37,8 +43,9 @@ export class InThreadQueue implements StoreQueue {
     limits: ImLimits,
     private readonly answer: Answer,
     private readonly log: FastifyBaseLogger,
+    publisher?: Publisher,
   ) {
-    this.store = new ChatStore(db, limits)
+    this.store = new ChatStore(db, limits, publisher)
   }
 
   get length(): number {
@@ -57,7 +64,10 @@ export class InThreadQueue implements StoreQueue {
   private flush(): void {
     this.scheduled = false
     const batch = this.queue.splice(0, MAX_BATCH)
-    if (batch.length > 0) this.answer(this.store.runBatch(batch, (error) => this.log.error({ err: error }, 'chat relay job failed')))
+    if (batch.length > 0) {
+      const outcomes = this.store.runBatch(batch, (error) => this.log.error({ err: error }, 'chat relay job failed'))
+      this.answer(outcomes, this.store.committed)
+    }
     if (this.queue.length > 0 && !this.scheduled) {
       this.scheduled = true
       setImmediate(() => this.flush())
@@ -78,29 +88,33 @@ export class WorkerQueue implements StoreQueue {
   private inFlight: Job[] = []
   private scheduled = false
   private readonly worker: Worker
-  private readonly checkpointer: Worker
+  private readonly checkpointer: Worker | null
   private idle: (() => void)[] = []
   private replacement: StoreQueue | null = null
 
   constructor(
-    file: string,
+    source: StoreSource,
     limits: ImLimits,
     private readonly answer: Answer,
     private readonly log: FastifyBaseLogger,
     private readonly fallback: () => StoreQueue,
   ) {
-    this.worker = new Worker(new URL('./store-worker.mjs', import.meta.url), { workerData: { file, limits } })
-    this.checkpointer = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
-      workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
-    })
-    this.checkpointer.on('error', (error) => this.log.error({ err: error }, 'chat relay checkpoint thread stopped'))
-    this.checkpointer.unref()
-    this.worker.on('message', (message: { outcomes: Outcome[]; faults: string[] }) => {
+    this.worker = new Worker(new URL('./store-worker.mjs', import.meta.url), { workerData: { ...source, limits } })
+    // PostgreSQL keeps its own log: only a SQLite file has one to copy back.
+    this.checkpointer =
+      'file' in source
+        ? new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+            workerData: { file: source.file, everyMs: CHECKPOINT_EVERY_MS },
+          })
+        : null
+    this.checkpointer?.on('error', (error) => this.log.error({ err: error }, 'chat relay checkpoint thread stopped'))
+    this.checkpointer?.unref()
+    this.worker.on('message', (message: { outcomes: Outcome[]; faults: string[]; marker: number }) => {
       for (const fault of message.faults) this.log.error({ err: fault }, 'chat relay job failed')
       this.inFlight = []
       // The next batch goes first, so that it commits while these answers go out.
       this.next()
-      this.answer(message.outcomes)
+      this.answer(message.outcomes, message.marker)
     })
     this.worker.on('error', (error) => {
       this.log.error({ err: error }, 'chat relay store thread stopped; the store goes on in the server thread')
@@ -152,6 +166,6 @@ export class WorkerQueue implements StoreQueue {
     }
     await this.replacement?.close()
     await this.worker.terminate()
-    await this.checkpointer.terminate()
+    await this.checkpointer?.terminate()
   }
 }

@@ -3,6 +3,7 @@
 // the token: the sender of a message, the owner of a history or a conversation and the reader
 // of a read mark are always the token's user, whatever a frame says. This module holds the
 // sockets and checks the frames; the store (store.ts, through queue.ts) does the database work.
+import { randomBytes } from 'node:crypto'
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
@@ -25,6 +26,7 @@ import { ImFailure, storedPayload } from './content'
 import { LocalDelivery, type Delivery, type ImSink } from './delivery'
 import { closingFrame, failReply, okReply, textFrames, withBase } from './frames'
 import { InThreadQueue, WorkerQueue, type StoreQueue } from './queue'
+import { notifyPublisher, PostgresFanout, type Remote } from './fanout'
 import { STORE_MESSAGES, type Job, type Outcome, type Ref } from './store'
 
 export const RELAY_PATH = '/im'
@@ -54,12 +56,18 @@ export const RELAY_MESSAGES = {
   replaced: '该账号的连接过多，较早的连接已断开',
   idle: '连接长时间没有响应，已断开',
   serverClosing: '服务器正在重启，请稍后重连',
+  reconnect: '连接已中断，请重新连接',
   selfChat: '不能和自己聊天',
   tooMany: '发送太频繁，请稍后再试',
 } as const
 
 const validators = Object.fromEntries(Object.entries(ImRequests).map(([op, schema]) => [op, Compile(schema)])) as unknown as {
   [K in ImOp]: { Check(value: unknown): value is ImRequestOf<K>; Errors(value: unknown): { instancePath: string }[] }
+}
+
+/** Tells this process's notifications from the others'. */
+function fanoutInstance(): string {
+  return randomBytes(8).toString('hex')
 }
 
 function refOf(frame: unknown): Ref {
@@ -169,6 +177,8 @@ export class Relay {
   private nextId = 1
   private readonly buckets = new Map<number, Bucket>()
   private readonly store: StoreQueue
+  /** On PostgreSQL: the other processes' frames, and this one's answers in commit order. */
+  readonly fanout: PostgresFanout | null = null
   private readonly timers: NodeJS.Timeout[] = []
   readonly limits: ImLimits
 
@@ -185,11 +195,32 @@ export class Relay {
       frameBytes: this.settings.imFrameLimitBytes,
       pingIntervalMs: this.settings.imPingIntervalMs,
     }
-    const answer = (outcomes: Outcome[]) => this.answered(outcomes)
-    // The chat store's own threads open the SQLite file themselves; on PostgreSQL it runs in this one.
-    const file = this.db instanceof SqliteStore ? this.db.connection.name : ''
-    const inThread = () => new InThreadQueue(this.db, this.limits, answer, app.log)
-    this.store = file === ':memory:' || file === '' ? inThread() : new WorkerQueue(file, this.limits, answer, app.log, inThread)
+    if (this.db.dialect === 'postgres' && this.settings.databaseUrl) {
+      const fanout = (this.fanout = new PostgresFanout(
+        this.settings.databaseUrl,
+        fanoutInstance(),
+        { own: (outcomes) => this.answered(outcomes), remote: (remote) => this.deliverRemote(remote), lost: () => this.reconnectAll() },
+        app.log,
+      ))
+      const answer = (outcomes: Outcome[], marker: number) => fanout.committed(marker, outcomes)
+      const source = {
+        url: this.settings.databaseUrl,
+        instance: fanout.currentInstance,
+        queryTimeoutMs: this.settings.databaseQueryTimeoutMs,
+      }
+      const inThread = () => {
+        const instance = fanoutInstance()
+        fanout.rebase(instance)
+        return new InThreadQueue(this.db, this.limits, answer, app.log, notifyPublisher(instance))
+      }
+      this.store = new WorkerQueue(source, this.limits, answer, app.log, inThread)
+    } else {
+      const answer = (outcomes: Outcome[]) => this.answered(outcomes)
+      // The chat store's own threads open the SQLite file themselves.
+      const file = this.db instanceof SqliteStore ? this.db.connection.name : ''
+      const inThread = () => new InThreadQueue(this.db, this.limits, answer, app.log)
+      this.store = file === ':memory:' || file === '' ? inThread() : new WorkerQueue({ file }, this.limits, answer, app.log, inThread)
+    }
     if (this.settings.imPingIntervalMs > 0) {
       const tick = Math.min(HEARTBEAT_TICK_MS, this.settings.imPingIntervalMs)
       this.timers.push(setInterval(() => this.heartbeatSlice(), tick).unref())
@@ -197,6 +228,11 @@ export class Relay {
     this.timers.push(
       setInterval(() => this.store.push({ kind: 'prune', before: this.clock() - EVENT_RETENTION_MS }), PRUNE_EVERY_MS).unref(),
     )
+  }
+
+  /** Resolves once the relay hears the other processes (on PostgreSQL). */
+  async start(): Promise<void> {
+    await this.fanout?.start()
   }
 
   // ---- sockets ----
@@ -294,6 +330,7 @@ export class Relay {
   async shutdown(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer)
     await this.store.close()
+    await this.fanout?.close()
     const sockets = [...this.connections.values()].map((connection) => connection.socket)
     for (const connection of [...this.connections.values()]) connection.close(1001, RELAY_MESSAGES.serverClosing)
     await Promise.race([
@@ -467,6 +504,25 @@ export class Relay {
     if (!this.held) return false
     this.held.push(connection)
     return true
+  }
+
+  /** Another process's frames: to every socket here of each user, one write per socket. */
+  private deliverRemote(remote: Remote): void {
+    this.held = []
+    try {
+      for (const [userId, frame] of remote) this.delivery.toUser(userId, frame)
+    } finally {
+      const held = this.held
+      this.held = null
+      for (const connection of held) connection.flush()
+    }
+  }
+
+  /** Frames may have been missed: every socket reconnects and is sent what it missed since its cursor. */
+  private reconnectAll(): void {
+    for (const connection of [...this.connections.values()]) {
+      if (connection.authenticated || connection.welcoming) connection.close(1001, RELAY_MESSAGES.reconnect)
+    }
   }
 
   private answered(outcomes: Outcome[]): void {

@@ -12,6 +12,8 @@ import { ImCode, RECALL_WINDOW_MS, type ImLimits } from '../../protocol/im'
 import type { DB } from '../db/database'
 import * as repo from '../db/repos/messages'
 import { resolveSession } from '../db/repos/sessions'
+import { lockChatSequence } from '../db/dialect/member-of'
+import type { Publisher } from './fanout'
 import { ImFailure } from './content'
 import { conversationJson, eventFrame, failReply, listedConversationJson, messageJson, okReply } from './frames'
 
@@ -82,10 +84,19 @@ export class ChatStore {
   private readonly pairTimes = new Map<string, number>()
   /** The sequence's last number inside the running batch (read from the database at its start). */
   private seq = 0
+  /** The number of this store's last published transaction. */
+  private marker = 0
+  /** The marker of the last transaction of the last runBatch that committed, 0 when none did. */
+  committed = 0
 
+  /**
+   * `publisher`: on a database that other processes share, each transaction publishes its
+   * deliveries for them (see fanout.ts).
+   */
   constructor(
     private readonly db: DB,
     private readonly limits: ImLimits,
+    private readonly publisher?: Publisher,
   ) {}
 
   /**
@@ -94,20 +105,32 @@ export class ChatStore {
    * fails only its own job. `faults` receives those errors.
    */
   runBatch(jobs: Job[], faults: (error: unknown) => void): Outcome[] {
+    this.committed = 0
+    return this.batch(jobs, faults)
+  }
+
+  private batch(jobs: Job[], faults: (error: unknown) => void): Outcome[] {
     try {
-      return this.db.transaction(() => {
+      let marker = 0
+      const outcomes = this.db.transaction(() => {
+        lockChatSequence(this.db)
+        // Other processes write the same conversations: only this batch's own times hold.
+        if (this.publisher) this.pairTimes.clear()
         const first = (this.seq = repo.lastSeq(this.db))
         const outcomes = jobs.map((job) => this.runOne(job))
         if (this.seq !== first) repo.saveSeq(this.db, this.seq)
+        if (this.publisher) this.publisher(this.db, (marker = ++this.marker), outcomes)
         return outcomes
       })
+      if (marker) this.committed = marker
+      return outcomes
     } catch (error) {
       if (jobs.length === 1) {
         faults(error)
         const job = jobs[0]
         return [job.kind === 'prune' || job.kind === 'sessions' ? {} : refusal(job, new ImFailure(ImCode.serverError, STORE_MESSAGES.busy))]
       }
-      return jobs.flatMap((job) => this.runBatch([job], faults))
+      return jobs.flatMap((job) => this.batch([job], faults))
     }
   }
 

@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { advertisementFiles, allowDeepLinkScript, deepLinkReader, withDeepLinks } from './deep-links'
 
 /** The id of the element that carries the replies; the app's start reads it. */
 export const FIRST_REPLIES_ID = 'vt-first-replies'
@@ -166,10 +167,17 @@ export function appPage(app: FastifyInstance, appDir: string): void {
     return template.text
   }
 
+  const deepLinks = deepLinkReader(appDir)
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const text = readTemplate()
     if (text === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    const html = startPage(text, await firstReplies(app, request))
+    const replies = await firstReplies(app, request)
+    let html = startPage(text, replies)
+    const table = deepLinks()
+    if (table) {
+      html = withDeepLinks(html, table, advertisementFiles(replies))
+      allowDeepLinkScript(reply)
+    }
     // The page carries live data: it is asked for again at every start.
     reply.header('cache-control', 'no-cache')
     return reply.type('text/html; charset=utf-8').send(compressFor(request, reply, html))

@@ -68,7 +68,7 @@ export function testStoreDialect(env: NodeJS.ProcessEnv = process.env): 'sqlite'
 }
 
 /** The console key of the test servers on PostgreSQL: one per test process, so servers of one database share it. */
-const TEST_CONSOLE_KEY = crypto.randomBytes(32).toString('base64')
+export const TEST_CONSOLE_KEY = crypto.randomBytes(32).toString('base64')
 
 /**
  * The database settings of a test server: on PostgreSQL a fresh database of its own, unless the

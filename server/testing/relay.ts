@@ -10,6 +10,8 @@ import { buildApp, type BuildOptions } from '../app'
 import { testSettings, type Settings } from '../settings'
 import { fixtures, type TestUser } from './fixtures'
 import { RELAY_PATH } from '../im/relay'
+import { TEST_CONSOLE_KEY, testStoreDialect } from './index'
+import { createTestDatabase } from './postgres'
 
 export interface RelayServer {
   app: FastifyInstance
@@ -27,7 +29,11 @@ export interface RelayServer {
 export interface StartOptions extends BuildOptions {
   /** The server's clock stands still until `advance` moves it. */
   steppedClock?: boolean
-  /** 'worker': a database file, so the store runs in its worker thread; otherwise in memory, in the server's thread. */
+  /**
+   * 'worker': a database file, so the store runs in its worker thread; otherwise in memory, in the
+   * server's thread. With TEST_STORE=postgres a fresh PostgreSQL database either way (the store
+   * runs in its worker thread there), unless the settings name a database.
+   */
   store?: 'worker' | 'thread'
 }
 
@@ -35,7 +41,10 @@ export async function startRelay(settings: Partial<Settings> = {}, options: Star
   let now = Date.now()
   const clock = options.steppedClock ? () => now : options.clock
   const chosen = testSettings({ imPingIntervalMs: 0, ...settings })
-  if (options.store === 'worker') chosen.databaseFile = path.join(chosen.dataDir, 'vantelo.db')
+  if (testStoreDialect() === 'postgres' && settings.databaseUrl === undefined && settings.databaseFile === undefined) {
+    chosen.databaseUrl = await createTestDatabase()
+  } else if (options.store === 'worker') chosen.databaseFile = path.join(chosen.dataDir, 'vantelo.db')
+  if (chosen.databaseUrl && settings.consoleKey === undefined) chosen.consoleKey = TEST_CONSOLE_KEY
   const app = await buildApp(chosen, { ...options, clock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

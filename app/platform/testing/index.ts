@@ -4,6 +4,8 @@
 // every call so a test can assert what the user saw and what the app asked for.
 import type {
   CarriedReplies,
+  EarlyRequest,
+  EarlyRequests,
   AudioPlayer,
   ChosenPlace,
   DownloadResult,
@@ -104,6 +106,8 @@ export interface TestPlatformOptions extends Partial<TestAnswers> {
   startTime?: number
   /** What the start page carried for the first requests (see `takeCarriedReplies`). */
   carriedReplies?: unknown
+  /** The requests the start page sent before the app ran (see `takeEarlyRequests`). */
+  earlyRequests?: EarlyRequest[]
   /**
    * Called with every fault of the test script itself (an unrouted request, a route that
    * throws). By default the fault is raised as an unhandled rejection, which fails the test
@@ -248,10 +252,11 @@ export class TestPlatform implements Platform {
   private readonly runningUploads = new Set<UploadRequest>()
 
   constructor(options: TestPlatformOptions = {}) {
-    const { origin, storage, privacyConsented, clipboard, startTime, onFault, carriedReplies, ...answers } = options
+    const { origin, storage, privacyConsented, clipboard, startTime, onFault, carriedReplies, earlyRequests, ...answers } = options
     this.origin = origin ?? 'http://app.test'
     this.clock = new VirtualClock(startTime ?? TEST_START_TIME)
     this.carriedReplies = carriedReplies === undefined ? null : { data: carriedReplies, readAt: this.clock.now() }
+    this.earlyRequests = earlyRequests === undefined ? null : { requests: earlyRequests, readAt: this.clock.now() }
     this.storage = createPrefixedStorage(this.backingStore)
     for (const [key, value] of Object.entries(storage ?? {})) this.storage.set(key, value)
     if (privacyConsented) writeConsent(this.backingStore, 'earlier', this.clock.now())
@@ -348,6 +353,14 @@ export class TestPlatform implements Platform {
     const carried = this.carriedReplies
     this.carriedReplies = null
     return carried
+  }
+
+  private earlyRequests: EarlyRequests | null
+
+  takeEarlyRequests(): EarlyRequests | null {
+    const early = this.earlyRequests
+    this.earlyRequests = null
+    return early
   }
 
   async request(req: HttpRequest): Promise<HttpResult> {

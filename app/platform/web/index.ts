@@ -26,6 +26,7 @@ import PrivacyDialog from './PrivacyDialog.vue'
 import { webShareImages, webShareToWeChat, webSystemShare } from './share'
 import { openIframeWebView } from './web-view'
 import { createNearScreen } from './near-screen'
+import { readEarlyRequests } from './early-requests'
 
 export { createBrowserHost, isAgreementReader } from './browser-host'
 export { registerServiceWorker } from './service-worker-registration'
@@ -265,6 +266,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const notifications = createWebNotifications(log)
   let exited = false
   let carried = readCarriedReplies(clock.now())
+  let early = readEarlyRequests(window as unknown as Record<string, unknown>, clock.now())
 
   const platform: Platform = {
     name: 'web',
@@ -278,6 +280,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     takeCarriedReplies() {
       const taken = carried
       carried = null
+      return taken
+    },
+    takeEarlyRequests() {
+      const taken = early
+      early = null
       return taken
     },
     request: (req) => (exited ? Promise.resolve({ ok: false, errMsg: 'request:fail app exited' }) : webRequest(fetchImpl, req)),

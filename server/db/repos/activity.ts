@@ -1,7 +1,10 @@
 // What happens around each shop, day by day, for the hot shops: views of the storefront and of
 // its posts, follows (an unfollow takes one back) and forwards of its posts. One counter row
 // per shop and day, so recording is one upsert and ranking reads at most a week of rows.
-import { statement, type DB } from '../database'
+import { sql } from 'kysely'
+import type { DB } from '../database'
+import { idList, idsIn } from '../dialect/id-list'
+import { largerOf } from '../dialect/larger-of'
 import { shopsByIds, type ShopRow } from './shops'
 
 export type ActivityKind = 'views' | 'follows' | 'forwards'
@@ -21,29 +24,28 @@ export function dayOf(nowMs: number): number {
   return Math.floor(nowMs / DAY_MS)
 }
 
-// Fixed fragments, chosen by kind.
-const RECORD: Record<ActivityKind, string> = {
-  views: 'INSERT INTO shop_activity (shop_id, day, views) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET views = views + excluded.views',
-  follows:
-    'INSERT INTO shop_activity (shop_id, day, follows) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET follows = follows + excluded.follows',
-  forwards:
-    'INSERT INTO shop_activity (shop_id, day, forwards) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET forwards = forwards + excluded.forwards',
-}
-
 const pruned = new WeakMap<DB, number>()
 
-/** Counts `amount` events of a kind for the shop today (-1 takes a follow back). Runs in the caller's write. */
+/**
+ * Counts `amount` events of a kind for the shop today (-1 takes a follow back). Runs in the
+ * caller's write. An upsert that adds to the row, so processes counting at once all count.
+ */
 export function recordActivity(db: DB, shopId: number, kind: ActivityKind, nowMs: number, amount = 1): void {
   const today = dayOf(nowMs)
-  statement(db, RECORD[kind]).run(shopId, today, amount)
+  db.run(
+    db.q
+      .insertInto('shop_activity')
+      .values({ shop_id: shopId, day: today, [kind]: amount })
+      .onConflict((oc) =>
+        oc.columns(['shop_id', 'day']).doUpdateSet((eb) => ({ [kind]: eb(`shop_activity.${kind}`, '+', eb.ref(`excluded.${kind}`)) })),
+      ),
+  )
   // Once a day, the days that left the window go.
   if (pruned.get(db) !== today) {
-    statement(db, 'DELETE FROM shop_activity WHERE day <= ?').run(today - HOT_WINDOW_DAYS)
+    db.run(db.q.deleteFrom('shop_activity').where('day', '<=', today - HOT_WINDOW_DAYS))
     pruned.set(db, today)
   }
 }
-
-const SCORE = `sum(views) * ${ACTIVITY_WEIGHTS.views} + max(sum(follows), 0) * ${ACTIVITY_WEIGHTS.follows} + sum(forwards) * ${ACTIVITY_WEIGHTS.forwards}`
 
 /**
  * The open shops by their activity of the window, at most `limit`. Shops with equal activity
@@ -55,23 +57,46 @@ const SCORE = `sum(views) * ${ACTIVITY_WEIGHTS.views} + max(sum(follows), 0) * $
  * shop by its score took four times as long at 20,000 shops.
  */
 export function hotShops(db: DB, nowMs: number, limit: number): ShopRow[] {
-  const active = statement(
-    db,
-    `SELECT a.shop_id FROM (SELECT shop_id, ${SCORE} AS score FROM shop_activity WHERE day > ? GROUP BY shop_id) a
-      JOIN shops s ON s.id = a.shop_id
-      WHERE s.closed = 0 AND a.score > 0
-      ORDER BY a.score DESC, s.collection DESC, s.browses DESC, s.id DESC
-      LIMIT ?`,
-    'pluck',
-  ).all(dayOf(nowMs) - HOT_WINDOW_DAYS, limit) as number[]
+  const scores = db.q
+    .selectFrom('shop_activity')
+    .select((eb) => [
+      'shop_id',
+      sql<number>`${eb.fn.sum('views')} * ${sql.lit(ACTIVITY_WEIGHTS.views)} + ${largerOf(db, eb.fn.sum('follows'), sql.lit(0))} * ${sql.lit(ACTIVITY_WEIGHTS.follows)} + ${eb.fn.sum('forwards')} * ${sql.lit(ACTIVITY_WEIGHTS.forwards)}`.as(
+        'score',
+      ),
+    ])
+    .where('day', '>', dayOf(nowMs) - HOT_WINDOW_DAYS)
+    .groupBy('shop_id')
+  const active = db
+    .all(
+      db.q
+        .selectFrom(scores.as('a'))
+        .innerJoin('shops as s', 's.id', 'a.shop_id')
+        .select('a.shop_id')
+        .where('s.closed', '=', sql.lit(0))
+        .where('a.score', '>', 0)
+        .orderBy('a.score', 'desc')
+        .orderBy('s.collection', 'desc')
+        .orderBy('s.browses', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(limit),
+    )
+    .map((row) => row.shop_id)
   const rest =
     active.length >= limit
       ? []
-      : (statement(
-          db,
-          `SELECT s.id FROM shops s WHERE s.closed = 0 AND s.id NOT IN (SELECT value FROM json_each(?))
-            ORDER BY s.collection DESC, s.browses DESC, s.id DESC LIMIT ?`,
-          'pluck',
-        ).all(JSON.stringify(active), limit - active.length) as number[])
+      : db
+          .all(
+            db.q
+              .selectFrom('shops as s')
+              .select('s.id')
+              .where('s.closed', '=', sql.lit(0))
+              .where('s.id', 'not in', idsIn(db, idList(db, active)))
+              .orderBy('s.collection', 'desc')
+              .orderBy('s.browses', 'desc')
+              .orderBy('s.id', 'desc')
+              .limit(limit - active.length),
+          )
+          .map((row) => row.id)
   return shopsByIds(db, [...active, ...rest])
 }

@@ -1,5 +1,6 @@
 // The goods category tree (two levels: main categories have parent_id 0), shop levels and markets.
-import { statement, type DB } from '../database'
+import { sql } from 'kysely'
+import type { DB } from '../database'
 
 export interface CategoryRow {
   id: number
@@ -9,17 +10,21 @@ export interface CategoryRow {
 }
 
 export function mainCategories(db: DB): CategoryRow[] {
-  return statement(db, 'SELECT id, parent_id, name, image FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as CategoryRow[]
+  return db.all(
+    db.q.selectFrom('categories').select(['id', 'parent_id', 'name', 'image']).where('parent_id', '=', 0).orderBy('sort').orderBy('id'),
+  )
 }
 
 export function subCategories(db: DB): CategoryRow[] {
-  return statement(db, 'SELECT id, parent_id, name, image FROM categories WHERE parent_id <> 0 ORDER BY sort, id').all() as CategoryRow[]
+  return db.all(
+    db.q.selectFrom('categories').select(['id', 'parent_id', 'name', 'image']).where('parent_id', '<>', 0).orderBy('sort').orderBy('id'),
+  )
 }
 
 /** The category itself and, for a main category, all of its sub-categories. */
 export function categoryWithChildren(db: DB, id: number): number[] {
-  const children = statement(db, 'SELECT id FROM categories WHERE parent_id = ?', 'pluck').all(id) as number[]
-  return [id, ...children]
+  const children = db.all(db.q.selectFrom('categories').select('id').where('parent_id', '=', id))
+  return [id, ...children.map((row) => row.id)]
 }
 
 /**
@@ -27,14 +32,19 @@ export function categoryWithChildren(db: DB, id: number): number[] {
  * computed from the posts so the group follows what merchants actually publish.
  */
 export function busiestSubCategories(db: DB, limit: number): CategoryRow[] {
-  return statement(
-    db,
-    `SELECT c.id, c.parent_id, c.name, c.image FROM categories c
-         JOIN posts p ON p.category_id = c.id AND p.deleted = 0
-         JOIN shops s ON s.id = p.shop_id AND s.closed = 0
-        WHERE c.parent_id <> 0
-        GROUP BY c.id ORDER BY count(*) DESC, c.sort, c.id LIMIT ?`,
-  ).all(limit) as CategoryRow[]
+  return db.all(
+    db.q
+      .selectFrom('categories as c')
+      .innerJoin('posts as p', (join) => join.onRef('p.category_id', '=', 'c.id').on('p.deleted', '=', sql.lit(0)))
+      .innerJoin('shops as s', (join) => join.onRef('s.id', '=', 'p.shop_id').on('s.closed', '=', sql.lit(0)))
+      .select(['c.id', 'c.parent_id', 'c.name', 'c.image'])
+      .where('c.parent_id', '<>', 0)
+      .groupBy('c.id')
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .limit(limit),
+  )
 }
 
 export interface LevelRow {
@@ -44,7 +54,7 @@ export interface LevelRow {
 }
 
 export function levels(db: DB): LevelRow[] {
-  return statement(db, 'SELECT id, name, image FROM levels ORDER BY sort, id').all() as LevelRow[]
+  return db.all(db.q.selectFrom('levels').select(['id', 'name', 'image']).orderBy('sort').orderBy('id'))
 }
 
 export interface MarketRow {
@@ -53,5 +63,5 @@ export interface MarketRow {
 }
 
 export function markets(db: DB): MarketRow[] {
-  return statement(db, 'SELECT id, name FROM markets ORDER BY sort, id').all() as MarketRow[]
+  return db.all(db.q.selectFrom('markets').select(['id', 'name']).orderBy('sort').orderBy('id'))
 }

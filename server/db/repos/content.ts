@@ -1,6 +1,6 @@
 // What the platform's staff put on the home page and in the agreements: banners, the launch
 // advertisement and the texts.
-import { statement, type DB } from '../database'
+import type { DB } from '../database'
 
 export interface BannerRow {
   id: number
@@ -11,12 +11,9 @@ export interface BannerRow {
 
 /** The banners of a category and those shown for every category; category 0 shows all. */
 export function banners(db: DB, category: number): BannerRow[] {
-  if (category <= 0) {
-    return statement(db, 'SELECT id, category_id, image_path, shop_id FROM banners ORDER BY sort, id').all() as BannerRow[]
-  }
-  return statement(db, 'SELECT id, category_id, image_path, shop_id FROM banners WHERE category_id IN (0, ?) ORDER BY sort, id').all(
-    category,
-  ) as BannerRow[]
+  let query = db.q.selectFrom('banners').select(['id', 'category_id', 'image_path', 'shop_id']).orderBy('sort').orderBy('id')
+  if (category > 0) query = query.where('category_id', 'in', [0, category])
+  return db.all(query)
 }
 
 export interface AdRow {
@@ -26,14 +23,20 @@ export interface AdRow {
 
 /** The newest active launch advertisement. */
 export function activeAd(db: DB): AdRow | undefined {
-  return statement(db, 'SELECT image_path, shop_id FROM ads WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as AdRow | undefined
+  return db.first(db.q.selectFrom('ads').select(['image_path', 'shop_id']).where('active', '=', 1).orderBy('id', 'desc').limit(1))
 }
 
+/** The texts of these keys ('' for a key without one); callers name fixed sets of keys. */
 export function texts<K extends string>(db: DB, keys: readonly K[]): Record<K, string> {
-  const rows = statement(db, 'SELECT key, value FROM texts WHERE key IN (SELECT value FROM json_each(?))').all(JSON.stringify(keys)) as {
-    key: K
-    value: string
-  }[]
+  const rows =
+    keys.length === 0
+      ? []
+      : db.all(
+          db.q
+            .selectFrom('texts')
+            .select(['key', 'value'])
+            .where('key', 'in', [...keys]),
+        )
   const found = new Map(rows.map((row) => [row.key, row.value]))
   return Object.fromEntries(keys.map((key) => [key, found.get(key) ?? ''])) as Record<K, string>
 }

@@ -3,7 +3,8 @@
 // marketplace changes its lists far less often than it is read. The versions in list_versions
 // move with every write that can put a row into a list or take one out (the triggers of the
 // list migration), and with nothing else: views, refreshes and sessions leave the totals valid.
-import { statement, type DB } from '../database'
+import type { DB } from '../database'
+import { reusableQuery } from '../dialect/reusable-query'
 
 export type ListKind = 'posts' | 'shops' | 'follows' | 'collections' | 'forwards'
 
@@ -18,8 +19,8 @@ interface Entry {
 const caches = new WeakMap<DB, Map<string, Entry>>()
 
 function stampOf(db: DB, kinds: readonly ListKind[]): string {
-  const rows = statement(db, 'SELECT name, version FROM list_versions', 'raw').all() as [string, number][]
-  const versions = new Map(rows)
+  const rows = db.all(reusableQuery(db, 'list versions', () => db.q.selectFrom('list_versions').select(['name', 'version']), {}))
+  const versions = new Map(rows.map((row) => [row.name, row.version]))
   return kinds.map((kind) => versions.get(kind) ?? 0).join('/')
 }
 

@@ -2,9 +2,13 @@
 // the plain query over posts and shops answers, whatever writes came before: publishing,
 // taking down, editing prices, moving categories, refreshing, pinning, closing and reopening
 // shops, changing a shop's level and flags. And their plans must stay index walks.
-import { describe, expect, it } from 'vitest'
+import { CompiledQuery } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { compileQuery } from '../compile'
+import type { Query } from '../store'
 import { openDatabase, type DB, type SqliteStore } from '../database'
 import { fixtures } from '../../testing/fixtures'
+import { openTestStore, testDialects, type TestStore } from '../../testing/stores'
 import { categoryWithChildren } from './categories'
 import { listPosts, listShopPosts, type PostKind, type PriceOrder } from './posts'
 import { listShops } from './shops'
@@ -80,9 +84,13 @@ function allPages<T>(read: (page: number) => { rows: T[]; total: number }, size:
   return { ids, totals }
 }
 
-describe('the marketplace lists', () => {
-  it('page every filter and order exactly as the plain query does, through any sequence of writes', () => {
-    const db = openDatabase(':memory:')
+describe.each(testDialects())('the marketplace lists on %s', (dialect) => {
+  let opened: TestStore | undefined
+  afterEach(() => opened?.close())
+  const open = async () => (opened = await openTestStore(dialect)).store
+
+  // The same walk of writes for every list; `lists` says which lists are checked after each step.
+  function walk(db: DB, lists: { market: boolean; followed: boolean }): void {
     const make = fixtures(db)
     const next = random(11)
     const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]
@@ -131,7 +139,7 @@ describe('the marketplace lists', () => {
         make.follow(everything.id, shops.at(-1)!)
       }
 
-      for (const user of [everything, single]) {
+      for (const user of lists.followed ? [everything, single] : []) {
         const want = db
           .prepare(
             `SELECT p.id FROM follows f JOIN shops s ON s.id = f.shop_id JOIN posts p ON p.shop_id = s.id
@@ -148,7 +156,7 @@ describe('the marketplace lists', () => {
         })
       }
 
-      for (const category of [0, ...categories]) {
+      for (const category of lists.market ? [0, ...categories] : []) {
         for (const level of [0, ...levels]) {
           for (const service of [0, 1, 2]) {
             for (const price of ['', 'asc', 'desc'] as const) {
@@ -165,27 +173,40 @@ describe('the marketplace lists', () => {
           }
         }
       }
-      shops.forEach((shopId, index) => {
-        for (const kind of ['all', 'image', 'video'] as const) {
-          for (const shopCategoryId of [0, shopCategories[index]]) {
-            const want = referenceShopPosts(db, shopId, kind, shopCategoryId)
-            const got = allPages((page) => listShopPosts(db, shopId, { kind, shopCategoryId }, page, SIZE), SIZE)
-            expect({ step, shopId, kind, ids: got.ids.map((row) => row.id), totals: [...got.totals] }).toEqual({
-              step,
-              shopId,
-              kind,
-              ids: want,
-              totals: [want.length],
-            })
+      if (lists.market)
+        shops.forEach((shopId, index) => {
+          for (const kind of ['all', 'image', 'video'] as const) {
+            for (const shopCategoryId of [0, shopCategories[index]]) {
+              const want = referenceShopPosts(db, shopId, kind, shopCategoryId)
+              const got = allPages((page) => listShopPosts(db, shopId, { kind, shopCategoryId }, page, SIZE), SIZE)
+              expect({ step, shopId, kind, ids: got.ids.map((row) => row.id), totals: [...got.totals] }).toEqual({
+                step,
+                shopId,
+                kind,
+                ids: want,
+                totals: [want.length],
+              })
+            }
           }
-        }
-      })
+        })
     }
-    db.close()
-  })
+  }
 
-  it('put unpriced posts after the priced ones, newest first among themselves, in both price orders', () => {
-    const db = openDatabase(':memory:')
+  it('page every filter and order exactly as the plain query does, through any sequence of writes', async () => {
+    walk(await open(), { market: true, followed: false })
+    // Some hundred thousand pages and counts: each a round trip to the server on PostgreSQL.
+  }, 600_000)
+
+  // The followed posts' repository still runs SQLite's own SQL.
+  it.skipIf(dialect === 'postgres')(
+    'page the posts of followed shops as the plain query does, through any sequence of writes (SQLite only for now)',
+    async () => {
+      walk(await open(), { market: false, followed: true })
+    },
+  )
+
+  it('put unpriced posts after the priced ones, newest first among themselves, in both price orders', async () => {
+    const db = await open()
     const make = fixtures(db)
     const shop = make.shop()
     const [negotiable, cheap, minus, empty, dear] = ['面议', '5', '-3', '', '80'].map((price) => make.post(shop, { price }))
@@ -241,7 +262,7 @@ describe('the posts of followed shops', () => {
   })
 })
 
-describe('the plans of the lists', () => {
+describe('the plans of the lists on SQLite', () => {
   it('walk an index in the order of the page, sort no page in a temporary B-tree, and fetch the rows by primary key', () => {
     const db = openDatabase(':memory:')
     const make = fixtures(db)
@@ -272,7 +293,7 @@ describe('the plans of the lists', () => {
     listForwards(db, user.id, 1, 20)
 
     const pages = [...new Set(texts)].filter((text) => /LIMIT \?|LIMIT @limit/i.test(text))
-    const byIds = [...new Set(texts)].filter((text) => text.includes('json_each') && text.includes('p.title'))
+    const byIds = [...new Set(texts)].filter((text) => text.includes('json_each') && /\bp"?\."?title\b/.test(text))
     expect(pages.length).toBeGreaterThan(0)
     expect(byIds.length).toBeGreaterThan(0)
     const plan = (text: string) => {
@@ -290,12 +311,86 @@ describe('the plans of the lists', () => {
       const sorted = detail.split('\n').filter((line) => line.includes('TEMP B-TREE'))
       const allowed = text.includes('shop_grams') || text.includes('shop_fts') || text.includes('FROM follows f') ? 1 : 0
       expect({ text, detail, sorts: sorted.length <= allowed }).toEqual({ text, detail, sorts: true })
-      if (text.includes('FROM posts p'))
+      if (/FROM "?posts"? (AS )?"?p"?\b/i.test(text))
         expect({ text, detail }).toEqual({ text, detail: expect.stringMatching(/INDEX posts_live_|PRIMARY KEY/) })
     }
     for (const text of byIds) {
       expect({ text, plan: plan(text) }).toEqual({ text, plan: expect.stringMatching(/SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/) })
     }
     db.close()
+  })
+})
+
+/** Every node of a PostgreSQL plan given as EXPLAIN (FORMAT JSON). */
+function planNodes(node: PlanNode): PlanNode[] {
+  return [node, ...(node.Plans ?? []).flatMap(planNodes)]
+}
+
+interface PlanNode {
+  'Node Type': string
+  'Index Name'?: string
+  Plans?: PlanNode[]
+}
+
+describe.skipIf(!testDialects().includes('postgres'))('the plans of the lists on PostgreSQL', () => {
+  let opened: TestStore | undefined
+  afterEach(() => opened?.close())
+
+  it('walk an index of the order to page 1 and to page 50, and sort nothing', async () => {
+    const db = (opened = await openTestStore('postgres')).store
+    const make = fixtures(db)
+    const mains = [make.category(), make.category({ name: '童装' })]
+    const level = make.level()
+    const shops = Array.from({ length: 40 }, (_, i) => make.shop({ level_id: i % 2 ? level : 0, category_id: mains[i % 2] }))
+    // A few thousand posts in one statement; the triggers fill the lists' columns as for any post.
+    db.prepare(
+      `INSERT INTO posts (shop_id, title, price, category_id)
+       SELECT (ARRAY[${shops.join(',')}])[1 + n % ${shops.length}], '款' || n, CASE WHEN n % 7 = 0 THEN '面议' ELSE (n % 300)::text END,
+              (ARRAY[${mains.join(',')}])[1 + n % 2]
+         FROM generate_series(1, 6000) AS n`,
+    ).run()
+    db.exec('ANALYZE')
+    const seen: CompiledQuery[] = []
+    const recording = new Proxy(db, {
+      get(target, name, receiver) {
+        if (name !== 'all') return Reflect.get(target, name, receiver) as unknown
+        return (query: Query<unknown>) => {
+          seen.push(compileQuery(target.q, query))
+          return target.all(query)
+        }
+      },
+    })
+    // The plan of the page's walk along the index that a list read ran.
+    const planOfPage = (read: (store: DB) => { rows: unknown[] }) => {
+      seen.length = 0
+      expect(read(recording).rows).toHaveLength(20)
+      const walk = seen.find((query) => /\blimit\b/i.test(query.sql))!
+      const [{ 'QUERY PLAN': plan }] = db.all(
+        CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${walk.sql}`, [...walk.parameters]) as CompiledQuery<{
+          'QUERY PLAN': { Plan: PlanNode }[]
+        }>,
+      )
+      return planNodes(plan[0].Plan).map((node) => [node['Node Type'], node['Index Name'] ?? ''])
+    }
+    // The planner picks the index by its statistics (the live-post indexes, or for the newest
+    // first the plain list_order one, filtered): any walk in the page's order, and no sort.
+    const walkToPage = [
+      ['Limit', ''],
+      [expect.stringMatching(/^Index (Only )?Scan$/), expect.stringMatching(/^posts_/)],
+    ]
+    for (const price of ['', 'asc', 'desc'] as const) {
+      for (const category of [0, mains[0]]) {
+        for (const page of [1, 50]) {
+          const nodes = planOfPage((store) => listPosts(store, { category, level: 0, service: 0, price }, page, 20))
+          expect({ price, category, page, nodes }).toEqual({ price, category, page, nodes: walkToPage })
+        }
+      }
+    }
+    // A shop's first page too. Deeper into a shop of 150 posts the planner rightly finds
+    // sorting them cheaper than walking the index past the first hundred.
+    for (const kind of ['all', 'image'] as const) {
+      const nodes = planOfPage((store) => listShopPosts(store, shops[3], { kind, shopCategoryId: 0 }, 1, 20))
+      expect({ kind, nodes }).toEqual({ kind, nodes: walkToPage })
+    }
   })
 })

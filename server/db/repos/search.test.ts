@@ -250,17 +250,18 @@ describe('the shop description index', () => {
 
 describe('the goods index with shop names', () => {
   it('takes in the posts that were there before it, by title and by their shop name', () => {
-    const db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
+    const connection = new Database(':memory:')
+    connection.pragma('foreign_keys = ON')
     const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations')
-    db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_ms INTEGER NOT NULL)')
+    connection.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_ms INTEGER NOT NULL)')
     for (const file of fs
       .readdirSync(migrations)
       .filter((name) => name < '017')
       .sort()) {
-      db.exec(fs.readFileSync(path.join(migrations, file), 'utf8'))
-      db.prepare('INSERT INTO schema_migrations (name, applied_ms) VALUES (?, 0)').run(file)
+      connection.exec(fs.readFileSync(path.join(migrations, file), 'utf8'))
+      connection.prepare('INSERT INTO schema_migrations (name, applied_ms) VALUES (?, 0)').run(file)
     }
+    const db = new SqliteStore(connection)
     const make = fixtures(db)
     const open = make.shop({ shop_name: '广州韩版女装档口' })
     const closed = make.shop({ shop_name: '杭州韩版女装工厂店', closed: 1 })

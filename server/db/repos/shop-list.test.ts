@@ -1,13 +1,10 @@
 // The home page's shop list: the pages of open shops with their totals, and each shop's newest
 // posts, must always be what a plain scan of the tables says, whatever writes came before —
 // including writes the list's kept counts did not see coming (another connection, a rollback).
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../database'
+import type { DB } from '../database'
 import { fixtures } from '../../testing/fixtures'
+import { openTestStore, testDialects, type TestStore } from '../../testing/stores'
 import { newestOfShops } from './posts'
 import { listShops, type ShopFilters } from './shops'
 
@@ -52,15 +49,13 @@ function newestPosts(db: DB, shopId: number, count: number): number[] {
 const FILTERS: ShopFilters[] = [{}, { category: 1 }, { category: 2 }, { level: 1 }, { market: 1, level: 2 }, { category: 9 }]
 const SIZE = 4
 
-describe('the shop list', () => {
-  const cleanups: (() => void)[] = []
-  afterEach(() => {
-    for (const cleanup of cleanups.splice(0)) cleanup()
-  })
+describe.each(testDialects())('the shop list on %s', (dialect) => {
+  let opened: TestStore | undefined
+  afterEach(() => opened?.close())
+  const open = async () => (opened = await openTestStore(dialect))
 
-  it('agrees with a scan of the tables after any sequence of writes', () => {
-    const db = openDatabase(':memory:')
-    cleanups.push(() => db.close())
+  it('agrees with a scan of the tables after any sequence of writes', async () => {
+    const db = (await open()).store
     const make = fixtures(db)
     const next = random(11)
     const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]
@@ -99,15 +94,9 @@ describe('the shop list', () => {
     }
   })
 
-  it("counts again after another connection's commit", () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-shops-')), 'data.db')
-    const db = openDatabase(file)
-    const other = new Database(file)
-    cleanups.push(() => {
-      other.close()
-      db.close()
-      fs.rmSync(path.dirname(file), { recursive: true, force: true })
-    })
+  it("counts again after another connection's commit", async () => {
+    const { store: db, another } = await open()
+    const other = another()
     const make = fixtures(db)
     make.shop()
     expect(listShops(db, {}, 1, SIZE).total).toBe(1)
@@ -118,9 +107,8 @@ describe('the shop list', () => {
     expect(listShops(db, {}, 1, SIZE)).toEqual({ rows: [], total: 0 })
   })
 
-  it('keeps no count that a rolled-back transaction saw', () => {
-    const db = openDatabase(':memory:')
-    cleanups.push(() => db.close())
+  it('keeps no count that a rolled-back transaction saw', async () => {
+    const db = (await open()).store
     const make = fixtures(db)
     make.shop()
     expect(listShops(db, {}, 1, SIZE).total).toBe(1)
@@ -134,9 +122,8 @@ describe('the shop list', () => {
     expect(listShops(db, {}, 1, SIZE).total).toBe(1)
   })
 
-  it('gives every shop asked for an entry, an empty one for a shop without live posts', () => {
-    const db = openDatabase(':memory:')
-    cleanups.push(() => db.close())
+  it('gives every shop asked for an entry, an empty one for a shop without live posts', async () => {
+    const db = (await open()).store
     const make = fixtures(db)
     const quiet = make.shop()
     const busy = make.shop()

@@ -156,4 +156,31 @@ describe('the window index', () => {
     expect(shared.slice(10)).toEqual([{ slot: wanted, distance: 5 }])
     for (const m of plain) expect(m.distance).toBe(crowd.indexOf(m.slot) % 3)
   })
+
+  it('takes one extra candidate for each other query, so a window a dozen pictures share cannot take all the extras', () => {
+    const random = seededRandom(11)
+    const randomHash = () => ({ hi: (random() * 2 ** 32) >>> 0, lo: (random() * 2 ** 32) >>> 0 })
+    const flip = (hash: Hash, bits: number) => ({ hi: hash.hi, lo: (hash.lo ^ ((1 << bits) - 1)) >>> 0 })
+    const picture = (window0: Hash) => {
+      const features = randomFeatures(random, [randomHash()])
+      features.hashes[0] = window0.hi
+      features.hashes[1] = window0.lo
+      return features
+    }
+    const [backdrop, shelf, article] = [randomHash(), randomHash(), randomHash()]
+    const index = new WindowIndex()
+    const shelves: number[] = []
+    let wanted = -1
+    index.bulk(() => {
+      for (let i = 0; i < 40; i++) index.add(picture(flip(backdrop, i % 3)))
+      // Closer than the wanted picture, and found through a query of their own that named none of the first ten.
+      for (let i = 0; i < 6; i++) shelves.push(index.add(picture(flip(shelf, 3))))
+      wanted = index.add(picture(flip(article, 5)))
+    })
+    const queries = [backdrop, shelf, article].map((hash) => ({ hash, wide: true }))
+    const extras = index.lookup(queries, 7, 10, 4, 3).slice(10)
+    expect(extras).toHaveLength(2)
+    expect(shelves).toContain(extras[0].slot)
+    expect(extras[1]).toEqual({ slot: wanted, distance: 5 })
+  })
 })

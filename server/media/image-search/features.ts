@@ -938,6 +938,11 @@ export function thumbRaster(thumb: Uint8Array): Raster {
   return { width: THUMB, height: THUMB, sums: [none, R, G, B, none, none], rgb: thumb }
 }
 
+/** Whether window `index` of an indexed picture is one of its wholes burnt to white. */
+export function isBurntWindow(index: number): boolean {
+  return index >= 2 && index < 2 + BURNT_LEVELS.length
+}
+
 /** The box of window `index` of an indexed picture whose content box is `content`. */
 export function pictureBox(index: number, content: Box): Box {
   if (index === 1) return content

@@ -277,9 +277,10 @@ export class WindowIndex {
   /**
    * The touched slots by distance (a counting sort: there are many, and few distances), at most
    * `limit`, then up to `extra` more of the next closest: those whose closest pair came from a
-   * query that named fewer than `perQuery` of the slots taken. A query window that many pictures
-   * share (a plain backdrop) fills the first `limit` with look-alikes; the extras are the next
-   * closest found through the other windows. Clears the scratch.
+   * query that named fewer than `perQuery` of the slots taken, one for each such query. A query
+   * window that many pictures share (a plain backdrop) fills the first `limit` with look-alikes;
+   * the extras are the closest found through each of the other windows, so that a window a
+   * dozen pictures share cannot take them all either. Clears the scratch.
    */
   private closestFirst(maxDistance: number, limit: number, perQuery: number, extra: number, queryCount: number): SlotMatch[] {
     const { best, bestQuery, touched } = this
@@ -294,9 +295,12 @@ export class WindowIndex {
     if (extra > 0 && i < order.length) {
       const named = new Uint32Array(queryCount)
       for (const { slot } of found) named[bestQuery[slot]]++
+      const nominated = new Uint8Array(queryCount)
       for (let added = 0; i < order.length && added < extra; i++) {
         const slot = order[i]
-        if (named[bestQuery[slot]]++ >= perQuery) continue
+        const query = bestQuery[slot]
+        if (named[query] >= perQuery || nominated[query]) continue
+        nominated[query] = 1
         found.push({ slot, distance: best[slot] })
         added++
       }

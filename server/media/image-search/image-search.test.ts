@@ -64,6 +64,16 @@ describe('the photo search engine', () => {
     expect(hits[0]).toBe(postOf.get(source))
   })
 
+  // Lit past the bounds of the brightness change above, the backdrop burnt to paper white as a
+  // page of text is: the photo must still find its picture (none of these is among the sources).
+  it.each(['p009.jpg', 'p013.jpg', 'p016.jpg', 'p017.jpg', 'p024.jpg'])(
+    'finds the post from an overexposed photo of %s, its backdrop burnt to white',
+    async (file) => {
+      const photo = await sharp(demoPicture(file)).linear(1.2, 40).jpeg({ quality: 85 }).toBuffer()
+      expect((await found(app, photo))[0]).toBe(postOf.get(file))
+    },
+  )
+
   it('reads a phone photo upright as its EXIF orientation says', async () => {
     // The camera stored the pixels turned a quarter and says so in the orientation tag.
     const sideways = await sharp(demoPicture('p049.jpg')).rotate(-90).jpeg().withMetadata({ orientation: 6 }).toBuffer()
@@ -90,6 +100,38 @@ describe('the photo search engine', () => {
     ],
   ])('finds nothing for %s', async (_name, photo) => {
     expect(await found(app, await photo())).toEqual([])
+  })
+
+  // A printed page: lines of dark strokes on white paper, each line inked where a goods picture
+  // that is not in the index is dark. Seen broadly its lines shape an article on a backdrop
+  // (its hash comes within a few bits of backdrop crops of indexed pictures), while its colour
+  // cells are all paper and ink, burnt to white, and so vouch for nothing.
+  async function printedPage(file: string, pitch: number, glyph: number): Promise<Buffer> {
+    const side = 600
+    const luma = await sharp(demoPicture(file)).resize(side, side, { fit: 'fill' }).greyscale().raw().toBuffer()
+    const page = Buffer.alloc(side * side * 3, 250)
+    for (let top = pitch; top + pitch < side; top += pitch) {
+      for (let left = 20; left + glyph < side - 20; left += glyph + 2) {
+        let sum = 0
+        for (let y = top; y < top + pitch; y++) for (let x = left; x < left + glyph; x++) sum += luma[y * side + x]
+        const ink = (255 - sum / (pitch * glyph)) / 255
+        const height = Math.round(pitch * Math.min(0.9, ink * 1.2))
+        for (let y = top; y < top + height; y++) page.fill(60, (y * side + left) * 3, (y * side + left + glyph) * 3)
+      }
+    }
+    return sharp(page, { raw: { width: side, height: side, channels: 3 } })
+      .png()
+      .toBuffer()
+  }
+
+  it.each([
+    ['p095.jpg', 24, 16],
+    ['p095.jpg', 20, 14],
+    ['p072.jpg', 20, 14],
+    ['p096.jpg', 24, 16],
+  ])('finds nothing for a page of text whose lines follow %s (%i px lines, %i px strokes)', async (file, pitch, glyph) => {
+    expect(PICTURES).not.toContain(file)
+    expect(await found(app, await printedPage(file, pitch, glyph))).toEqual([])
   })
 
   it.each([

@@ -5,6 +5,7 @@ import {
   WINDOWS,
   colourDistance,
   colourLayout,
+  isBurntWindow,
   opponent,
   pictureBox,
   popcount,
@@ -19,10 +20,10 @@ import type { WindowIndex } from './hash-index'
 /** Candidates judged in full, the closest by hash first. */
 const CANDIDATES = 80
 /**
- * Candidates judged besides those: the next closest found through query windows that named
- * fewer than PER_QUERY of the first CANDIDATES. Among many pictures, a hundred share the
- * commonest window hashes (plain backdrop crops) and take the first CANDIDATES, while the
- * picture photographed comes a few bits further through a window of its own.
+ * Candidates judged besides those: the closest found through each query window that named
+ * fewer than PER_QUERY of the first CANDIDATES, one for each. Among many pictures, a hundred
+ * share the commonest window hashes (plain backdrop crops) and take the first CANDIDATES, while
+ * the picture photographed comes a few bits further through a window of its own.
  */
 const EXTRA = 24
 const PER_QUERY = 20
@@ -42,13 +43,35 @@ const PAIRS = 3
  */
 const COLOUR_WEIGHT = 60
 export const SCORE_FLOOR = 25
+/**
+ * Where the query window is mostly burnt to white or black (a page of text, the white of a
+ * screenshot, an overexposed backdrop), its colour layout sees little and vouches for nothing, so
+ * the pair stands on its hash alone, and only a nearly exact hash can carry it: past half the
+ * cells unseen, every bit past the first few counts again, up to UNSEEN_BIT_WEIGHT more times
+ * when nothing is seen. Pages of text and the chrome of screenshots share their broad layout
+ * (dark lines on white) with many a backdrop crop of goods pictures, seven to ten bits away.
+ * Not so against a picture's wholes burnt to white: they are kept for overexposed photos, which
+ * are mostly unseen by nature and come a few bits off them.
+ */
+const UNSEEN_FROM = 0.5
+const UNSEEN_FREE_BITS = 3
+const UNSEEN_BIT_WEIGHT = 2
+
+/** What a pair's hash distance adds to its score besides itself, by the share of the query window's colour cells unseen. */
+function unseenPenalty(hashDistance: number, unseenShare: number, pictureWindow: number): number {
+  if (unseenShare <= UNSEEN_FROM || hashDistance <= UNSEEN_FREE_BITS || isBurntWindow(pictureWindow)) return 0
+  return (UNSEEN_BIT_WEIGHT * (hashDistance - UNSEEN_FREE_BITS) * (unseenShare - UNSEEN_FROM)) / (1 - UNSEEN_FROM)
+}
 
 export interface PictureMatch {
   slot: number
-  /** Hash distance plus weighted colour distance of the best window pair: lower is closer. */
+  /** Hash distance plus weighted colour distance of the best window pair (and the penalty of a query window mostly unseen): lower is closer. */
   score: number
   hashDistance: number
   colourDistance: number
+  /** The pair: query window × 2 + 1 when mirrored, and the picture's window. */
+  queryHash: number
+  pictureWindow: number
 }
 
 export interface MatchOptions {
@@ -126,9 +149,11 @@ export class QueryJudge {
     for (let i = 0; i < count; i++) {
       const distance = pairDistance[i]
       if (best && distance >= best.score) break
-      const colour = colourDistance(this.queryColour(pairQuery[i]), colourLayout(thumb, pictureBox(pairWindow[i], content), false, false))
-      const score = distance + COLOUR_WEIGHT * colour
-      if (!best || score < best.score) best = { slot, score, hashDistance: distance, colourDistance: colour }
+      const query = this.queryColour(pairQuery[i])
+      const colour = colourDistance(query, colourLayout(thumb, pictureBox(pairWindow[i], content), false, false))
+      const score = distance + COLOUR_WEIGHT * colour + unseenPenalty(distance, query.clippedShare, pairWindow[i])
+      if (!best || score < best.score)
+        best = { slot, score, hashDistance: distance, colourDistance: colour, queryHash: pairQuery[i], pictureWindow: pairWindow[i] }
     }
     return best
   }
