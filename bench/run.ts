@@ -11,6 +11,7 @@ import { benchStart, consentGiven, CPU_SLOWDOWN, RUNS } from './start'
 import { benchSearch } from './search'
 import { benchMerchant } from './merchant'
 import { benchServerLists } from './server-lists'
+import { benchScale } from './scale'
 import { benchStoreBridge } from './store-bridge'
 
 const LOAD = { connections: 10, threads: 2, warmupMs: 1_000, durationMs: 5_000 }
@@ -164,6 +165,10 @@ async function main() {
     await section('API server lists at 2,000 shops', benchServerLists)
     return
   }
+  if (process.env.BENCH_ONLY === 'scale') {
+    await section('Several server processes at 100,000 posts', benchScale)
+    return
+  }
   if (process.env.BENCH_ONLY === 'store') {
     await section('Store bridge (one-row SELECT)', benchStoreBridge)
     return
@@ -193,6 +198,7 @@ async function main() {
   await section('Search', async () => (await benchSearch()).split('\n').filter((line) => line.trim() !== ''))
   await section('Merchant workspace', benchMerchant)
   await section('Store bridge (one-row SELECT)', benchStoreBridge)
+  await section('Several server processes at 100,000 posts', benchScale)
   await section('Chat relay', async () => {
     const { benchRelay } = await import('./relay')
     return benchRelay()

@@ -25,7 +25,7 @@ interface LoadResult {
   failedStatus: number
 }
 
-function load(
+export function load(
   url: string,
   body: object,
   headers: Record<string, string>,
@@ -53,10 +53,10 @@ function load(
   }))
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 
 /** Grows the marketplace to `shops` shops and `posts` posts, drawn from a fixed seed. */
-function grow(db: DB, next: () => number, shops: number, posts: number): void {
+export function grow(db: DB, next: () => number, shops: number, posts: number): void {
   const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)]
   const levels = db.prepare('SELECT id FROM levels').pluck().all() as number[]
   const mains = db.prepare('SELECT id FROM categories WHERE parent_id = 0').pluck().all() as number[]

@@ -1,4 +1,5 @@
 // `npm start`: install what is missing, build the app and the console, then run the server in this process.
+// `npm run start:cluster` (`--cluster`): the same, then SERVER_PROCESSES server processes on the one address.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -25,4 +26,4 @@ if (process.env.SKIP_BUILD !== '1') {
 
 const { register } = await import('tsx/esm/api')
 register()
-await import('../server/main.ts')
+await import(process.argv.includes('--cluster') ? '../server/cluster.ts' : '../server/main.ts')

@@ -7,6 +7,7 @@ import {
   isLoopback,
   passwordCostProblem,
   readSettings,
+  smsCodeKeyProblem,
 } from './settings'
 import { DEMO_ADMIN } from './admin/accounts'
 import { buildApp } from './app'
@@ -18,6 +19,7 @@ const problem =
   passwordCostProblem(settings) ??
   grabNetworksProblem(settings) ??
   databaseUrlProblem(settings) ??
+  smsCodeKeyProblem(settings) ??
   consoleKeyProblem(settings)
 if (problem) {
   console.error(problem)
@@ -25,8 +27,10 @@ if (problem) {
 }
 const app = await buildApp(settings)
 await app.listen({ port: settings.port, host: settings.host })
-console.log(`Vantelo is running: open http://localhost:${settings.port}/`)
-if (settings.demoData) {
+// Under the cluster runner the first process alone greets: the others serve the same address.
+const greets = (process.env.SERVER_PROCESS_INDEX ?? '0') === '0'
+if (greets) console.log(`Vantelo is running: open http://localhost:${settings.port}/`)
+if (greets && settings.demoData) {
   // Demo mode only: these logins come from the DEMO_* settings and exist to try the app out.
   console.log('Demo accounts (DEMO_* settings; turn demo data off with DEMO_DATA=0):')
   for (const account of demoAccounts(settings)) {

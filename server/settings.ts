@@ -14,6 +14,10 @@ export interface Settings {
   databaseUrl: string
   /** Longest a statement on PostgreSQL may run; beyond it the statement is cancelled and fails. */
   databaseQueryTimeoutMs: number
+  /** Server processes `npm run start:cluster` runs on the one address (PostgreSQL only beyond one). */
+  serverProcesses: number
+  /** The secret that every process on one database hashes SMS codes with; empty: a key of this process alone. */
+  smsCodeKey: string
   /**
    * Secret: the console key (32 bytes, base64) that seals the operators' authenticators and signs
    * the console's CSRF tokens, the same in every server process of one database; required with a
@@ -144,6 +148,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseFile: env.DATABASE_FILE || path.join(dataDir, 'vantelo.db'),
     databaseUrl: (env.DATABASE_URL || '').trim(),
     databaseQueryTimeoutMs: Math.max(100, int(env.DATABASE_QUERY_TIMEOUT_MS, 10_000)),
+    serverProcesses: Math.max(1, int(env.SERVER_PROCESSES, os.availableParallelism())),
+    smsCodeKey: env.SMS_CODE_KEY ?? '',
     consoleKey: (env.CONSOLE_KEY || '').trim(),
     demoData: bool(env.DEMO_DATA, true),
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || './dist'),
@@ -220,6 +226,20 @@ export function passwordCostProblem(settings: Settings): string | null {
 }
 
 /** A DATABASE_URL that names no PostgreSQL database, as the problem to report, or null. */
+export const MIN_SMS_CODE_KEY_LENGTH = 32
+
+/** A shared code key short enough to guess would let a copy of the database give up its live codes. */
+export function smsCodeKeyProblem(settings: Pick<Settings, 'smsCodeKey'>): string | null {
+  if (!settings.smsCodeKey || settings.smsCodeKey.length >= MIN_SMS_CODE_KEY_LENGTH) return null
+  return `SMS_CODE_KEY must be at least ${MIN_SMS_CODE_KEY_LENGTH} characters (for example: openssl rand -base64 32).`
+}
+
+/** Several processes share their sessions, limits and chat only through PostgreSQL. */
+export function serverProcessesProblem(settings: Pick<Settings, 'databaseUrl' | 'serverProcesses'>): string | null {
+  if (settings.serverProcesses <= 1 || settings.databaseUrl) return null
+  return `SERVER_PROCESSES=${settings.serverProcesses} needs DATABASE_URL: processes on one SQLite file would each keep their own limits and chat. Set DATABASE_URL=postgres://… or SERVER_PROCESSES=1.`
+}
+
 export function databaseUrlProblem(settings: Pick<Settings, 'databaseUrl'>): string | null {
   if (!settings.databaseUrl || /^postgres(ql)?:\/\/./.test(settings.databaseUrl)) return null
   return 'DATABASE_URL: give a postgres://user:password@host:port/database address, or leave it unset to keep the data in the SQLite file.'

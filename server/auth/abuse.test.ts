@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { BUSY_MSG, HashPool } from './hash-pool'
 import { hashPassword, verifyPassword } from './passwords'
-import { PER_ADDRESS, PER_MOBILE, RateLimiter, TOO_FREQUENT_MSG } from './rate-limit'
+import { PER_ADDRESS, PER_MOBILE, TOO_FREQUENT_MSG } from './rate-limit'
 
 let h: TestServer
 afterEach(async () => {
@@ -131,23 +131,6 @@ describe('rate limits before any hashing', () => {
       msg: '验证码已失效，请重新获取',
     })
     expect(hash).not.toHaveBeenCalled()
-  })
-
-  it('count in buckets that refill, one per rule, and refuse without taking from the others', () => {
-    let now = 0
-    const limiter = new RateLimiter(() => now)
-    const rule = { burst: 2, perMinute: 2 }
-    limiter.take(['a', rule], ['b', { burst: 5, perMinute: 5 }])
-    limiter.take(['a', rule])
-    expect(() => limiter.take(['b', { burst: 5, perMinute: 5 }], ['a', rule])).toThrow(TOO_FREQUENT_MSG)
-    now += 30_000
-    limiter.take(['a', rule])
-    expect(() => limiter.take(['a', rule])).toThrow(TOO_FREQUENT_MSG)
-    // b lost one try only, to the first call.
-    for (let i = 0; i < 4; i++) limiter.take(['b', { burst: 5, perMinute: 5 }])
-    now += 3_600_000
-    limiter.prune()
-    expect(limiter.size()).toBe(0)
   })
 })
 

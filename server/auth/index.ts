@@ -6,7 +6,8 @@ import { logSmsSender, type SmsSender } from './sms-sender'
 import type { WeChatVerifier } from './wechat'
 import { HashPool } from './hash-pool'
 import { poolPasswords, type Passwords } from './passwords'
-import { RateLimiter } from './rate-limit'
+import { credentialLimits, type CredentialLimits } from './rate-limit'
+import { shareCodeKey } from './sms-codes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,7 +19,7 @@ declare module 'fastify' {
     /** Hashing and checking of passwords, on the bounded hash pool. */
     passwords: Passwords
     /** The rate limits of the credential endpoints, per client address and per number. */
-    credentialLimits: RateLimiter
+    credentialLimits: CredentialLimits
   }
 }
 
@@ -35,7 +36,8 @@ export function installAccounts(app: FastifyInstance, options: AccountOptions): 
   app.decorate('clock', clock)
   const pool = new HashPool(app.settings.passwordHashWorkers, app.settings.passwordHashQueue)
   app.decorate('passwords', poolPasswords(pool, app.settings.passwordHashCost))
-  app.decorate('credentialLimits', new RateLimiter(clock))
+  app.decorate('credentialLimits', credentialLimits(app.db, clock))
+  shareCodeKey(app.db, app.settings.smsCodeKey)
   app.addHook('onClose', async () => pool.close())
 }
 

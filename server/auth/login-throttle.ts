@@ -9,6 +9,7 @@
 import type { DB } from '../db/database'
 import { deleteLoginFailures, loginFailures, saveLoginFailures, type FailureRow } from '../db/repos/login-failures'
 import { Refusal } from '../plugins/errors'
+import { LOCK_SPACES, lockKeyAcrossProcesses } from '../db/dialect/keyed-lock'
 
 export const LOCK_AFTER_FAILURES = 5
 export const LOCK_MS = 15 * 60 * 1000
@@ -53,9 +54,11 @@ export function recordFailure(db: DB, attempt: Attempt): void {
  * Refuses a throttled attempt, or else counts it as a failure at once, before the slow password
  * check: requests sent side by side would otherwise all pass the check before the first of them
  * had failed, and a burst of guesses would never be slowed. A right password clears the count.
- * Runs in the caller's write transaction.
+ * Runs in the caller's write transaction, which holds the number and address's lock meanwhile,
+ * so that tries sent to several server processes are checked and counted one after another.
  */
 export function beginAttempt(db: DB, attempt: Attempt): void {
+  lockKeyAcrossProcesses(db, LOCK_SPACES.loginTries, `${attempt.mobile}\n${attempt.address}`)
   refuseIfThrottled(db, attempt)
   recordFailure(db, attempt)
 }

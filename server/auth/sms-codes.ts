@@ -8,6 +8,7 @@ import type { DB } from '../db/database'
 import * as codes from '../db/repos/sms-codes'
 import type { SmsSceneValue } from '../../protocol/account'
 import { Refusal } from '../plugins/errors'
+import { LOCK_SPACES, lockKeyAcrossProcesses } from '../db/dialect/keyed-lock'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const MAX_WRONG_TRIES = 5
@@ -16,12 +17,25 @@ export const RESEND_AFTER_MS = 60 * 1000
 export const DAY_MS = 24 * 3600 * 1000
 
 // Codes are kept only as a keyed hash: six digits hashed without a key are undone in a moment.
-// The key lives in this process alone, so a copy of the database reveals no live code; a
-// restart only costs the codes of the last five minutes.
-const hashKey = crypto.randomBytes(32)
+// One server process makes its key at start and keeps it alone, so a copy of the database
+// reveals no live code, and a restart only costs the codes of the last five minutes. Several
+// processes on one database must check each other's codes: they hash with the key derived from
+// the secret setting they share (SMS_CODE_KEY; the cluster runner makes one for its processes),
+// which lives outside the database all the same.
+const processKey = crypto.randomBytes(32)
+const sharedKeys = new WeakMap<DB, Buffer>()
 
-function codeHash(mobile: string, scene: number, code: string): string {
-  return crypto.createHmac('sha256', hashKey).update(`${mobile}|${scene}|${code}`).digest('hex')
+/** Hashes the codes of this store with the key of `secret` (SMS_CODE_KEY); empty keeps the process's own. */
+export function shareCodeKey(db: DB, secret: string): void {
+  if (secret) sharedKeys.set(db, crypto.createHmac('sha256', secret).update('vantelo sms codes').digest())
+  else sharedKeys.delete(db)
+}
+
+function codeHash(db: DB, mobile: string, scene: number, code: string): string {
+  return crypto
+    .createHmac('sha256', sharedKeys.get(db) ?? processKey)
+    .update(`${mobile}|${scene}|${code}`)
+    .digest('hex')
 }
 
 export function newCode(): string {
@@ -89,6 +103,8 @@ export function issueCode(
   request: { mobile: string; scene: SmsSceneValue; userId: number | null; address: string; now: number },
   limits: LimitSettings,
 ): { code: string; sendId: number } {
+  // Requests for the number sent to other server processes wait, so the wait between two codes holds for all.
+  lockKeyAcrossProcesses(db, LOCK_SPACES.smsCodes, request.mobile)
   const { mobile, scene, userId, address, now } = request
   refuseOverLimits(db, request, limits)
 
@@ -99,7 +115,14 @@ export function issueCode(
   }
 
   const code = newCode()
-  codes.saveCode(db, { mobile, scene, userId, codeHash: codeHash(mobile, scene, code), createdMs: now, expiresMs: now + CODE_LIFETIME_MS })
+  codes.saveCode(db, {
+    mobile,
+    scene,
+    userId,
+    codeHash: codeHash(db, mobile, scene, code),
+    createdMs: now,
+    expiresMs: now + CODE_LIFETIME_MS,
+  })
   const sendId = codes.recordSend(db, mobile, address, now)
   return { code, sendId }
 }
@@ -114,7 +137,8 @@ export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'dead'
 
 /**
  * Checks a typed code and uses it up when it is right. A wrong try is counted, so the caller
- * must commit the transaction also when the answer is not 'ok' (and refuse after it).
+ * must commit the transaction also when the answer is not 'ok' (and refuse after it). Runs in
+ * the caller's write transaction.
  * `userId` must match the account that asked, for the scenes that bind a number.
  */
 export function checkCode(
@@ -122,6 +146,9 @@ export function checkCode(
   attempt: { mobile: string; scene: SmsSceneValue; code: string; userId: number | null; now: number },
 ): CodeCheck {
   const { mobile, scene, code, userId, now } = attempt
+  // Tries of the number's codes sent to other server processes wait: a code is used up once,
+  // and guesses sent side by side are counted one after another.
+  lockKeyAcrossProcesses(db, LOCK_SPACES.smsCodes, mobile)
   const row = codes.findCode(db, mobile, scene)
   if (!row) return 'missing'
   if (now >= row.expires_ms) {
@@ -130,7 +157,7 @@ export function checkCode(
   }
   if ((row.user_id ?? null) !== userId) return 'missing'
   const expected = Buffer.from(row.code_hash, 'hex')
-  const actual = Buffer.from(codeHash(mobile, scene, code), 'hex')
+  const actual = Buffer.from(codeHash(db, mobile, scene, code), 'hex')
   if (crypto.timingSafeEqual(expected, actual)) {
     codes.deleteCode(db, mobile, scene)
     return 'ok'

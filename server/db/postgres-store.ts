@@ -51,6 +51,18 @@ interface Answer {
 
 type Shape = 'rows' | 'pluck' | 'raw'
 
+const BIGINT_MAX = 2n ** 63n - 1n
+
+/**
+ * A whole number beyond bigint's range (a request's id of 2^63 or 1e308) as the nearest bigint:
+ * SQLite compares such a number with the integer ids and finds none, where PostgreSQL would
+ * refuse the whole statement; the nearest bigint finds none too, and keeps its place in an order.
+ */
+export function withinBigint(value: unknown): unknown {
+  if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) < 2 ** 63) return value
+  return String(value > 0 ? BIGINT_MAX : -BIGINT_MAX - 1n)
+}
+
 /** Raw SQLite-style text as PostgreSQL takes it, and the names of its named parameters in `$n` order. */
 export interface NumberedText {
   text: string
@@ -182,7 +194,7 @@ export class PostgresStore implements Store {
    * (null) the text may hold several statements, and the rows are the last one's.
    */
   execute(sql: string, params: readonly unknown[] | null, shape: Shape = 'rows'): { rows: unknown[]; changes: number } {
-    const answer = this.request(params ? { op: 'query', sql, params } : { op: 'exec', sql })
+    const answer = this.request(params ? { op: 'query', sql, params: params.map(withinBigint) } : { op: 'exec', sql })
     const rows = answer.rows ?? []
     for (const column of answer.binary ?? []) {
       for (const row of rows) {

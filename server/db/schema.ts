@@ -315,6 +315,14 @@ export interface PostsTable {
   hidden_reason: Generated<string>
 }
 
+export interface RateBucketsTable {
+  key: string
+  tokens: number
+  at_ms: number
+  burst: number
+  per_minute: number
+}
+
 export interface ReportTypesTable {
   id: Generated<number>
   title: string
@@ -474,6 +482,13 @@ export interface TextsTable {
   value: string
 }
 
+export interface UploadClaimsTable {
+  id: Generated<number>
+  user_id: number
+  begun_ms: number
+  bytes: number
+}
+
 export interface UsersTable {
   id: Generated<number>
   mobile: string | null
@@ -522,6 +537,7 @@ export interface Schema {
   post_grams: PostGramsTable
   post_refreshes: PostRefreshesTable
   posts: PostsTable
+  rate_buckets: RateBucketsTable
   report_types: ReportTypesTable
   reports: ReportsTable
   schema_migrations: SchemaMigrationsTable
@@ -540,5 +556,6 @@ export interface Schema {
   sms_sends: SmsSendsTable
   tags: TagsTable
   texts: TextsTable
+  upload_claims: UploadClaimsTable
   users: UsersTable
 }

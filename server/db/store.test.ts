@@ -93,6 +93,30 @@ describe.each(stores)('the %s store', (dialect, open) => {
     expect(store.first(sql<{ none: null }>`SELECT NULL AS none`)).toEqual({ none: null })
   })
 
+  it.each([
+    ['2^63', 2 ** 63, [], [1, 2]],
+    ['1e308', 1e308, [], [1, 2]],
+    ['-2^63 - 2048', -(2 ** 63) - 2048, [], []],
+    ['-1e308', -1e308, [], []],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, [], [1, 2]],
+    ['an id that exists', 2, [2], [1]],
+  ])('compares an id of %s with the integer ids as numbers do, without failing', (_, id, equal, below) => {
+    const { q } = store
+    store.run(
+      q.insertInto('upload_claims').values([
+        { id: 1, user_id: 1, begun_ms: 0, bytes: 0 },
+        { id: 2, user_id: 1, begun_ms: 0, bytes: 0 },
+      ]),
+    )
+    try {
+      expect(store.all(q.selectFrom('upload_claims').select('id').where('id', '=', id)).map((row) => row.id)).toEqual(equal)
+      expect(store.all(q.selectFrom('upload_claims').select('id').where('id', '<', id).orderBy('id')).map((row) => row.id)).toEqual(below)
+      expect(store.prepare('SELECT id FROM upload_claims WHERE id = ?').pluck().all(id)).toEqual(equal)
+    } finally {
+      store.run(q.deleteFrom('upload_claims'))
+    }
+  })
+
   it('commits a transaction, undoes one that throws, and undoes a nested one alone', () => {
     const { q } = store
     const put = (key: string) => store.run(q.insertInto('texts').values({ key, value: key }))
