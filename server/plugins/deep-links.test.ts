@@ -14,7 +14,9 @@ import {
   HOME_PRELOADS_ID,
   START_PRELOADS_ID,
   type DeepLinkTable,
+  withDeepLinks,
 } from './deep-links'
+import { STAYS_IN_PLACE } from './first-screen'
 
 // The shape of the build's manifest: the entry with what it imports statically, a chunk the
 // pages share, and page chunks.
@@ -378,6 +380,21 @@ function policy(header: unknown): Map<string, string[]> {
       .map(([name, ...values]) => [name, values]),
   )
 }
+
+describe('the start page preloads', () => {
+  it("leave the build's stylesheet where it stands: the service worker must meet the new build before the advertisement's files", () => {
+    const stylesheet = `<link rel="preload" as="style" fetchpriority="low" ${STAYS_IN_PLACE} href="./assets/index-1.css">`
+    const banner = '<link rel="preload" as="image" href="/uploads/first.jpg" fetchpriority="high" />'
+    const html = withDeepLinks(
+      `<html><head><meta charset="UTF-8">${banner}${stylesheet}</head><body><div id="app"></div></body></html>`,
+      deepLinkTable(MANIFEST),
+    )
+    const templates = [...html.matchAll(/<template[^>]*>(.*?)<\/template>/gs)].map((match) => match[1]).join('')
+    expect(templates).toContain(banner)
+    expect(templates).not.toContain('index-1.css')
+    expect(html.slice(html.lastIndexOf('</template>'))).toContain(stylesheet)
+  })
+})
 
 describe('the start page', () => {
   let server: TestServer

@@ -14,6 +14,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply } from 'fastify'
 import { scriptSafeJson } from './app-page'
+import { STAYS_IN_PLACE } from './first-screen'
 
 /** The id of the element that carries the table; the inline script reads it. */
 export const DEEP_LINKS_ID = 'vt-deep-links'
@@ -319,6 +320,7 @@ export function withDeepLinks(html: string, table: DeepLinkTable, everyStart: (h
   const home: string[] = []
   if (headEnd >= 0) {
     const head = html.slice(0, headEnd).replace(/<link\s+rel="preload"[^>]*>/g, (tag) => {
+      if (tag.includes(` ${STAYS_IN_PLACE}`)) return tag
       const href = /\shref="([^"]*)"/.exec(tag)?.[1] ?? ''
       ;(everyStart(unescapeAttribute(href)) ? start : home).push(tag)
       return ''

@@ -6,7 +6,7 @@ import { build } from 'vite'
 import type { FastifyBaseLogger } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { DECIDE_SCRIPT, FIRST_SCREEN_ID, RENDER_DIR, firstScreen, importRenderer } from './first-screen'
+import { DECIDE_SCRIPT, FIRST_SCREEN_ID, RENDER_DIR, STAYS_IN_PLACE, firstScreen, importRenderer } from './first-screen'
 
 const TEMPLATE =
   '<!doctype html><html><head><title>Vantelo</title><script type="module" src="./assets/index-1.js"></script>' +
@@ -110,7 +110,9 @@ describe('the first screen in the start page', () => {
     const page = await drawnPage(server)
     expect(page.body).not.toContain('<link rel="stylesheet"')
     // Still asked for, ahead of the other files, for the service worker: it tells which build the page is of.
-    expect(page.body).toContain('</style><link rel="preload" as="style" fetchpriority="low" crossorigin href="./assets/index-1.css">')
+    expect(page.body).toContain(
+      `</style><link rel="preload" as="style" fetchpriority="low" ${STAYS_IN_PLACE} crossorigin href="./assets/index-1.css">`,
+    )
     const style = /<style>(.*?)<\/style>/s.exec(page.body)![1]
     expect(style).toContain('src:url(./assets/icon-font-1.woff2) format("woff2")')
     expect(style).toContain('url("./static/images/a.png")')

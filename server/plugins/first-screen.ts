@@ -101,6 +101,12 @@ function attribute(value: string): string {
  * app's stylesheets written into the page: the markup then paints as soon as the page is in,
  * instead of after a stylesheet that shares the line with the app's script and pictures.
  */
+/**
+ * Marks a preload that must stay where it stands in the head: the build's stylesheet, asked for
+ * before the advertisement's files so that the service worker meets the new build first.
+ */
+export const STAYS_IN_PLACE = 'data-stays'
+
 export function withFirstScreen(
   page: string,
   markup: string | null,
@@ -120,7 +126,7 @@ export function withFirstScreen(
       // Still asked for, where the link stood and before the advertisement's files: a phone's
       // service worker learns of a new deployment from a file of it that it does not hold. Low,
       // so that on a first start it leaves the line to the first banner.
-      return `<style>${text}</style>${link.replace('rel="stylesheet"', 'rel="preload" as="style" fetchpriority="low"')}`
+      return `<style>${text}</style>${link.replace('rel="stylesheet"', `rel="preload" as="style" fetchpriority="low" ${STAYS_IN_PLACE}`)}`
     })
     .replace('<div id="app">', () => `${holder}<div id="app">`)
 }
