@@ -5,7 +5,7 @@
 // network; one the server answered, whatever it answered, is the page's answer, judged by the
 // reply rules like any other, so the server never hears the same request twice.
 import type { Clock, EarlyRequests, HttpResult } from '@/platform/types'
-import { bodyKey, canonical, FIRST_REPLIES_FRESH_MS } from './first-replies'
+import { canonical, FIRST_REPLIES_FRESH_MS, takeWaiting } from './first-replies'
 
 /** How long a page's request waits for an early answer before it asks the network itself. */
 export const EARLY_REPLY_WAIT_MS = 10000
@@ -50,16 +50,8 @@ export class EarlyReplies {
    * the network must answer after all; undefined when no early request matches.
    */
   take(path: string, body: string | undefined): Promise<HttpResult | undefined> | undefined {
-    if (this.waiting.length === 0) return undefined
-    if (this.clock.now() > this.until) {
-      this.waiting.length = 0
-      return undefined
-    }
-    const key = bodyKey(body)
-    const wanted = path.replace(/^\/+/, '')
-    const index = this.waiting.findIndex((early) => early.path === wanted && early.body === key)
-    if (index < 0) return undefined
-    const [early] = this.waiting.splice(index, 1)
+    const early = takeWaiting(this.waiting, this.until, this.clock.now(), path, body)
+    if (!early) return undefined
     return new Promise<HttpResult | undefined>((resolve) => {
       let done = false
       const settle = (result: HttpResult | undefined, ...line: unknown[]) => {
@@ -69,11 +61,13 @@ export class EarlyReplies {
         this.log(...line)
         resolve(result)
       }
-      const timer = this.clock.setTimeout(() => settle(undefined, 'early request too slow', wanted), EARLY_REPLY_WAIT_MS)
+      const timer = this.clock.setTimeout(() => settle(undefined, 'early request too slow', early.path), EARLY_REPLY_WAIT_MS)
       early.reply.then(
         (result) =>
-          result.ok ? settle(result, EARLY_LOG, wanted, early.body) : settle(undefined, 'early request failed', wanted, result.errMsg),
-        (error: unknown) => settle(undefined, 'early request failed', wanted, String(error)),
+          result.ok
+            ? settle(result, EARLY_LOG, early.path, early.body)
+            : settle(undefined, 'early request failed', early.path, result.errMsg),
+        (error: unknown) => settle(undefined, 'early request failed', early.path, String(error)),
       )
     })
   }

@@ -54,6 +54,28 @@ function readCarried(data: unknown): Carried[] {
   return out
 }
 
+/**
+ * Takes the entry of exactly this path and body out of `waiting`, at most once; none once `until`
+ * has passed (and then nothing more is kept). Shared by the carried and the early replies.
+ */
+export function takeWaiting<T extends { path: string; body: string | null }>(
+  waiting: T[],
+  until: number,
+  now: number,
+  path: string,
+  body: string | undefined,
+): T | undefined {
+  if (waiting.length === 0) return undefined
+  if (now > until) {
+    waiting.length = 0
+    return undefined
+  }
+  const key = bodyKey(body)
+  const wanted = path.replace(/^\/+/, '')
+  const index = waiting.findIndex((entry) => entry.path === wanted && entry.body === key)
+  return index < 0 ? undefined : waiting.splice(index, 1)[0]
+}
+
 export class FirstReplies {
   private readonly waiting: Carried[]
   private readonly until: number
@@ -74,17 +96,9 @@ export class FirstReplies {
 
   /** The carried reply of this request, at most once; undefined when the network must answer. */
   take(path: string, body: string | undefined): HttpResult | undefined {
-    if (this.waiting.length === 0) return undefined
-    if (this.clock.now() > this.until) {
-      this.waiting.length = 0
-      return undefined
-    }
-    const key = bodyKey(body)
-    const wanted = path.replace(/^\/+/, '')
-    const index = this.waiting.findIndex((carried) => carried.path === wanted && carried.body === key)
-    if (index < 0) return undefined
-    const [carried] = this.waiting.splice(index, 1)
-    this.log(CARRIED_LOG, wanted, carried.body)
+    const carried = takeWaiting(this.waiting, this.until, this.clock.now(), path, body)
+    if (!carried) return undefined
+    this.log(CARRIED_LOG, carried.path, carried.body)
     return { ok: true, status: 200, bodyText: carried.bodyText }
   }
 }
